@@ -1,0 +1,155 @@
+import type { ApiCall, HttpClient } from './HttpClient';
+import type { Fields } from './types';
+
+export type { ApiCall };
+
+/** Endpoint paths, appended to the API base address. */
+export const ENDPOINTS = {
+  putapplogin: 'putapplogin.html',
+  setpwd: 'setpwd.html',
+  getwxmobile: 'getwxmobile.html',
+  getpartjobdetailajax: 'getpartjobdetailajax.html',
+  getpartjobclasslyajax: 'getpartjobclasslyajax.html',
+  getpartjobajax: 'getpartjobajax.html',
+  getpasscodeajax: 'getpasscodeajax.html',
+  getautoregajax: 'getautoregajax.html',
+  getbalanceajax: 'getbalanceajax.html',
+  getprofitajax: 'getprofitajax.html',
+  gethelpdetailajax: 'gethelpdetailajax.html',
+  gethelpajax: 'gethelpajax.html',
+  getmyteamajax: 'getmyteamajax.html',
+  getgamecodeajax: 'getgamecodeajax.html',
+  getcashoutajax: 'getcashoutajax.html',
+  getfinanceajax: 'getfinanceajax.html',
+  getsigninajax: 'getsigninajax.html',
+  getmemberajax: 'getmemberajax.html',
+  usergameajax: 'usergameajax.html',
+  updatauserinfo: 'updatauserinfo.html',
+  loginapi: 'loginapi.html',
+  getajaxgameinfo: 'getajaxgameinfo.html',
+  getajaxgamelist: 'getajaxgamelist.html',
+  getajaxclasslygame: 'getajaxclasslygame.html',
+  getclasslylist: 'getclasslylist.html',
+  getgamelist: 'getgamelist.html',
+  getindex: 'index.html',
+} as const;
+
+export type EndpointName = keyof typeof ENDPOINTS;
+
+/** The backend's endpoint catalogue: each call is a form-encoded POST without the client's loading indicator. */
+export class ApiService {
+  constructor(private readonly http: HttpClient) {}
+
+  private call(name: EndpointName, fields?: Fields): ApiCall {
+    this.http.setWait(false);
+    return this.http.post(ENDPOINTS[name], fields ?? {});
+  }
+
+  putapplogin(fields?: Fields): ApiCall {
+    return this.call('putapplogin', fields);
+  }
+
+  setpwd(fields?: Fields): ApiCall {
+    return this.call('setpwd', fields);
+  }
+
+  getwxmobile(fields?: Fields): ApiCall {
+    return this.call('getwxmobile', fields);
+  }
+
+  getpartjobdetailajax(fields?: Fields): ApiCall {
+    return this.call('getpartjobdetailajax', fields);
+  }
+
+  getpartjobclasslyajax(fields?: Fields): ApiCall {
+    return this.call('getpartjobclasslyajax', fields);
+  }
+
+  getpartjobajax(fields?: Fields): ApiCall {
+    return this.call('getpartjobajax', fields);
+  }
+
+  getpasscodeajax(fields?: Fields): ApiCall {
+    return this.call('getpasscodeajax', fields);
+  }
+
+  getautoregajax(fields?: Fields): ApiCall {
+    return this.call('getautoregajax', fields);
+  }
+
+  getbalanceajax(fields?: Fields): ApiCall {
+    return this.call('getbalanceajax', fields);
+  }
+
+  getprofitajax(fields?: Fields): ApiCall {
+    return this.call('getprofitajax', fields);
+  }
+
+  gethelpdetailajax(fields?: Fields): ApiCall {
+    return this.call('gethelpdetailajax', fields);
+  }
+
+  gethelpajax(fields?: Fields): ApiCall {
+    return this.call('gethelpajax', fields);
+  }
+
+  getmyteamajax(fields?: Fields): ApiCall {
+    return this.call('getmyteamajax', fields);
+  }
+
+  getgamecodeajax(fields?: Fields): ApiCall {
+    return this.call('getgamecodeajax', fields);
+  }
+
+  getcashoutajax(fields?: Fields): ApiCall {
+    return this.call('getcashoutajax', fields);
+  }
+
+  getfinanceajax(fields?: Fields): ApiCall {
+    return this.call('getfinanceajax', fields);
+  }
+
+  getsigninajax(fields?: Fields): ApiCall {
+    return this.call('getsigninajax', fields);
+  }
+
+  getmemberajax(fields?: Fields): ApiCall {
+    return this.call('getmemberajax', fields);
+  }
+
+  usergameajax(fields?: Fields): ApiCall {
+    return this.call('usergameajax', fields);
+  }
+
+  updatauserinfo(fields?: Fields): ApiCall {
+    return this.call('updatauserinfo', fields);
+  }
+
+  loginapi(fields?: Fields): ApiCall {
+    return this.call('loginapi', fields);
+  }
+
+  getajaxgameinfo(fields?: Fields): ApiCall {
+    return this.call('getajaxgameinfo', fields);
+  }
+
+  getajaxgamelist(fields?: Fields): ApiCall {
+    return this.call('getajaxgamelist', fields);
+  }
+
+  getajaxclasslygame(fields?: Fields): ApiCall {
+    return this.call('getajaxclasslygame', fields);
+  }
+
+  getclasslylist(fields?: Fields): ApiCall {
+    return this.call('getclasslylist', fields);
+  }
+
+  getgamelist(fields?: Fields): ApiCall {
+    return this.call('getgamelist', fields);
+  }
+
+  getindex(fields?: Fields): ApiCall {
+    return this.call('getindex', fields);
+  }
+}

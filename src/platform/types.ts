@@ -1,0 +1,114 @@
+// What a phone platform gives the app, as interfaces. The web implementations live in
+// ./web; tests use the fakes in tests/fakes.
+
+/** Key-value storage that survives restarts. Missing keys read as the empty text. */
+export interface KeyValueStorage {
+  get(key: string): any;
+  set(key: string, value: unknown): void;
+  remove(key: string): void;
+}
+
+export interface ToastOptions {
+  title: string;
+  /** 'none' (default) or 'success' */
+  icon?: 'none' | 'success';
+  /** ms; the platform default when absent */
+  duration?: number;
+  position?: 'middle' | 'top' | 'bottom';
+}
+
+export interface ModalOptions {
+  title?: string;
+  content?: string;
+  showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+}
+
+export interface ModalResult {
+  confirm: boolean;
+  cancel: boolean;
+}
+
+export interface Ui {
+  toast(options: ToastOptions | string): void;
+  showLoading(options?: { title?: string; mask?: boolean }): void;
+  hideLoading(): void;
+  showModal(options: ModalOptions): Promise<ModalResult>;
+  /** Resolves with the tapped index, or -1 when the sheet was dismissed. */
+  showActionSheet(options: { itemList: string[]; title?: string }): Promise<number>;
+}
+
+export interface HttpRequest {
+  url: string;
+  method: 'GET' | 'POST';
+  header: Record<string, string>;
+  /** form-encoded body (POST) or query (GET), already encoded */
+  body: string;
+  timeout: number;
+}
+
+export interface HttpAnswer {
+  statusCode: number;
+  /** decoded JSON when the body parses, else the raw text ('' for an empty body) */
+  data: unknown;
+}
+
+/** Resolves with any HTTP answer; rejects only when no HTTP answer came (network, time-out). */
+export interface HttpTransport {
+  send(request: HttpRequest): Promise<HttpAnswer>;
+}
+
+export interface SharePayload {
+  title: string;
+  path: string;
+  imageUrl?: string;
+}
+
+export interface ShareService {
+  /** Resolves true when the platform reports the share as done. */
+  share(payload: SharePayload): Promise<boolean>;
+}
+
+/** One-time login codes. Rejects when there is no provider or it fails. */
+export interface LoginProvider {
+  login(): Promise<string>;
+}
+
+export interface SystemInfo {
+  statusBarHeight: number;
+  windowWidth: number;
+  windowHeight: number;
+  model: string;
+}
+
+export interface SystemInfoService {
+  get(): SystemInfo;
+}
+
+/** Orientation lock and full screen; failures are swallowed by the implementation. */
+export interface OrientationService {
+  lock(orientation: 'portrait' | 'landscape'): Promise<void>;
+  setFullscreen(on: boolean): Promise<void>;
+}
+
+export interface ClipboardService {
+  /** Resolves true when the text was copied. */
+  copy(text: string): Promise<boolean>;
+}
+
+export interface ImagePreviewService {
+  preview(urls: string[], current: number): void;
+}
+
+export interface Platform {
+  storage: KeyValueStorage;
+  ui: Ui;
+  http: HttpTransport;
+  share: ShareService;
+  login: LoginProvider;
+  system: SystemInfoService;
+  orientation: OrientationService;
+  clipboard: ClipboardService;
+  preview: ImagePreviewService;
+}

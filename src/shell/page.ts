@@ -1,0 +1,34 @@
+import { inject, type InjectionKey } from 'vue';
+import type { PageContext, PageHandlers } from './context';
+
+/** What the shell gives the view of one live page. */
+export interface PageHost {
+  ctx: PageContext;
+  /** the page's address query, as text values */
+  query: Record<string, string>;
+  /** height of the status bar, px (custom pages leave room for it themselves) */
+  statusBarHeight: number;
+  /** registers the model's handlers; the shell then sends load and show */
+  attach(handlers: PageHandlers): void;
+}
+
+export const PAGE_HOST: InjectionKey<PageHost> = Symbol('page-host');
+
+/**
+ * Creates a page's model with the shell's context and hands its event handlers to the shell.
+ * Call once in the page view's setup.
+ */
+export function usePage<M extends PageHandlers>(create: (ctx: PageContext) => M): M {
+  const host = inject(PAGE_HOST);
+  if (!host) throw new Error('usePage outside a page');
+  const model = create(host.ctx);
+  host.attach(model);
+  return model;
+}
+
+/** The shell's page host, for views that need the status-bar height or the raw query. */
+export function usePageHost(): PageHost {
+  const host = inject(PAGE_HOST);
+  if (!host) throw new Error('usePageHost outside a page');
+  return host;
+}

@@ -1,0 +1,356 @@
+// Fakes of every platform service and of the page context, for model tests in Node.
+import { ENDPOINTS, type ApiCall, type EndpointName, ApiService } from '../../src/net/ApiService';
+import type { ApiResponse, Fields } from '../../src/net/types';
+import type {
+  ClipboardService,
+  HttpAnswer,
+  HttpRequest,
+  HttpTransport,
+  ImagePreviewService,
+  KeyValueStorage,
+  LoginProvider,
+  ModalOptions,
+  ModalResult,
+  OrientationService,
+  SharePayload,
+  ShareService,
+  SystemInfo,
+  SystemInfoService,
+  ToastOptions,
+  Ui,
+} from '../../src/platform/types';
+import type { Helper, Navigator, NavigateOptions, PageContext } from '../../src/shell/context';
+import type { Settings } from '../../src/shell/settings';
+
+export class FakeStorage implements KeyValueStorage {
+  /** values as JSON text, so a stored object comes back as a copy */
+  readonly data = new Map<string, string>();
+  constructor(initial: Record<string, unknown> = {}) {
+    for (const [key, value] of Object.entries(initial)) this.set(key, value);
+  }
+  get(key: string): any {
+    const raw = this.data.get(key);
+    return raw === undefined ? '' : JSON.parse(raw);
+  }
+  set(key: string, value: unknown): void {
+    this.data.set(key, JSON.stringify(value));
+  }
+  remove(key: string): void {
+    this.data.delete(key);
+  }
+}
+
+export interface UiEvent {
+  kind: 'toast' | 'showLoading' | 'hideLoading' | 'modal' | 'actionSheet';
+  options?: any;
+}
+
+export class FakeUi implements Ui {
+  readonly events: UiEvent[] = [];
+  loadingShown = false;
+  /** answers for the next modals, in order; default: confirm */
+  modalAnswers: boolean[] = [];
+  /** answers for the next action sheets (index, -1 = dismissed); default: -1 */
+  sheetAnswers: number[] = [];
+
+  toast(options: ToastOptions | string): void {
+    this.events.push({ kind: 'toast', options: typeof options === 'string' ? { title: options } : options });
+  }
+  showLoading(options?: { title?: string; mask?: boolean }): void {
+    this.loadingShown = true;
+    this.events.push({ kind: 'showLoading', options });
+  }
+  hideLoading(): void {
+    this.loadingShown = false;
+    this.events.push({ kind: 'hideLoading' });
+  }
+  showModal(options: ModalOptions): Promise<ModalResult> {
+    this.events.push({ kind: 'modal', options });
+    const confirm = this.modalAnswers.length ? this.modalAnswers.shift()! : true;
+    return Promise.resolve({ confirm, cancel: !confirm });
+  }
+  showActionSheet(options: { itemList: string[] }): Promise<number> {
+    this.events.push({ kind: 'actionSheet', options });
+    return Promise.resolve(this.sheetAnswers.length ? this.sheetAnswers.shift()! : -1);
+  }
+  /** titles of the toasts shown so far */
+  get toasts(): string[] {
+    return this.events.filter((e) => e.kind === 'toast').map((e) => e.options.title);
+  }
+  get lastToast(): ToastOptions | undefined {
+    return [...this.events].reverse().find((e) => e.kind === 'toast')?.options;
+  }
+  get modals(): ModalOptions[] {
+    return this.events.filter((e) => e.kind === 'modal').map((e) => e.options);
+  }
+}
+
+export interface NavCall {
+  op: 'push' | 'redirect' | 'switchTab' | 'relaunch' | 'back' | 'stopPullDownRefresh' | 'shareCurrentPage';
+  address?: string;
+  options?: NavigateOptions;
+  delta?: number;
+}
+
+export class FakeNav implements Navigator {
+  readonly calls: NavCall[] = [];
+  push(address: string, options?: NavigateOptions) {
+    this.calls.push({ op: 'push', address, options });
+  }
+  redirect(address: string) {
+    this.calls.push({ op: 'redirect', address });
+  }
+  switchTab(address: string) {
+    this.calls.push({ op: 'switchTab', address });
+  }
+  relaunch(address: string) {
+    this.calls.push({ op: 'relaunch', address });
+  }
+  back(delta = 1) {
+    this.calls.push({ op: 'back', delta });
+  }
+  stopPullDownRefresh() {
+    this.calls.push({ op: 'stopPullDownRefresh' });
+  }
+  shareCurrentPage() {
+    this.calls.push({ op: 'shareCurrentPage' });
+  }
+  /** the addresses opened by push */
+  get pushed(): string[] {
+    return this.calls.filter((c) => c.op === 'push').map((c) => c.address!);
+  }
+  get last(): NavCall | undefined {
+    return this.calls[this.calls.length - 1];
+  }
+}
+
+interface Deferred {
+  name: EndpointName;
+  fields: Fields;
+  /** a successful answer */
+  resolve(answer: ApiResponse): void;
+  /** an answer that failed the success test: as for the model, the handler never runs */
+  reject(error?: unknown): void;
+  /** no HTTP answer: the caller hears nothing, only `done` settles */
+  networkFail(): void;
+  settled: boolean;
+}
+
+type Responder = (fields: Fields) => ApiResponse | undefined;
+
+/**
+ * Stands in for ApiService. Each call is recorded; it settles with the responder's answer
+ * for that endpoint (on the next microtask), or stays pending until the test settles it.
+ */
+export class FakeApi {
+  readonly calls: Deferred[] = [];
+  private readonly responders = new Map<EndpointName, Responder>();
+
+  constructor() {
+    for (const name of Object.keys(ENDPOINTS) as EndpointName[]) {
+      (this as any)[name] = (fields?: Fields) => this.call(name, fields ?? {});
+    }
+  }
+
+  /** Answers every later call of the endpoint; return undefined to leave one pending. */
+  on(name: EndpointName, responder: Responder | ApiResponse): this {
+    this.responders.set(name, typeof responder === 'function' ? responder : () => responder);
+    return this;
+  }
+
+  private call(name: EndpointName, fields: Fields): ApiCall {
+    let markDone!: () => void;
+    const done = new Promise<void>((resolve) => (markDone = resolve));
+    const result = new Promise<ApiResponse>((resolve) => {
+      const deferred: Deferred = {
+        name,
+        fields: { ...fields },
+        settled: false,
+        resolve: (answer) => {
+          deferred.settled = true;
+          markDone();
+          resolve(answer);
+        },
+        reject: () => {
+          deferred.settled = true;
+          markDone();
+        },
+        networkFail: () => {
+          deferred.settled = true;
+          markDone();
+        },
+      };
+      this.calls.push(deferred);
+      const responder = this.responders.get(name);
+      const answer = responder?.(deferred.fields);
+      if (answer !== undefined) queueMicrotask(() => deferred.resolve(answer));
+    });
+    return Object.assign(result, { done });
+  }
+
+  callsOf(name: EndpointName): Deferred[] {
+    return this.calls.filter((c) => c.name === name);
+  }
+  /** the pending calls of an endpoint, oldest first */
+  pendingOf(name: EndpointName): Deferred[] {
+    return this.callsOf(name).filter((c) => !c.settled);
+  }
+  lastOf(name: EndpointName): Deferred | undefined {
+    const list = this.callsOf(name);
+    return list[list.length - 1];
+  }
+}
+
+export type FakeApiService = FakeApi & ApiService;
+
+export class FakeShare implements ShareService {
+  readonly shared: SharePayload[] = [];
+  result = true;
+  share(payload: SharePayload): Promise<boolean> {
+    this.shared.push(payload);
+    return Promise.resolve(this.result);
+  }
+}
+
+export class FakeLogin implements LoginProvider {
+  /** codes handed out in order; when empty, login fails */
+  codes: string[] = [];
+  fail = false;
+  calls = 0;
+  private counter = 0;
+  login(): Promise<string> {
+    this.calls += 1;
+    if (this.fail) return Promise.reject(new Error('no login provider'));
+    return Promise.resolve(this.codes.length ? this.codes.shift()! : `code-${++this.counter}`);
+  }
+}
+
+export class FakeSystem implements SystemInfoService {
+  info: SystemInfo = { statusBarHeight: 24, windowWidth: 375, windowHeight: 667, model: 'Fake Phone' };
+  get(): SystemInfo {
+    return { ...this.info };
+  }
+}
+
+export class FakeOrientation implements OrientationService {
+  readonly calls: string[] = [];
+  fail = false;
+  lock(orientation: 'portrait' | 'landscape'): Promise<void> {
+    this.calls.push(`lock:${orientation}`);
+    return this.fail ? Promise.reject(new Error('not supported')) : Promise.resolve();
+  }
+  setFullscreen(on: boolean): Promise<void> {
+    this.calls.push(`fullscreen:${on}`);
+    return this.fail ? Promise.reject(new Error('not supported')) : Promise.resolve();
+  }
+}
+
+export class FakeClipboard implements ClipboardService {
+  readonly copied: string[] = [];
+  result = true;
+  copy(text: string): Promise<boolean> {
+    this.copied.push(text);
+    return Promise.resolve(this.result);
+  }
+}
+
+export class FakePreview implements ImagePreviewService {
+  readonly previews: { urls: string[]; current: number }[] = [];
+  preview(urls: string[], current: number): void {
+    this.previews.push({ urls: [...urls], current });
+  }
+}
+
+export class FakeHelper implements Helper {
+  readonly hrefs: string[] = [];
+  readonly toasts: string[] = [];
+  readonly requests: { path: string; method: string; fields: Record<string, string> }[] = [];
+  requestAnswer: unknown = { code: 100, message: '' };
+  constructor(private readonly nav: FakeNav) {}
+  href(address: string): void {
+    this.hrefs.push(address);
+    this.nav.push(address);
+  }
+  toast(text: string): void {
+    this.toasts.push(text);
+  }
+  request(path: string, method: string, fields: Record<string, string>): Promise<any> {
+    this.requests.push({ path, method, fields });
+    return Promise.resolve(this.requestAnswer);
+  }
+}
+
+export const FAKE_SETTINGS: Settings = {
+  apiUri: 'https://portal.test/index/api/',
+  serviceChatUri: 'https://portal.test/chat/',
+  feedbackBase: 'https://portal.test',
+  loginProvider: 'dev',
+};
+
+export interface FakeContext extends PageContext {
+  api: FakeApiService;
+  storage: FakeStorage;
+  ui: FakeUi;
+  nav: FakeNav;
+  helper: FakeHelper;
+  share: FakeShare;
+  login: FakeLogin;
+  system: FakeSystem;
+  orientation: FakeOrientation;
+  clipboard: FakeClipboard;
+  preview: FakePreview;
+}
+
+/** A page context made of fakes; pictures pass through image_cache unchanged. */
+export function createFakeContext(options: { storage?: Record<string, unknown>; settings?: Partial<Settings> } = {}): FakeContext {
+  const nav = new FakeNav();
+  return {
+    api: new FakeApi() as FakeApiService,
+    storage: new FakeStorage(options.storage),
+    ui: new FakeUi(),
+    nav,
+    helper: new FakeHelper(nav),
+    image_cache: (url?: string) => url ?? '',
+    share: new FakeShare(),
+    login: new FakeLogin(),
+    system: new FakeSystem(),
+    orientation: new FakeOrientation(),
+    clipboard: new FakeClipboard(),
+    preview: new FakePreview(),
+    settings: { ...FAKE_SETTINGS, ...options.settings },
+    now: () => Date.now(),
+  };
+}
+
+/** A transport whose answers the test scripts; `fail` makes a call end without an HTTP answer. */
+export class FakeTransport implements HttpTransport {
+  readonly sent: HttpRequest[] = [];
+  private readonly queue: ((request: HttpRequest) => Promise<HttpAnswer>)[] = [];
+  answer(statusCode: number, data: unknown): this {
+    this.queue.push(() => Promise.resolve({ statusCode, data }));
+    return this;
+  }
+  fail(): this {
+    this.queue.push(() => Promise.reject(new Error('network down')));
+    return this;
+  }
+  /** leaves the next call pending; returns its settle functions */
+  hold(): { resolve(answer: HttpAnswer): void; reject(): void } {
+    let settle!: { resolve(answer: HttpAnswer): void; reject(): void };
+    const pending = new Promise<HttpAnswer>((resolve, reject) => {
+      settle = { resolve, reject: () => reject(new Error('network down')) };
+    });
+    this.queue.push(() => pending);
+    return settle;
+  }
+  send(request: HttpRequest): Promise<HttpAnswer> {
+    this.sent.push(request);
+    const next = this.queue.shift();
+    return next ? next(request) : Promise.resolve({ statusCode: 200, data: { code: 200, data: null } });
+  }
+}
+
+/** Lets queued promise callbacks run. */
+export async function flush(times = 5): Promise<void> {
+  for (let i = 0; i < times; i++) await Promise.resolve();
+}
