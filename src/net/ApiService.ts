@@ -36,6 +36,9 @@ export const ENDPOINTS = {
 
 export type EndpointName = keyof typeof ENDPOINTS;
 
+/** The catalogue as pages use it. */
+export type Api = Pick<ApiService, EndpointName>;
+
 /** The backend's endpoint catalogue: each call is a form-encoded POST without the client's loading indicator. */
 export class ApiService {
   constructor(private readonly http: HttpClient) {}

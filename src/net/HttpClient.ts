@@ -35,7 +35,7 @@ export interface HttpClientDeps {
   storage: KeyValueStorage;
   /** ms since the epoch; injectable for tests */
   now?: () => number;
-  random?: (bytes: Uint8Array) => Uint8Array;
+  random?: (bytes: Uint8Array<ArrayBuffer>) => Uint8Array<ArrayBuffer>;
 }
 
 export function encodeForm(fields: Fields | undefined): string {
@@ -167,12 +167,13 @@ export class HttpClient {
   }
 
   randomstr(n: number): string {
-    const random = this.deps.random ?? ((bytes: Uint8Array) => globalThis.crypto.getRandomValues(bytes));
+    const random = this.deps.random ?? ((bytes: Uint8Array<ArrayBuffer>) => globalThis.crypto.getRandomValues(bytes));
     let out = '';
     // 240 is the largest multiple of 48 below 256: rejecting bytes above it keeps every
     // character equally likely.
     while (out.length < n) {
-      const bytes = random(new Uint8Array(Math.max(16, n - out.length)));
+      // getRandomValues takes at most 65536 bytes at a time
+      const bytes = random(new Uint8Array(Math.min(65536, Math.max(16, n - out.length))));
       for (const byte of bytes) {
         if (byte < 240 && out.length < n) out += ALPHABET[byte % 48];
       }

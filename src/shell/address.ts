@@ -16,11 +16,11 @@ export function decodeTolerant(text: string): string {
   try {
     return decodeURIComponent(text);
   } catch {
-    return text.replace(/%[0-9A-Fa-f]{2}/g, (escape) => {
+    return text.replace(/(?:%[0-9A-Fa-f]{2})+/g, (run) => {
       try {
-        return decodeURIComponent(escape);
+        return decodeURIComponent(run);
       } catch {
-        return escape;
+        return run;
       }
     });
   }

@@ -1,4 +1,4 @@
-import type { ApiService } from '../net/ApiService';
+import type { Api } from '../net/ApiService';
 import type {
   ClipboardService,
   ImagePreviewService,
@@ -39,7 +39,7 @@ export interface Helper {
 
 /** Everything a page model touches. Tests build one from tests/fakes. */
 export interface PageContext {
-  api: ApiService;
+  api: Api;
   storage: KeyValueStorage;
   ui: Ui;
   nav: Navigator;

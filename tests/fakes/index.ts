@@ -1,5 +1,5 @@
 // Fakes of every platform service and of the page context, for model tests in Node.
-import { ENDPOINTS, type ApiCall, type EndpointName, ApiService } from '../../src/net/ApiService';
+import { ENDPOINTS, type Api, type ApiCall, type EndpointName } from '../../src/net/ApiService';
 import type { ApiResponse, Fields } from '../../src/net/types';
 import type {
   ClipboardService,
@@ -148,7 +148,7 @@ export class FakeApi {
 
   constructor() {
     for (const name of Object.keys(ENDPOINTS) as EndpointName[]) {
-      (this as any)[name] = (fields?: Fields) => this.call(name, fields ?? {});
+      (this as any)[name] = (fields?: Fields) => this.record(name, fields ?? {});
     }
   }
 
@@ -158,7 +158,7 @@ export class FakeApi {
     return this;
   }
 
-  private call(name: EndpointName, fields: Fields): ApiCall {
+  private record(name: EndpointName, fields: Fields): ApiCall {
     let markDone!: () => void;
     const done = new Promise<void>((resolve) => (markDone = resolve));
     const result = new Promise<ApiResponse>((resolve) => {
@@ -201,7 +201,7 @@ export class FakeApi {
   }
 }
 
-export type FakeApiService = FakeApi & ApiService;
+export type FakeApiService = FakeApi & Api;
 
 export class FakeShare implements ShareService {
   readonly shared: SharePayload[] = [];
@@ -353,4 +353,58 @@ export class FakeTransport implements HttpTransport {
 /** Lets queued promise callbacks run. */
 export async function flush(times = 5): Promise<void> {
   for (let i = 0; i < times; i++) await Promise.resolve();
+}
+
+/** The browser history as the page stack sees it; traversals report asynchronously, like popstate. */
+export class FakeHistory {
+  entries: { state: unknown; address: string }[];
+  index = 0;
+  /** entries before the app's own (another site) */
+  private listener: ((state: unknown) => void) | undefined;
+  left = false;
+
+  constructor(initialAddress = '') {
+    this.entries = [{ state: null, address: initialAddress }];
+  }
+  state(): unknown {
+    return this.entries[this.index].state;
+  }
+  address(): string {
+    return this.entries[this.index].address;
+  }
+  push(state: unknown, address: string): void {
+    this.entries = this.entries.slice(0, this.index + 1);
+    this.entries.push({ state, address });
+    this.index += 1;
+  }
+  replace(state: unknown, address: string): void {
+    this.entries[this.index] = { state, address };
+  }
+  go(delta: number): void {
+    const target = this.index + delta;
+    if (target < 0) {
+      this.left = true;
+      return;
+    }
+    if (target >= this.entries.length) return;
+    setTimeout(() => {
+      this.index = target;
+      this.listener?.(this.entries[this.index].state);
+    }, 0);
+  }
+  onPop(listener: (state: unknown) => void): void {
+    this.listener = listener;
+  }
+  /** the user presses the browser's back (or forward) button */
+  userGo(delta: number): void {
+    this.go(delta);
+  }
+  /** the user types a link into the address bar */
+  userOpens(address: string): void {
+    this.push(null, address);
+    this.listener?.(null);
+  }
+  get addresses(): string[] {
+    return this.entries.map((e) => e.address);
+  }
 }

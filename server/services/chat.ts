@@ -1,0 +1,57 @@
+// The customer-service chat: a visitor's messages are kept per chat session, and the
+// service desk answers at once with a reply chosen by the words of the message.
+import type { ChatRow, Storage } from '../storage/types';
+import { formatTime, type Clock } from './clock';
+import { badInput } from './errors';
+import { int, length, text, type FieldMap } from './fields';
+
+export const CHAT_TEXT_MAX = 500;
+export const CHAT_SESSION_MAX = 200;
+const SESSION_PATTERN = /^[A-Za-z0-9]{16,64}$/;
+
+const REPLIES: [RegExp, string][] = [
+  [/提现|到账|余额/, '提现申请会在3个工作日内处理，审核结果可在“财务明细”中查看。如需提现到支付宝，请在备注中填写支付宝姓名和账号。'],
+  [/密码|账号|登录|登陆/, '登录账号为您的手机号。忘记密码时，可在“个人信息”中重新设置登录密码。'],
+  [/口令|游戏码/, '在游戏详情页点击“分享”，即可生成您的专属口令或游戏码，好友通过口令进入游戏后会成为您的团队成员。'],
+  [/收益|返利|佣金|团队|推广/, '每邀请一位新会员可获得1.00元一级推广奖励，您下级邀请的会员可为您带来0.30元二级推广奖励。详情请查看帮助中心的“分享赚钱规则”。'],
+  [/签到|红包/, '每天可签到一次领取红包，连续签到的天数越多，红包越大。'],
+  [/人工|客服|你好|您好/, '您好，我是在线客服小橙，很高兴为您服务，请问有什么可以帮您？'],
+];
+export const DEFAULT_REPLY = '客服已收到您的消息，我们会尽快为您处理。您也可以在帮助中心查找常见问题的解答。';
+export const WELCOME = '您好，欢迎来到客服中心！请描述您遇到的问题，我们会尽快为您解答。';
+
+export function replyTo(message: string): string {
+  for (const [pattern, reply] of REPLIES) if (pattern.test(message)) return reply;
+  return DEFAULT_REPLY;
+}
+
+export class ChatService {
+  constructor(
+    private readonly storage: Storage,
+    private readonly clock: Clock,
+  ) {}
+
+  private session(fields: FieldMap): string {
+    const sid = text(fields, 'sid');
+    if (!SESSION_PATTERN.test(sid)) throw badInput('会话标识不正确');
+    return sid;
+  }
+
+  async send(fields: FieldMap): Promise<ChatRow[]> {
+    const sid = this.session(fields);
+    const body = text(fields, 'text').trim();
+    if (!body) throw badInput('消息不能为空');
+    if (length(body) > CHAT_TEXT_MAX) throw badInput(`消息不能超过${CHAT_TEXT_MAX}个字`);
+    if ((await this.storage.countChatMessages(sid)) >= CHAT_SESSION_MAX) throw badInput('本次会话消息过多，请稍后再试');
+    const at = formatTime(this.clock.now());
+    const mine = await this.storage.addChatMessage(sid, 'user', body, at);
+    const reply = await this.storage.addChatMessage(sid, 'agent', replyTo(body), at);
+    return [mine, reply];
+  }
+
+  async list(fields: FieldMap): Promise<ChatRow[]> {
+    const sid = this.session(fields);
+    const after = int(fields, 'after', { min: 0, max: 2 ** 31 - 1, fallback: 0, message: '参数不正确' });
+    return this.storage.listChatMessages(sid, after, CHAT_SESSION_MAX);
+  }
+}

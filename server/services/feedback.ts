@@ -1,0 +1,28 @@
+// Feedback from the app's feedback page.
+import type { Storage } from '../storage/types';
+import { formatTime, type Clock } from './clock';
+import { text, type FieldMap } from './fields';
+
+export const FEEDBACK_MESSAGE_MAX = 500;
+const EMAIL = /^[^\s@]{1,64}@[^\s@]+\.[^\s@]{2,}$/;
+
+export class FeedbackService {
+  constructor(
+    private readonly storage: Storage,
+    private readonly clock: Clock,
+  ) {}
+
+  async submit(fields: FieldMap): Promise<{ ok: boolean; message: string }> {
+    const email = text(fields, 'Email').trim();
+    const message = text(fields, 'Message').trim();
+    const subject = text(fields, 'Subject').trim() || '问题反馈';
+    const name = text(fields, 'Name').trim() || email;
+    if (!message) return { ok: false, message: '请输入问题描述' };
+    if (message.length > FEEDBACK_MESSAGE_MAX) return { ok: false, message: `问题描述不能超过${FEEDBACK_MESSAGE_MAX}个字` };
+    if (!email) return { ok: false, message: '请输入邮箱' };
+    if (email.length > 100 || !EMAIL.test(email)) return { ok: false, message: '请输入正确的邮箱' };
+    if (subject.length > 50 || name.length > 100) return { ok: false, message: '提交内容过长' };
+    await this.storage.addFeedback({ name, subject, email, message, created_at: formatTime(this.clock.now()) });
+    return { ok: true, message: '提交成功' };
+  }
+}

@@ -1,0 +1,194 @@
+// Members: password login, tokens, the member record, profile edits, passwords, and the
+// development provider of one-time login codes (a code stands for the person of a device).
+import { randomInt } from 'node:crypto';
+import type { MemberRecord } from '../../src/net/types';
+import type { NewMember, ProfileField, Storage } from '../storage/types';
+import { addDays, formatDay, formatTime, type Clock } from './clock';
+import { badInput, notLoggedIn } from './errors';
+import { length, text, type FieldMap } from './fields';
+import { yuan } from './money';
+import { absolute } from './origin';
+import { digest, dummyPasswordHash, hashPassword, newLoginCode, newToken, randomWord, verifyPassword } from './secrets';
+
+export const SESSION_DAYS = 30;
+export const LOGIN_CODE_TTL_MS = 5 * 60 * 1000;
+export const PROFILE_TEXT_MAX = 40;
+export const PASSWORD_MIN = 6;
+export const PASSWORD_MAX = 20;
+const FAILED_LOGINS_ALLOWED = 5;
+const LOGIN_LOCK_MS = 15 * 60 * 1000;
+export const AVATAR_COUNT = 12;
+
+const TOKEN_PATTERN = /^[A-Za-z0-9_-]{16,128}$/;
+const DEVICE_PATTERN = /^[A-Za-z0-9_-]{8,128}$/;
+const CODE_PATTERN = /^[A-Za-z0-9_-]{8,128}$/;
+const CONTROL_CHARS = /[\u0000-\u001f\u007f]/;
+
+export type LoginResult = { ok: true; record: MemberRecord } | { ok: false; reason: string };
+
+export interface Authenticated {
+  memberId: number;
+  token: string;
+  tokenHash: string;
+}
+
+export class MemberService {
+  private readonly failedLogins = new Map<string, { count: number; since: number }>();
+
+  constructor(
+    private readonly storage: Storage,
+    private readonly clock: Clock,
+  ) {}
+
+  private nowText(): string {
+    return formatTime(this.clock.now());
+  }
+
+  /** The member behind the request's token; refuses without a live session. */
+  async authenticate(fields: FieldMap): Promise<Authenticated> {
+    const found = await this.findByToken(text(fields, 'token'));
+    if (!found) throw notLoggedIn();
+    return found;
+  }
+
+  async findByToken(token: string): Promise<Authenticated | null> {
+    if (!TOKEN_PATTERN.test(token)) return null;
+    const tokenHash = digest(token);
+    const memberId = await this.storage.findSession(tokenHash, this.nowText());
+    return memberId === null ? null : { memberId, token, tokenHash };
+  }
+
+  async record(origin: string, memberId: number, token: string): Promise<MemberRecord> {
+    const [m, totals] = await Promise.all([this.storage.getMember(memberId), this.storage.memberTotals(memberId)]);
+    if (!m) throw notLoggedIn();
+    return {
+      uid: m.id,
+      token,
+      mobile: m.mobile ?? '',
+      mc_name: m.mc_name,
+      mc_avatar: absolute(origin, m.mc_avatar),
+      qianming: m.qianming,
+      birth: m.birth,
+      sex: m.sex,
+      money: yuan(m.money_cents),
+      moneyok: yuan(totals.moneyok_cents),
+      hongbao: yuan(totals.hongbao_cents),
+      adprofit: yuan(totals.adprofit_cents),
+      adtgprofit: yuan(totals.adtgprofit_cents),
+      collection: totals.collection,
+      tongguan: totals.tongguan,
+      pinlun: m.pinlun,
+      zuji: totals.zuji,
+      isparent: m.parent_id === null ? 0 : 1,
+      create_time: m.create_time,
+    };
+  }
+
+  private async openSession(memberId: number): Promise<string> {
+    const token = newToken();
+    const now = this.clock.now();
+    await this.storage.createSession(digest(token), memberId, formatTime(now), formatTime(addDays(now, SESSION_DAYS)));
+    return token;
+  }
+
+  async login(origin: string, fields: FieldMap): Promise<LoginResult> {
+    const mobile = text(fields, 'loginuser').trim();
+    const password = text(fields, 'loginpwd');
+    if (!mobile || !password) return { ok: false, reason: '手机号或密码不可为空' };
+    if (mobile.length > 20 || password.length > 64) return { ok: false, reason: '手机号或密码错误' };
+
+    const now = this.clock.now();
+    const failures = this.failedLogins.get(mobile);
+    if (failures && now - failures.since > LOGIN_LOCK_MS) this.failedLogins.delete(mobile);
+    else if (failures && failures.count >= FAILED_LOGINS_ALLOWED) {
+      return { ok: false, reason: '登录失败次数过多，请15分钟后再试' };
+    }
+
+    const credentials = await this.storage.findCredentials(mobile);
+    const stored = credentials?.pwd_hash ?? (await dummyPasswordHash());
+    const matches = await verifyPassword(password, stored);
+    if (!credentials?.pwd_hash || !matches) {
+      const entry = this.failedLogins.get(mobile) ?? { count: 0, since: now };
+      entry.count += 1;
+      this.failedLogins.set(mobile, entry);
+      return { ok: false, reason: '手机号或密码错误' };
+    }
+    this.failedLogins.delete(mobile);
+    const token = await this.openSession(credentials.id);
+    return { ok: true, record: await this.record(origin, credentials.id, token) };
+  }
+
+  async updateProfile(origin: string, member: Authenticated, fields: FieldMap): Promise<MemberRecord> {
+    const names: ProfileField[] = ['sex', 'birth', 'mc_name', 'qianming'];
+    const given = names.filter((n) => Object.prototype.hasOwnProperty.call(fields, n));
+    if (given.length !== 1) throw badInput('每次只能修改一项资料');
+    const field = given[0];
+    const value = text(fields, field);
+    if (field === 'sex' && value !== '男' && value !== '女') throw badInput('性别只能是男或女');
+    if (field === 'birth' && !this.isBirthDate(value)) throw badInput('出生日期不正确');
+    if (field === 'mc_name' || field === 'qianming') {
+      const label = field === 'mc_name' ? '昵称' : '个性签名';
+      if (length(value) > PROFILE_TEXT_MAX) throw badInput(`${label}不能超过${PROFILE_TEXT_MAX}个字`);
+      if (CONTROL_CHARS.test(value)) throw badInput(`${label}含有不支持的字符`);
+    }
+    await this.storage.updateProfile(member.memberId, field, value);
+    return this.record(origin, member.memberId, member.token);
+  }
+
+  private isBirthDate(value: string): boolean {
+    const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
+    if (!match) return false;
+    const [y, m, d] = match.slice(1).map(Number);
+    const date = new Date(Date.UTC(y, m - 1, d));
+    if (date.getUTCFullYear() !== y || date.getUTCMonth() !== m - 1 || date.getUTCDate() !== d) return false;
+    return y >= 1900 && value <= formatDay(this.clock.now());
+  }
+
+  /** Sets the password; every other session of the member ends with it. */
+  async setPassword(member: Authenticated, fields: FieldMap): Promise<{ ok: true } | { ok: false; reason: string }> {
+    const password = text(fields, 'pwd');
+    const m = await this.storage.getMember(member.memberId);
+    if (!m?.mobile) return { ok: false, reason: '请先绑定手机号' };
+    if (password.length < PASSWORD_MIN || password.length > PASSWORD_MAX) {
+      return { ok: false, reason: `密码长度应为${PASSWORD_MIN}到${PASSWORD_MAX}位` };
+    }
+    if (CONTROL_CHARS.test(password)) return { ok: false, reason: '密码含有不支持的字符' };
+    await this.storage.setPassword(member.memberId, await hashPassword(password));
+    await this.storage.revokeOtherSessions(member.memberId, member.tokenHash);
+    return { ok: true };
+  }
+
+  // ---- development login codes ----
+
+  /** A one-time code for the person of a device; the person is created on the device's first code. */
+  async issueDevCode(fields: FieldMap): Promise<string> {
+    const device = text(fields, 'device');
+    if (!DEVICE_PATTERN.test(device)) throw badInput('设备标识不正确');
+    const memberId = await this.storage.memberForDevice(device, () => this.newPerson());
+    const code = newLoginCode();
+    await this.storage.saveLoginCode(digest(code), memberId, formatTime(this.clock.now() + LOGIN_CODE_TTL_MS));
+    return code;
+  }
+
+  private newPerson(): NewMember {
+    return {
+      mc_name: '玩家' + randomWord(4),
+      mc_avatar: `/media/avatar/${randomInt(AVATAR_COUNT) + 1}.svg`,
+      create_time: this.nowText(),
+    };
+  }
+
+  /** The person behind a one-time code, which is used up by this; null for a bad or spent code. */
+  async consumeCode(code: string): Promise<number | null> {
+    if (!CODE_PATTERN.test(code)) return null;
+    return this.storage.consumeLoginCode(digest(code), this.nowText());
+  }
+
+  /** Logs in the person behind a one-time code. */
+  async loginWithCode(origin: string, fields: FieldMap): Promise<MemberRecord | null> {
+    const memberId = await this.consumeCode(text(fields, 'code'));
+    if (memberId === null) return null;
+    const token = await this.openSession(memberId);
+    return this.record(origin, memberId, token);
+  }
+}

@@ -1,0 +1,113 @@
+// Referrals: a person reached through a member's link or code becomes that member's
+// first-level member and the second-level member of the member's own referrer, once.
+// Both referrers earn a rebate, paid into their balance at once.
+import type { Rebate, Storage } from '../storage/types';
+import { dayStart, formatTime, type Clock } from './clock';
+import { badInput } from './errors';
+import { id, int, page, text, type FieldMap } from './fields';
+import type { MemberService } from './members';
+import { yuan } from './money';
+import { absolute } from './origin';
+import { PAGE_SIZE } from './catalogue';
+
+export const LEVEL1_REBATE_CENTS = 100;
+export const LEVEL2_REBATE_CENTS = 30;
+const MAX_CHAIN = 1000;
+
+export type AttributionOutcome = 'attributed' | 'self' | 'unknown-referrer' | 'already-referred' | 'cycle';
+
+const OUTCOME_TEXT: Record<AttributionOutcome, string> = {
+  attributed: '推荐关系已建立',
+  self: '不能推荐自己',
+  'unknown-referrer': '推荐人不存在',
+  'already-referred': '已有推荐人',
+  cycle: '不能成为自己下级的下级',
+};
+
+export class ReferralService {
+  constructor(
+    private readonly storage: Storage,
+    private readonly members: MemberService,
+    private readonly clock: Clock,
+  ) {}
+
+  /** Attributes a person to a referring member, when the rules allow it. */
+  async attribute(personId: number, parentId: number): Promise<AttributionOutcome> {
+    if (personId === parentId) return 'self';
+    const [person, parent] = await Promise.all([this.storage.getMember(personId), this.storage.getMember(parentId)]);
+    if (!parent || !person) return 'unknown-referrer';
+    if (person.parent_id !== null) return 'already-referred';
+    // The person must not already stand above the referrer.
+    let above = parent.parent_id;
+    for (let steps = 0; above !== null && steps < MAX_CHAIN; steps++) {
+      if (above === personId) return 'cycle';
+      above = (await this.storage.getMember(above))?.parent_id ?? null;
+    }
+    const grandparentId = parent.parent_id;
+    const name = person.mc_name || `会员${person.id}`;
+    const rebates: Rebate[] = [
+      { memberId: parent.id, level: 1, cents: LEVEL1_REBATE_CENTS, title: '一级推广奖励', ramark: `一级会员「${name}」加入` },
+    ];
+    if (grandparentId !== null) {
+      rebates.push({ memberId: grandparentId, level: 2, cents: LEVEL2_REBATE_CENTS, title: '二级推广奖励', ramark: `二级会员「${name}」加入` });
+    }
+    const done = await this.storage.attribute({
+      personId,
+      parentId: parent.id,
+      grandparentId,
+      at: formatTime(this.clock.now()),
+      rebates,
+    });
+    return done ? 'attributed' : 'already-referred';
+  }
+
+  /** loginapi: a one-time code and the uid of the referring member. */
+  async report(fields: FieldMap): Promise<{ ok: boolean; text: string }> {
+    const code = text(fields, 'code');
+    if (!code) throw badInput('缺少登录码');
+    const parentId = id(fields, 'parentuid', '推荐人不正确');
+    const personId = await this.members.consumeCode(code);
+    if (personId === null) return { ok: false, text: '登录码无效或已过期' };
+    const outcome = await this.attribute(personId, parentId);
+    return { ok: outcome === 'attributed', text: OUTCOME_TEXT[outcome] };
+  }
+
+  async team(origin: string, memberId: number, fields: FieldMap) {
+    const n = page(fields);
+    const level = int(fields, 'type', { min: 0, max: 1, fallback: 0, message: '团队类型不正确' }) === 0 ? 1 : 2;
+    const [rows, me] = await Promise.all([
+      this.storage.listTeam(memberId, level, n * PAGE_SIZE, PAGE_SIZE),
+      this.storage.getMember(memberId),
+    ]);
+    const parent = me?.parent_id ? await this.storage.getMember(me.parent_id) : null;
+    const data = rows.map((r) => ({
+      uid: r.id,
+      mc_avatar: absolute(origin, r.mc_avatar),
+      mc_name: r.mc_name,
+      sjfl: level === 1 ? yuan(r.rebate_cents) : '0.00',
+      ssjfl: level === 2 ? yuan(r.rebate_cents) : '0.00',
+      create_time: r.create_time,
+    }));
+    return {
+      data,
+      count: data.length,
+      isparent: parent ? 1 : 0,
+      parentinfo: parent
+        ? { mc_avatar: absolute(origin, parent.mc_avatar), mc_name: parent.mc_name, qianming: parent.qianming }
+        : { mc_avatar: '', mc_name: '', qianming: '' },
+    };
+  }
+
+  async profit(memberId: number) {
+    const f = await this.storage.profitFigures(memberId, dayStart(this.clock.now()));
+    return {
+      tj1: yuan(f.today_cents),
+      tj2: f.today_members,
+      tj3: f.level1 + f.level2,
+      tj4: f.level1,
+      tj5: f.level2,
+      tj6: yuan(f.ad_cents),
+      tj7: yuan(f.tg_cents),
+    };
+  }
+}

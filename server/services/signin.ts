@@ -1,0 +1,75 @@
+// Daily sign-in: one red packet a day, paid into the balance; a longer streak pays more.
+import type { Storage } from '../storage/types';
+import { addDays, daysInMonth, formatDay, formatTime, stepDay, yearMonth, type Clock } from './clock';
+import { int, type FieldMap } from './fields';
+import { yuan } from './money';
+
+export const FIRST_DAY_CENTS = 50;
+export const STEP_CENTS = 10;
+export const MAX_DAY_CENTS = 120;
+const STREAK_LOOKBACK_DAYS = 400;
+
+/** The red packet of the n-th day of a streak. */
+export function rewardCents(n: number): number {
+  return Math.min(FIRST_DAY_CENTS + STEP_CENTS * (n - 1), MAX_DAY_CENTS);
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+export class SigninService {
+  constructor(
+    private readonly storage: Storage,
+    private readonly clock: Clock,
+  ) {}
+
+  /** Length of the streak that ends on `lastDay`. */
+  private streakEnding(signed: Set<string>, lastDay: string): number {
+    let n = 0;
+    for (let day = lastDay; signed.has(day); day = stepDay(day, -1)) n++;
+    return n;
+  }
+
+  private async signedDays(memberId: number, now: number): Promise<Set<string>> {
+    const rows = await this.storage.listSignins(memberId, formatDay(addDays(now, -STREAK_LOOKBACK_DAYS)), formatDay(now));
+    return new Set(rows.map((r) => r.day));
+  }
+
+  /** type 0: streak, next reward and the signed days of a month (the latest month of that number). */
+  async month(memberId: number, fields: FieldMap) {
+    const now = this.clock.now();
+    const current = yearMonth(now);
+    const month = int(fields, 'month', { min: 1, max: 12, fallback: current.month, message: '月份不正确' });
+    const year = month <= current.month ? current.year : current.year - 1;
+    const first = `${year}-${pad(month)}-01`;
+    const last = `${year}-${pad(month)}-${pad(daysInMonth(year, month))}`;
+    const [inMonth, signed] = await Promise.all([
+      this.storage.listSignins(memberId, first, last),
+      this.signedDays(memberId, now),
+    ]);
+    const today = formatDay(now);
+    const yesterday = stepDay(today, -1);
+    const signedToday = signed.has(today);
+    const qd = this.streakEnding(signed, signedToday ? today : yesterday);
+    const next = signedToday ? qd + 1 : this.streakEnding(signed, yesterday) + 1;
+    const days = inMonth.map((r) => Number(r.day.slice(8)));
+    return {
+      qd,
+      qdmoney: rewardCents(next) / 100,
+      daysign: days.length ? `|${days.join('|')}|` : '',
+    };
+  }
+
+  /** type 1: signs in for today, once. */
+  async signIn(memberId: number, fields: FieldMap): Promise<{ ok: boolean; text: string }> {
+    int(fields, 'month', { min: 1, max: 12, fallback: 1, message: '月份不正确' });
+    const now = this.clock.now();
+    const today = formatDay(now);
+    const signed = await this.signedDays(memberId, now);
+    if (signed.has(today)) return { ok: false, text: '今天已经签到过了，明天再来吧' };
+    const n = this.streakEnding(signed, stepDay(today, -1)) + 1;
+    const cents = rewardCents(n);
+    const done = await this.storage.signIn(memberId, today, cents, formatTime(now));
+    if (!done) return { ok: false, text: '今天已经签到过了，明天再来吧' };
+    return { ok: true, text: `签到成功，获得${yuan(cents)}元红包，已连续签到${n}天` };
+  }
+}

@@ -1,0 +1,329 @@
+// The storage interface of the portal. Services talk to this interface only; the SQLite
+// implementation lives in ./sqlite.ts and a PostgreSQL one can stand behind the same
+// methods. Every method that changes more than one row is atomic inside the implementation.
+// Picture and game addresses are kept as site paths ("/media/...", "/games/..."); the
+// services turn them into absolute addresses for the origin of each request.
+
+export interface SettingMap {
+  [name: string]: string;
+}
+
+export interface LinkRow {
+  id: number;
+  kind: 'swiper' | 'nav' | 'ad';
+  title: string;
+  imgurl: string;
+  type: number;
+  parm: string;
+  location: number;
+}
+
+export interface CategoryRow {
+  id: number;
+  title: string;
+}
+
+export interface CategoryAdRow {
+  id: number;
+  category_id: number;
+  imgurl: string;
+  type: number;
+  parm: string;
+}
+
+export interface GameRow {
+  id: number;
+  category_id: number;
+  title: string;
+  lbcontent: string;
+  content: string;
+  videoimg: string;
+  videoimgs: string;
+  videourl: string;
+  lburl: string;
+  showtype: number;
+  shenhe: number;
+  recommended: number;
+  plays: number;
+  created_at: string;
+}
+
+export type GameCardRow = Pick<GameRow, 'id' | 'title' | 'videoimg' | 'lbcontent'>;
+
+export interface GameQuery {
+  categoryId?: number;
+  /** matched as a plain substring of the title or the label */
+  keyword?: string;
+  recommendedOnly?: boolean;
+  order: 'default' | 'hot' | 'new';
+}
+
+export interface JobRow {
+  id: number;
+  category_id: number;
+  title: string;
+  lbcontent: string;
+  content: string;
+  videoimg: string;
+  videoimgs: string;
+  videourl: string;
+  lburl: string;
+  shenhe: number;
+  pay: string;
+  created_at: string;
+}
+
+export interface HelpRow {
+  id: number;
+  title: string;
+  descepte: string;
+  lbcontent: string;
+}
+
+export interface MemberRow {
+  id: number;
+  mobile: string | null;
+  mc_name: string;
+  mc_avatar: string;
+  qianming: string;
+  birth: string;
+  sex: string;
+  money_cents: number;
+  pinlun: number;
+  parent_id: number | null;
+  grandparent_id: number | null;
+  referred_at: string | null;
+  create_time: string;
+}
+
+/** Figures of a member that are sums over its records. */
+export interface MemberTotals {
+  collection: number;
+  tongguan: number;
+  zuji: number;
+  moneyok_cents: number;
+  hongbao_cents: number;
+  adprofit_cents: number;
+  adtgprofit_cents: number;
+}
+
+export interface MemberCredentials {
+  id: number;
+  pwd_hash: string | null;
+}
+
+export type ProfileField = 'sex' | 'birth' | 'mc_name' | 'qianming';
+
+export interface NewMember {
+  mobile?: string | null;
+  pwd_hash?: string | null;
+  device_id?: string | null;
+  mc_name: string;
+  mc_avatar: string;
+  qianming?: string;
+  birth?: string;
+  sex?: string;
+  money_cents?: number;
+  pinlun?: number;
+  parent_id?: number | null;
+  grandparent_id?: number | null;
+  referred_at?: string | null;
+  create_time: string;
+}
+
+export interface Rebate {
+  memberId: number;
+  level: 1 | 2;
+  cents: number;
+  title: string;
+  ramark: string;
+}
+
+export interface Attribution {
+  personId: number;
+  parentId: number;
+  grandparentId: number | null;
+  at: string;
+  rebates: Rebate[];
+}
+
+export interface TeamRow {
+  id: number;
+  mc_name: string;
+  mc_avatar: string;
+  create_time: string;
+  /** rebate earned from this member at the list's level */
+  rebate_cents: number;
+}
+
+export interface ProfitFigures {
+  today_cents: number;
+  today_members: number;
+  level1: number;
+  level2: number;
+  ad_cents: number;
+  tg_cents: number;
+}
+
+export interface EarningFilter {
+  since?: string;
+  kind?: 'ad' | 'tg';
+}
+
+export interface EarningRow {
+  id: number;
+  title: string;
+  amount_cents: number;
+  status: number;
+  created_at: string;
+}
+
+export interface FinanceRow {
+  id: number;
+  title: string;
+  ramark: string;
+  subremark: string;
+  addtype: number;
+  money_cents: number;
+  status: number;
+  created_at: string;
+}
+
+export interface NewEarning {
+  member_id: number;
+  from_member_id?: number | null;
+  kind: 'ad' | 'tg';
+  level?: number;
+  title: string;
+  amount_cents: number;
+  status: number;
+  created_at: string;
+}
+
+export interface NewFinance {
+  member_id: number;
+  kind: string;
+  title: string;
+  ramark?: string;
+  subremark?: string;
+  addtype: number;
+  money_cents: number;
+  status: number;
+  created_at: string;
+}
+
+/** 1 game code, 2 pass code, 3 collection, 4 clearance, 5 footprint */
+export type MemberGameKind = 1 | 2 | 3 | 4 | 5;
+
+export interface MemberGameRow {
+  game: GameCardRow;
+  code: string | null;
+  updatetime: string;
+}
+
+export interface CodeOwner {
+  memberId: number;
+  gameId: number;
+}
+
+export interface SigninRow {
+  day: string;
+  amount_cents: number;
+}
+
+export interface ChatRow {
+  id: number;
+  sender: 'user' | 'agent';
+  body: string;
+  created_at: string;
+}
+
+export interface SeedData {
+  settings: SettingMap;
+  links: Omit<LinkRow, 'id'>[];
+  categories: (CategoryRow & { ads: Omit<CategoryAdRow, 'id' | 'category_id'>[] })[];
+  games: (Omit<GameRow, 'plays'> & { plays: number })[];
+  jobCategories: CategoryRow[];
+  jobs: JobRow[];
+  help: HelpRow[];
+  /** members are inserted in order; their ids are 1, 2, 3 ... */
+  members: NewMember[];
+  earnings: NewEarning[];
+  finance: NewFinance[];
+  memberGames: { member_id: number; game_id: number; kind: MemberGameKind; code: string | null; updatetime: string }[];
+  signins: { member_id: number; day: string; amount_cents: number; created_at: string }[];
+}
+
+export interface Storage {
+  close(): Promise<void>;
+  isSeeded(): Promise<boolean>;
+  seed(data: SeedData): Promise<void>;
+
+  // catalogue
+  getSettings(): Promise<SettingMap>;
+  listLinks(kind: LinkRow['kind']): Promise<LinkRow[]>;
+  listCategories(): Promise<CategoryRow[]>;
+  listCategoryAds(): Promise<CategoryAdRow[]>;
+  listGames(query: GameQuery, offset: number, limit: number): Promise<GameCardRow[]>;
+  /** the first `limit` games of every category, in category order */
+  listCategoryHeads(limit: number): Promise<(GameCardRow & { category_id: number })[]>;
+  getGame(id: number): Promise<GameRow | null>;
+  listJobCategories(): Promise<CategoryRow[]>;
+  listJobs(categoryId: number, offset: number, limit: number): Promise<GameCardRow[]>;
+  listJobHeads(limit: number): Promise<(GameCardRow & { category_id: number })[]>;
+  getJob(id: number): Promise<JobRow | null>;
+  listHelp(offset: number, limit: number): Promise<HelpRow[]>;
+  getHelp(id: number): Promise<HelpRow | null>;
+
+  // members and sessions
+  getMember(id: number): Promise<MemberRow | null>;
+  memberTotals(id: number): Promise<MemberTotals>;
+  findCredentials(mobile: string): Promise<MemberCredentials | null>;
+  createSession(tokenHash: string, memberId: number, createdAt: string, expiresAt: string): Promise<void>;
+  /** the member of a live session, or null */
+  findSession(tokenHash: string, now: string): Promise<number | null>;
+  /** revokes every session of the member except the one named */
+  revokeOtherSessions(memberId: number, keepTokenHash: string): Promise<void>;
+  updateProfile(memberId: number, field: ProfileField, value: string): Promise<void>;
+  setPassword(memberId: number, pwdHash: string): Promise<void>;
+
+  // one-time login codes and the persons behind them
+  /** the member that stands for a device, created on first use */
+  memberForDevice(deviceId: string, create: () => NewMember): Promise<number>;
+  saveLoginCode(codeHash: string, memberId: number, expiresAt: string): Promise<void>;
+  /** marks the code used and returns its member; null when unknown, used or expired */
+  consumeLoginCode(codeHash: string, now: string): Promise<number | null>;
+
+  // referrals and money
+  /**
+   * Sets the person's referrers and books the rebates, only if the person has no referrer
+   * yet. Returns false (and changes nothing) otherwise.
+   */
+  attribute(attribution: Attribution): Promise<boolean>;
+  listTeam(memberId: number, level: 1 | 2, offset: number, limit: number): Promise<TeamRow[]>;
+  profitFigures(memberId: number, todayStart: string): Promise<ProfitFigures>;
+  listEarnings(memberId: number, filter: EarningFilter, offset: number, limit: number): Promise<EarningRow[]>;
+  listFinance(memberId: number, offset: number, limit: number): Promise<FinanceRow[]>;
+  /** holds the amount and books a pending entry; false when the balance does not cover it */
+  requestCashout(memberId: number, cents: number, subremark: string, at: string): Promise<boolean>;
+
+  // member and game
+  toggleCollection(memberId: number, gameId: number, at: string): Promise<boolean>;
+  recordFootprint(memberId: number, gameId: number, at: string): Promise<void>;
+  /** the member's code of that kind for the game; makes one with `make` when there is none */
+  issueCode(memberId: number, gameId: number, kind: 1 | 2, make: () => string, at: string): Promise<string>;
+  /** finds the owner of a code and marks it as used now */
+  useCode(kind: 1 | 2, code: string, at: string): Promise<CodeOwner | null>;
+  listMemberGames(memberId: number, kind: MemberGameKind, offset: number, limit: number): Promise<MemberGameRow[]>;
+
+  // sign-in
+  listSignins(memberId: number, fromDay: string, toDay: string): Promise<SigninRow[]>;
+  /** books today's sign-in and pays it into the balance; false when already signed */
+  signIn(memberId: number, day: string, cents: number, at: string): Promise<boolean>;
+
+  // feedback and chat
+  addFeedback(entry: { name: string; subject: string; email: string; message: string; created_at: string }): Promise<number>;
+  addChatMessage(sessionId: string, sender: ChatRow['sender'], body: string, at: string): Promise<ChatRow>;
+  listChatMessages(sessionId: string, afterId: number, limit: number): Promise<ChatRow[]>;
+  countChatMessages(sessionId: string): Promise<number>;
+}

@@ -1,0 +1,39 @@
+import { createApp } from 'vue';
+import App from './shell/App.vue';
+import { createShell, ENTRY_ADDRESS } from './shell/runtime';
+import { loadSettings } from './shell/settings';
+import { createWebPlatform } from './platform/web';
+import { HashHistory } from './platform/web/history';
+import { ApiFailure } from './net/HttpClient';
+import './styles/global.css';
+
+// A failed answer has been reported to the user by the request client; pages never handle it.
+window.addEventListener('unhandledrejection', (event) => {
+  if (event.reason instanceof ApiFailure) event.preventDefault();
+});
+
+function closeLaunchScreen() {
+  const launch = document.getElementById('launch');
+  if (launch) launch.remove();
+}
+
+async function start() {
+  // 1. registry, window defaults and tab bar are compiled in; the launch screen is in index.html
+  const settings = await loadSettings(location.href);
+  const platform = createWebPlatform(settings);
+  // 2 and 3: request client, catalogue and helpers
+  const shell = createShell(platform, settings, new HashHistory());
+  // 4. the entry page as tab 0 (with the page a shared link names on top of it)
+  const app = createApp(App, {
+    shell,
+    onRendered: (path: string) => {
+      // 5. the launch screen closes once the entry page has rendered
+      if (path === ENTRY_ADDRESS.slice(1) || shell.stack.stack.length === 1) closeLaunchScreen();
+    },
+  });
+  app.mount('#app');
+  shell.stack.start(ENTRY_ADDRESS);
+  (window as unknown as { __orvane?: unknown }).__orvane = { shell };
+}
+
+void start();

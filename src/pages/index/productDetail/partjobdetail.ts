@@ -1,0 +1,68 @@
+// Part-time job detail: pictures and description, and the job's own page in the player.
+import { computed, reactive } from 'vue';
+import { createDetailCore, detailFields } from '../../../components/detail/detailCore';
+import type { GameDetail } from '../../../net/types';
+import type { PageContext } from '../../../shell/context';
+
+export function createPartjobdetailPage(ctx: PageContext) {
+  const state = reactive({
+    ...detailFields(),
+    partinfo: '' as GameDetail | '',
+  });
+  const core = createDetailCore(ctx, state, { shareKind: 'jobDetail', record: () => state.partinfo });
+  /** "去兼职" only for a job whose page may be opened */
+  const canOpenJob = computed(() => state.partinfo !== '' && String(state.partinfo.shenhe ?? '') === '1');
+
+  function updatedate(_page = 0): void {
+    core.fetchDetail(
+      (fields) => ctx.api.getpartjobdetailajax(fields),
+      (record) => {
+        state.partinfo = record ?? '';
+      },
+    );
+  }
+
+  /** "去兼职": the job's address, unchanged, in the player in portrait (no `showtype`). */
+  function openJob(): void {
+    const job = state.partinfo;
+    if (!job || !canOpenJob.value) return;
+    ctx.nav.push('/pages/common/playgame/playgame?url=' + (job.lburl ?? ''));
+  }
+
+  function onLoad(query: Record<string, string>): void {
+    core.load(query, () => updatedate(0));
+  }
+
+  /** The job detail sets no orientation. */
+  function onShow(): void {
+    core.refreshMember();
+  }
+
+  function onUnload(): void {
+    core.dispose();
+  }
+
+  return {
+    state,
+    canOpenJob,
+    onLoad,
+    onShow,
+    onUnload,
+    onPageScroll: core.onPageScroll,
+    onShareAppMessage: core.onShareAppMessage,
+    updatedate,
+    openJob,
+    openMenu: core.openMenu,
+    closeMenu: core.closeMenu,
+    menuTap: core.menuTap,
+    openShare: core.openShare,
+    closeShare: core.closeShare,
+    shareToFriends: core.shareToFriends,
+    bannerChange: core.bannerChange,
+    previewBanner: core.previewBanner,
+    back: core.back,
+    openService: core.openService,
+  };
+}
+
+export type PartjobdetailPage = ReturnType<typeof createPartjobdetailPage>;

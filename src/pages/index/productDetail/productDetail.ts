@@ -1,0 +1,149 @@
+// Game detail: pictures, guide, collecting, the member's pass code and game code, and the
+// way into the player.
+import { computed, reactive } from 'vue';
+import { createDetailCore, detailFields } from '../../../components/detail/detailCore';
+import type { GameDetail } from '../../../net/types';
+import type { PageContext } from '../../../shell/context';
+import { RequestGate } from '../../../shell/gate';
+import { readMember } from '../../../shell/member';
+
+export type GameAction = 1 | 2 | 3;
+
+const GAME_CODE_NOTE = '游戏码可在任何社交媒体上发布，用户访问链接即可打开当前游戏';
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+export function createProductDetailPage(ctx: PageContext) {
+  const state = reactive({
+    ...detailFields(),
+    gameinfo: '' as GameDetail | '',
+    playvideo: false,
+    collected: false,
+  });
+  const core = createDetailCore(ctx, state, { shareKind: 'gameDetail', record: () => state.gameinfo });
+  /** "打开游戏" only for a game that may be opened */
+  const canOpenGame = computed(() => state.gameinfo !== '' && text(state.gameinfo.shenhe) === '1');
+  // one member action at a time: a second tap while one is pending would flip `collected` twice
+  const actions = new RequestGate();
+
+  function updatedate(_page = 0): void {
+    core.fetchDetail(
+      (fields) => ctx.api.getajaxgameinfo(fields),
+      (record) => {
+        state.gameinfo = record ?? '';
+        state.playvideo = text(record?.videourl) !== '';
+      },
+    );
+  }
+
+  function askLogin(): void {
+    ctx.ui
+      .showModal({ title: '温馨提示', content: '您尚未登录，请先登录', confirmText: '去登录', showCancel: true })
+      .then((result) => {
+        if (result.confirm) ctx.nav.switchTab('/pages/tabbar/my/my');
+      }, () => {});
+  }
+
+  function offerCopy(content: string, confirmText: string, code: string): void {
+    ctx.ui.showModal({ title: '', content, showCancel: false, confirmText }).then((result) => {
+      if (!result.confirm) return;
+      ctx.clipboard.copy(code).then(
+        (copied) => {
+          if (copied) ctx.ui.toast({ title: '复制成功', icon: 'success' });
+        },
+        () => {},
+      );
+    }, () => {});
+  }
+
+  /** 1: collect or uncollect, 2: the member's pass code, 3: the member's game code. */
+  function updategameajax(type: GameAction): void {
+    const member = readMember(ctx.storage);
+    state.userinfo = member;
+    if (!member) {
+      askLogin();
+      return;
+    }
+    if (actions.busy) return;
+    const title = type === 1 ? (state.collected ? '取消中...' : '收藏中...') : '生成中...';
+    ctx.ui.showLoading({ title, mask: true });
+    const pending = actions.run(() => {
+      const call = ctx.api.usergameajax({ gameid: state.gameid, token: member.token, type });
+      call.done.then(() => ctx.ui.hideLoading());
+      return call;
+    });
+    pending?.then((answer) => {
+      ctx.ui.hideLoading();
+      if (answer.msg !== 'success') {
+        const refusal = text(answer.data);
+        if (refusal !== '') ctx.ui.toast({ title: refusal, icon: 'none' });
+        return;
+      }
+      const code = text(answer.data);
+      if (type === 1) {
+        state.collected = !state.collected;
+      } else if (type === 2) {
+        core.closeShare();
+        offerCopy('您的本游戏专属口令是：' + code, '复制口令', code);
+      } else {
+        core.closeShare();
+        offerCopy('您的本游戏专属游戏码是：' + code + '\n' + GAME_CODE_NOTE, '复制地址', code);
+      }
+    });
+  }
+
+  /** Opens the player; both values go in unchanged and `url` last, as the player reads it. */
+  function openGame(): void {
+    const game = state.gameinfo;
+    if (!game || !canOpenGame.value) return;
+    ctx.nav.push('/pages/common/playgame/playgame?showtype=' + text(game.showtype) + '&url=' + text(game.lburl));
+  }
+
+  function playVideo(): void {
+    const game = state.gameinfo;
+    if (!game || !state.playvideo) return;
+    ctx.nav.push('/pages/index/video/video?url=' + text(game.videourl), { animation: 'zoom-out' });
+  }
+
+  function onLoad(query: Record<string, string>): void {
+    core.load(query, () => updatedate(0));
+  }
+
+  /** Also on return from the player (a landscape game) or from the login tab. */
+  function onShow(): void {
+    core.refreshMember();
+    core.lockPortrait();
+  }
+
+  function onUnload(): void {
+    core.dispose();
+  }
+
+  return {
+    state,
+    canOpenGame,
+    onLoad,
+    onShow,
+    onUnload,
+    onPageScroll: core.onPageScroll,
+    onShareAppMessage: core.onShareAppMessage,
+    updatedate,
+    updategameajax,
+    openGame,
+    playVideo,
+    openMenu: core.openMenu,
+    closeMenu: core.closeMenu,
+    menuTap: core.menuTap,
+    openShare: core.openShare,
+    closeShare: core.closeShare,
+    shareToFriends: core.shareToFriends,
+    bannerChange: core.bannerChange,
+    previewBanner: core.previewBanner,
+    back: core.back,
+    openService: core.openService,
+  };
+}
+
+export type ProductDetailPage = ReturnType<typeof createProductDetailPage>;

@@ -1,0 +1,32 @@
+import type { Platform } from '../types';
+import type { Settings } from '../../shell/settings';
+import { WebStorage } from './storage';
+import { WebUi } from './ui';
+import { FetchTransport } from './http';
+import { WebShare } from './share';
+import { DevLoginProvider, NoLoginProvider } from './login';
+import { WebSystemInfo } from './system';
+import { WebClipboard, WebImagePreview, WebOrientation } from './device';
+
+export function createWebPlatform(settings: Settings): Platform {
+  const ui = new WebUi();
+  const clipboard = new WebClipboard();
+  const apiOrigin = (() => {
+    try {
+      return new URL(settings.apiUri).origin;
+    } catch {
+      return location.origin;
+    }
+  })();
+  return {
+    storage: new WebStorage(),
+    ui,
+    http: new FetchTransport(),
+    share: new WebShare(clipboard, ui),
+    login: settings.loginProvider === 'dev' ? new DevLoginProvider(apiOrigin) : new NoLoginProvider(),
+    system: new WebSystemInfo(),
+    orientation: new WebOrientation(),
+    clipboard,
+    preview: new WebImagePreview(),
+  };
+}

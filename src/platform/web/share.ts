@@ -1,0 +1,27 @@
+import type { ClipboardService, SharePayload, ShareService, Ui } from '../types';
+import { webLink } from '../../shell/address';
+
+/** The system share sheet where the browser has one; otherwise the link is copied. */
+export class WebShare implements ShareService {
+  constructor(
+    private readonly clipboard: ClipboardService,
+    private readonly ui: Ui,
+    private readonly base: () => string = () => location.href,
+  ) {}
+
+  async share(payload: SharePayload): Promise<boolean> {
+    const url = webLink(payload.path, this.base());
+    const nav = navigator as Navigator & { share?: (data: ShareData) => Promise<void> };
+    if (typeof nav.share === 'function') {
+      try {
+        await nav.share({ title: payload.title, text: payload.title, url });
+        return true;
+      } catch (error) {
+        if ((error as DOMException)?.name === 'AbortError') return false;
+      }
+    }
+    const copied = await this.clipboard.copy(`${payload.title} ${url}`);
+    if (!copied) this.ui.toast({ title: '分享失败，请复制链接：' + url, duration: 3000 });
+    return copied;
+  }
+}

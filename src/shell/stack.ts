@@ -1,0 +1,321 @@
+// The page stack: which pages are alive, which one is in front, and the browser history that
+// follows them. Free of the DOM: the history is reached through a small port.
+import { findPage, type PageEntry } from './registry';
+import { normaliseAddress, parseAddress, type Query } from './address';
+import type { PageHandlers } from './context';
+
+export interface LivePage {
+  id: number;
+  path: string;
+  /** "/pages/...?..." as opened */
+  address: string;
+  query: Query;
+  entry: PageEntry;
+  handlers: PageHandlers;
+  loaded: boolean;
+  /** push with the zoom-out animation */
+  animation?: 'zoom-out';
+}
+
+export interface HistoryState {
+  orvane: string;
+  pos: number;
+}
+
+/** The browser history, or a fake of it. */
+export interface HistoryPort {
+  state(): unknown;
+  /** the page address of the current entry ("/pages/...?..."), or '' */
+  address(): string;
+  push(state: HistoryState, address: string): void;
+  replace(state: HistoryState, address: string): void;
+  go(delta: number): void;
+  /** called with the state of the entry the user moved to */
+  onPop(listener: (state: unknown) => void): void;
+}
+
+export interface StackEvents {
+  /** the set of live pages or the page in front changed */
+  changed(): void;
+  /** an address that names no page */
+  unknownPage(address: string): void;
+  /** back on a root page: leave the app */
+  leave(): void;
+}
+
+export class PageStack {
+  /** bottom to top; the top is in front */
+  readonly stack: LivePage[] = [];
+  /** tab pages created so far, kept alive while not on the stack */
+  readonly tabs = new Map<string, LivePage>();
+  private nextId = 1;
+  private readonly session = Math.random().toString(36).slice(2);
+  /** operations waiting for a history traversal of ours to finish */
+  private queue: (() => void)[] = [];
+  private traversing: { pos: number; then?: () => void; timer?: ReturnType<typeof setTimeout> } | null = null;
+
+  constructor(
+    private readonly history: HistoryPort,
+    private readonly events: StackEvents,
+  ) {
+    history.onPop((state) => this.popped(state));
+  }
+
+  get top(): LivePage | undefined {
+    return this.stack[this.stack.length - 1];
+  }
+
+  /** every live page: kept tabs and the stack */
+  get live(): LivePage[] {
+    const pages = [...this.tabs.values()];
+    for (const page of this.stack) if (!page.entry.isTabBar) pages.push(page);
+    return pages.sort((a, b) => a.id - b.id);
+  }
+
+  /** Opens the app at the history's current address (a shared link), or at the entry page. */
+  start(entryAddress: string): void {
+    const linked = this.history.address();
+    const target = linked && findPage(linked) ? normaliseAddress(linked) : '';
+    if (linked && !target) this.events.unknownPage(linked);
+    const targetEntry = target ? findPage(target)! : undefined;
+    if (targetEntry?.isTabBar) {
+      this.stack.push(this.create(target, targetEntry));
+      this.history.replace(this.stateAt(0), target);
+    } else {
+      this.stack.push(this.create(entryAddress, findPage(entryAddress)!));
+      this.history.replace(this.stateAt(0), normaliseAddress(entryAddress));
+      if (targetEntry) {
+        this.stack.push(this.create(target, targetEntry));
+        this.history.push(this.stateAt(1), target);
+      }
+    }
+    this.events.changed();
+  }
+
+  push(address: string, options: { animation?: 'zoom-out' } = {}): void {
+    this.whenIdle(() => {
+      const entry = this.resolve(address);
+      if (!entry) return;
+      if (entry.isTabBar) return this.doSwitchTab(address, entry);
+      const page = this.create(normaliseAddress(address), entry);
+      page.animation = options.animation;
+      this.hideTop();
+      this.stack.push(page);
+      this.history.push(this.stateAt(this.stack.length - 1), page.address);
+      this.events.changed();
+    });
+  }
+
+  redirect(address: string): void {
+    this.whenIdle(() => {
+      const entry = this.resolve(address);
+      if (!entry) return;
+      if (entry.isTabBar) return this.doSwitchTab(address, entry);
+      const old = this.stack.pop();
+      if (old) this.close(old);
+      const page = this.create(normaliseAddress(address), entry);
+      this.stack.push(page);
+      this.history.replace(this.stateAt(this.stack.length - 1), page.address);
+      this.events.changed();
+    });
+  }
+
+  switchTab(address: string): void {
+    this.whenIdle(() => {
+      const entry = this.resolve(address);
+      if (!entry) return;
+      if (!entry.isTabBar) return;
+      this.doSwitchTab(address, entry);
+    });
+  }
+
+  relaunch(address: string): void {
+    this.whenIdle(() => {
+      const entry = this.resolve(address);
+      if (!entry) return;
+      const depth = this.stack.length - 1;
+      for (const page of [...this.stack].reverse()) if (!page.entry.isTabBar) this.close(page, true);
+      for (const tab of this.tabs.values()) this.close(tab, true);
+      this.stack.length = 0;
+      this.tabs.clear();
+      const page = this.create(normaliseAddress(address), entry);
+      this.stack.push(page);
+      this.rewind(depth, page.address);
+      this.events.changed();
+    });
+  }
+
+  /** Closes `delta` pages; on a root page the app is left instead. */
+  back(delta = 1): void {
+    this.whenIdle(() => {
+      if (this.stack.length <= 1) {
+        this.events.leave();
+        return;
+      }
+      const steps = Math.max(1, Math.min(delta, this.stack.length - 1));
+      this.popTo(this.stack.length - 1 - steps);
+      this.traverse(-steps, this.stack.length - 1);
+      this.events.changed();
+    });
+  }
+
+  private doSwitchTab(address: string, entry: PageEntry): void {
+    const current = this.top;
+    if (current && current.entry === entry && this.stack.length === 1) return;
+    const depth = this.stack.length - 1;
+    const leaving = current;
+    for (const page of [...this.stack].reverse()) if (!page.entry.isTabBar) this.close(page);
+    this.stack.length = 0;
+    let tab = this.tabs.get(entry.path);
+    if (tab) {
+      if (leaving?.entry.isTabBar && leaving !== tab) leaving.handlers.onHide?.();
+      this.stack.push(tab);
+      tab.handlers.onShow?.();
+    } else {
+      if (leaving?.entry.isTabBar) leaving.handlers.onHide?.();
+      tab = this.create(normaliseAddress(address), entry);
+      this.stack.push(tab);
+    }
+    this.rewind(depth, tab.address);
+    this.events.changed();
+  }
+
+  /** Moves the history back to the app's first entry and puts `address` there. */
+  private rewind(depth: number, address: string): void {
+    if (depth > 0) this.traverse(-depth, 0, () => this.history.replace(this.stateAt(0), address));
+    else this.history.replace(this.stateAt(0), address);
+  }
+
+  private traverse(delta: number, pos: number, then?: () => void): void {
+    const timer = setTimeout(() => this.finishTraversal(), 1000);
+    this.traversing = { pos, then, timer };
+    this.history.go(delta);
+  }
+
+  private finishTraversal(): void {
+    const done = this.traversing;
+    if (!done) return;
+    clearTimeout(done.timer);
+    this.traversing = null;
+    done.then?.();
+    const queued = this.queue;
+    this.queue = [];
+    for (const operation of queued) operation();
+  }
+
+  private whenIdle(operation: () => void): void {
+    if (this.traversing) this.queue.push(operation);
+    else operation();
+  }
+
+  /** The user moved through the history (back button, gesture, forward). */
+  private popped(state: unknown): void {
+    if (this.traversing) {
+      this.finishTraversal();
+      return;
+    }
+    const ours = isOurs(state, this.session) ? (state as HistoryState) : undefined;
+    const topPos = this.stack.length - 1;
+    if (ours && ours.pos < topPos) {
+      this.popTo(ours.pos);
+      this.events.changed();
+      return;
+    }
+    if (ours && ours.pos === topPos) return;
+    // Forward to a page closed earlier, a typed link, or an entry of an older visit:
+    // open what the address names.
+    const address = this.history.address();
+    const entry = address ? findPage(address) : undefined;
+    if (!entry) {
+      if (address) this.events.unknownPage(address);
+      this.history.replace(this.stateAt(topPos), this.top?.address ?? '/');
+      return;
+    }
+    if (!ours && this.stack.length > 1 && this.tabs.size > 0 && entry.isTabBar) {
+      // an entry from before this visit: treat as the way back to the root
+      this.popTo(0);
+      this.history.replace(this.stateAt(0), this.top!.address);
+      this.events.changed();
+      return;
+    }
+    if (entry.isTabBar) {
+      this.doSwitchTabFromHistory(address, entry);
+      return;
+    }
+    const page = this.create(normaliseAddress(address), entry);
+    this.hideTop();
+    this.stack.push(page);
+    this.history.replace(this.stateAt(this.stack.length - 1), page.address);
+    this.events.changed();
+  }
+
+  private doSwitchTabFromHistory(address: string, entry: PageEntry): void {
+    for (const page of [...this.stack].reverse()) if (!page.entry.isTabBar) this.close(page);
+    this.stack.length = 0;
+    const tab = this.tabs.get(entry.path) ?? this.create(normaliseAddress(address), entry);
+    this.stack.push(tab);
+    if (tab.loaded) tab.handlers.onShow?.();
+    this.history.replace(this.stateAt(0), tab.address);
+    this.events.changed();
+  }
+
+  private popTo(pos: number): void {
+    while (this.stack.length - 1 > pos) {
+      const page = this.stack.pop()!;
+      this.close(page);
+    }
+    const top = this.top;
+    if (top?.loaded) top.handlers.onShow?.();
+  }
+
+  private hideTop(): void {
+    this.top?.handlers.onHide?.();
+  }
+
+  /** Ends a page: tabs stay alive unless the whole app is relaunched. */
+  private close(page: LivePage, relaunching = false): void {
+    if (page.entry.isTabBar && !relaunching) {
+      page.handlers.onHide?.();
+      return;
+    }
+    page.handlers.onUnload?.();
+    page.handlers = {};
+  }
+
+  private resolve(address: string): PageEntry | undefined {
+    const entry = findPage(address);
+    if (!entry) this.events.unknownPage(address);
+    return entry;
+  }
+
+  private create(address: string, entry: PageEntry): LivePage {
+    const page: LivePage = {
+      id: this.nextId++,
+      path: entry.path,
+      address,
+      query: parseAddress(address).query,
+      entry,
+      handlers: {},
+      loaded: false,
+    };
+    if (entry.isTabBar) this.tabs.set(entry.path, page);
+    return page;
+  }
+
+  /** The view of a page hands over its model's handlers: load, then show if in front. */
+  attach(page: LivePage, handlers: PageHandlers): void {
+    page.handlers = handlers;
+    if (page.loaded) return;
+    page.loaded = true;
+    handlers.onLoad?.({ ...page.query });
+    if (this.top === page) handlers.onShow?.();
+  }
+
+  private stateAt(pos: number): HistoryState {
+    return { orvane: this.session, pos };
+  }
+}
+
+function isOurs(state: unknown, session: string): boolean {
+  return !!state && typeof state === 'object' && (state as HistoryState).orvane === session;
+}

@@ -1,0 +1,148 @@
+// End-to-end harness: the reference server on a temporary database, serving a production
+// build, and Chromium pages in a phone viewport.
+//
+//   const app = await startApp();            // once per test file (beforeAll)
+//   const page = await app.open('/pages/index/productList/productList?searchKey=a', { storage: { userinfo: member } });
+//   ...; app.assertNoErrors(page); await app.screenshot(page, 'list');
+//   await app.close();                        // afterAll
+//
+// The build served is dist/ (run `npm run build` first) or the folder in ORVANE_DIST.
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startServer } from '../../server/app';
+import { chromiumPath } from './browser';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+export const SCREENSHOT_DIR = join(root, 'test-results/screenshots');
+
+export const PHONE = { width: 390, height: 844 };
+
+export interface OpenOptions {
+  /** values written to localStorage (as the app's storage does: JSON text) before the app starts */
+  storage?: Record<string, unknown>;
+  /** wait until the launch screen has closed (default true) */
+  waitForStart?: boolean;
+  viewport?: { width: number; height: number };
+}
+
+export interface App {
+  url: string;
+  browser: Browser;
+  open(address?: string, options?: OpenOptions): Promise<Page>;
+  /** a form-encoded POST to an endpoint of the reference server, answer decoded */
+  api(name: string, fields?: Record<string, string | number>): Promise<any>;
+  /** logs a demo member in over HTTP and returns the member record */
+  login(mobile?: string, password?: string): Promise<any>;
+  errors(page: Page): string[];
+  assertNoErrors(page: Page): void;
+  screenshot(page: Page, name: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+export const DEMO = { mobile: '13800000001', password: 'demo123' };
+
+const errorsOf = new WeakMap<Page, string[]>();
+
+export async function startApp(options: { distDir?: string } = {}): Promise<App> {
+  const staticDir = options.distDir ?? process.env.ORVANE_DIST ?? join(root, 'dist');
+  if (!existsSync(join(staticDir, 'index.html'))) throw new Error(`no build in ${staticDir}: run npm run build first`);
+  const dataDir = mkdtempSync(join(tmpdir(), 'orvane-e2e-'));
+  const server = await startServer({ port: 0, dbPath: join(dataDir, 'test.sqlite'), staticDir });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  const contexts: BrowserContext[] = [];
+
+  async function api(name: string, fields: Record<string, string | number> = {}) {
+    const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]));
+    const path = name.startsWith('/') ? name : `/index/api/${name}.html`;
+    const answer = await fetch(server.url + path, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body,
+    });
+    return answer.json();
+  }
+
+  const app: App = {
+    url: server.url,
+    browser,
+    async open(address = '', openOptions = {}) {
+      const context = await browser.newContext({
+        viewport: openOptions.viewport ?? PHONE,
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'zh-CN',
+        userAgent:
+          'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36',
+      });
+      contexts.push(context);
+      if (openOptions.storage) {
+        await context.addInitScript((values: Record<string, string>) => {
+          if (sessionStorage.getItem('orvane-test-seeded')) return;
+          sessionStorage.setItem('orvane-test-seeded', '1');
+          for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
+        }, Object.fromEntries(Object.entries(openOptions.storage).map(([k, v]) => [k, JSON.stringify(v)])));
+      }
+      const page = await context.newPage();
+      const errors: string[] = [];
+      errorsOf.set(page, errors);
+      page.on('console', (message) => {
+        if (message.type() === 'error') errors.push(`console: ${message.text()}`);
+      });
+      page.on('pageerror', (error) => errors.push(`page: ${error.message}`));
+      await page.goto(server.url + '/' + (address ? '#' + address : ''));
+      if (openOptions.waitForStart !== false) await page.waitForSelector('#launch', { state: 'detached', timeout: 15000 });
+      return page;
+    },
+    api,
+    async login(mobile = DEMO.mobile, password = DEMO.password) {
+      const answer = await api('putapplogin', { loginuser: mobile, loginpwd: password });
+      if (!answer?.data || typeof answer.data !== 'object') throw new Error('demo login failed: ' + JSON.stringify(answer));
+      return answer.data;
+    },
+    errors: (page) => errorsOf.get(page) ?? [],
+    assertNoErrors(page) {
+      const errors = (errorsOf.get(page) ?? []).filter((e) => !/favicon/.test(e));
+      if (errors.length) throw new Error('errors in the page:\n' + errors.join('\n'));
+    },
+    async screenshot(page, name) {
+      mkdirSync(SCREENSHOT_DIR, { recursive: true });
+      const path = join(SCREENSHOT_DIR, `${name}.png`);
+      await page.screenshot({ path });
+      return path;
+    },
+    async close() {
+      for (const context of contexts) await context.close().catch(() => {});
+      await browser.close().catch(() => {});
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return app;
+}
+
+/** The page in front (the shell shows one page frame at a time). */
+export function front(page: Page) {
+  return page.locator('section.page-frame:visible');
+}
+
+/** Scrolls the page in front to its end, so that it reaches bottom. */
+export async function scrollToBottom(page: Page): Promise<void> {
+  await front(page)
+    .locator('.page-frame__scroll')
+    .evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+      el.dispatchEvent(new Event('scroll'));
+    });
+}
+
+/** The address of the page in front, as the browser shows it after "#". */
+export async function currentAddress(page: Page): Promise<string> {
+  return page.evaluate(() => decodeURI(location.hash.slice(1)));
+}

@@ -1,0 +1,244 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PageStack, type LivePage } from '../../../src/shell/stack';
+import { FakeHistory } from '../../fakes';
+
+const HOME = '/pages/tabbar/index/index';
+const MY = '/pages/tabbar/my/my';
+const CLASSIFY = '/pages/tabbar/classify/classify';
+const DETAIL = '/pages/index/productDetail/productDetail';
+const LIST = '/pages/index/productList/productList';
+
+/** Each page records its events; a view attaches as soon as the page is live. */
+function setup(initialAddress = '') {
+  const history = new FakeHistory(initialAddress);
+  const log: string[] = [];
+  const unknown: string[] = [];
+  let left = 0;
+  const stack = new PageStack(history, {
+    changed: () => attachNew(),
+    unknownPage: (address) => unknown.push(address),
+    leave: () => (left += 1),
+  });
+  const attached = new Set<number>();
+  function attachNew() {
+    for (const page of stack.live) {
+      if (attached.has(page.id)) continue;
+      attached.add(page.id);
+      const name = `${page.path.split('/').pop()}#${page.id}`;
+      stack.attach(page, {
+        onLoad: (query) => log.push(`${name} load ${JSON.stringify(query)}`),
+        onShow: () => log.push(`${name} show`),
+        onHide: () => log.push(`${name} hide`),
+        onUnload: () => log.push(`${name} unload`),
+      });
+    }
+  }
+  const paths = () => stack.stack.map((p: LivePage) => p.path.split('/').pop());
+  return { history, stack, log, unknown, paths, left: () => left };
+}
+
+async function settle() {
+  await vi.runAllTimersAsync();
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('page stack: start-up and links', () => {
+  it('starts on the home tab with the query of the link', () => {
+    const { stack, log, history } = setup('/pages/tabbar/index/index?uid=7&q=x%2Fy');
+    stack.start(HOME);
+    expect(log).toEqual(['index#1 load {"uid":"7","q":"x/y"}', 'index#1 show']);
+    expect(history.addresses).toEqual(['/pages/tabbar/index/index?uid=7&q=x%2Fy']);
+  });
+
+  it('a link to another page opens it over the home tab, so back leads home', async () => {
+    const { stack, log, history, paths } = setup('/pages/index/productDetail/productDetail?uid=3&id=12');
+    stack.start(HOME);
+    expect(paths()).toEqual(['index', 'productDetail']);
+    expect(log).toEqual(['index#1 load {}', 'productDetail#2 load {"uid":"3","id":"12"}', 'productDetail#2 show']);
+    expect(history.addresses).toEqual([HOME, '/pages/index/productDetail/productDetail?uid=3&id=12']);
+    history.userGo(-1);
+    await settle();
+    expect(paths()).toEqual(['index']);
+    expect(log.slice(-2)).toEqual(['productDetail#2 unload', 'index#1 show']);
+  });
+
+  it('a link to a tab page opens that tab alone', () => {
+    const { stack, paths } = setup('/pages/tabbar/my/my');
+    stack.start(HOME);
+    expect(paths()).toEqual(['my']);
+    expect(stack.tabs.size).toBe(1);
+  });
+
+  it('an unknown address is reported and the app opens at home', () => {
+    const { stack, paths, unknown } = setup('/pages/nowhere/x?y=1');
+    stack.start(HOME);
+    expect(paths()).toEqual(['index']);
+    expect(unknown).toEqual(['/pages/nowhere/x?y=1']);
+  });
+
+  it('a game address behind url= stays whole and raw', () => {
+    const { stack } = setup('/pages/common/playgame/playgame?uid=1&url=https://g.test/a?b=1&c=%20d');
+    stack.start(HOME);
+    expect(stack.top!.query).toEqual({ uid: '1', url: 'https://g.test/a?b=1&c=%20d' });
+  });
+});
+
+describe('page stack: push and back', () => {
+  it('keeps the pages below alive, destroys a closed page, and shows the one below again', async () => {
+    const { stack, log, history, paths } = setup();
+    stack.start(HOME);
+    stack.push(DETAIL + '?id=1');
+    stack.push(LIST + '?searchKey=a');
+    expect(paths()).toEqual(['index', 'productDetail', 'productList']);
+    expect(history.index).toBe(2);
+    log.length = 0;
+    stack.back();
+    await settle();
+    expect(log).toEqual(['productList#3 unload', 'productDetail#2 show']);
+    expect(paths()).toEqual(['index', 'productDetail']);
+    expect(history.index).toBe(1);
+  });
+
+  it('back with a delta closes several pages and history follows', async () => {
+    const { stack, history, paths } = setup();
+    stack.start(HOME);
+    stack.push(DETAIL + '?id=1');
+    stack.push(DETAIL + '?id=2');
+    stack.push(DETAIL + '?id=3');
+    stack.back(2);
+    await settle();
+    expect(paths()).toEqual(['index', 'productDetail']);
+    expect(stack.top!.query.id).toBe('1');
+    expect(history.index).toBe(1);
+  });
+
+  it('the browser back button closes the top page', async () => {
+    const { stack, history, paths } = setup();
+    stack.start(HOME);
+    stack.push(DETAIL + '?id=1');
+    history.userGo(-1);
+    await settle();
+    expect(paths()).toEqual(['index']);
+  });
+
+  it('back on a root page leaves the app', () => {
+    const { stack, left, paths } = setup();
+    stack.start(HOME);
+    stack.back();
+    expect(left()).toBe(1);
+    expect(paths()).toEqual(['index']);
+  });
+
+  it('a tab page is never pushed: pushing one switches to it', () => {
+    const { stack, paths, history } = setup();
+    stack.start(HOME);
+    stack.push(MY);
+    expect(paths()).toEqual(['my']);
+    expect(history.entries).toHaveLength(1);
+  });
+
+  it('the cart page is pushed although it lies under the tab folder', () => {
+    const { stack, paths } = setup();
+    stack.start(HOME);
+    stack.push('/pages/tabbar/cart/cart');
+    expect(paths()).toEqual(['index', 'cart']);
+  });
+
+  it('an unknown address opens nothing', () => {
+    const { stack, paths, unknown } = setup();
+    stack.start(HOME);
+    stack.push('/pages/missing/page');
+    expect(paths()).toEqual(['index']);
+    expect(unknown).toEqual(['/pages/missing/page']);
+  });
+
+  it('operations made while history is moving wait for it', async () => {
+    const { stack, history, paths } = setup();
+    stack.start(HOME);
+    stack.push(DETAIL + '?id=1');
+    stack.back();
+    stack.push(LIST);
+    await settle();
+    expect(paths()).toEqual(['index', 'productList']);
+    expect(history.addresses).toEqual([HOME, LIST]);
+    expect(history.index).toBe(1);
+  });
+});
+
+describe('page stack: tabs, redirect and relaunch', () => {
+  it('tabs are created on first visit and kept; switching closes the other pages', async () => {
+    const { stack, log, history, paths } = setup();
+    stack.start(HOME);
+    stack.switchTab(MY);
+    stack.push(DETAIL + '?id=1');
+    log.length = 0;
+    stack.switchTab(HOME);
+    await settle();
+    expect(paths()).toEqual(['index']);
+    expect(log).toEqual(['productDetail#3 unload', 'index#1 show']);
+    expect(history.entries.slice(0, history.index + 1).map((e) => e.address)).toEqual([HOME]);
+    log.length = 0;
+    stack.switchTab(MY);
+    expect(log).toEqual(['index#1 hide', 'my#2 show']);
+    expect(stack.live.map((p) => p.path.split('/').pop())).toEqual(['index', 'my']);
+  });
+
+  it('switching tabs adds no history: back on any tab leaves the app', () => {
+    const { stack, history, left } = setup();
+    stack.start(HOME);
+    stack.switchTab(CLASSIFY);
+    stack.switchTab(MY);
+    expect(history.entries).toHaveLength(1);
+    stack.back();
+    expect(left()).toBe(1);
+  });
+
+  it('redirect replaces the page in front', () => {
+    const { stack, log, history, paths } = setup();
+    stack.start(HOME);
+    stack.push(DETAIL + '?id=1');
+    log.length = 0;
+    stack.redirect(LIST + '?searchKey=b');
+    expect(paths()).toEqual(['index', 'productList']);
+    expect(log).toEqual(['productDetail#2 unload', 'productList#3 load {"searchKey":"b"}', 'productList#3 show']);
+    expect(history.addresses).toEqual([HOME, LIST + '?searchKey=b']);
+  });
+
+  it('relaunch closes every page, tabs included, and opens the one given', async () => {
+    const { stack, log, history, paths } = setup();
+    stack.start(HOME);
+    stack.switchTab(MY);
+    stack.push('/pages/my/set/set');
+    log.length = 0;
+    stack.relaunch(MY);
+    await settle();
+    expect(paths()).toEqual(['my']);
+    expect(stack.tabs.size).toBe(1);
+    expect(log).toEqual(['set#3 unload', 'index#1 unload', 'my#2 unload', 'my#4 load {}', 'my#4 show']);
+    expect(history.index).toBe(0);
+    expect(history.address()).toBe(MY);
+  });
+
+  it('forward to a closed page opens it again', async () => {
+    const { stack, history, paths } = setup();
+    stack.start(HOME);
+    stack.push(DETAIL + '?id=9');
+    history.userGo(-1);
+    await settle();
+    history.userGo(1);
+    await settle();
+    expect(paths()).toEqual(['index', 'productDetail']);
+    expect(stack.top!.query.id).toBe('9');
+  });
+
+  it('a link typed into the address bar opens that page', () => {
+    const { stack, paths } = setup();
+    stack.start(HOME);
+    stack.switchTab(CLASSIFY);
+    const { history } = { history: (stack as unknown as { history: FakeHistory }).history };
+    history.userOpens(LIST + '?searchKey=x');
+    expect(paths()).toEqual(['classify', 'productList']);
+  });
+});
