@@ -12,6 +12,7 @@ export default defineConfig({
     emptyOutDir: true,
     chunkSizeWarningLimit: 600,
     modulePreload: { polyfill: false },
+    manifest: true,
   },
   server: {
     proxy: {

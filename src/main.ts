@@ -14,7 +14,9 @@ window.addEventListener('unhandledrejection', (event) => {
 
 function closeLaunchScreen() {
   const launch = document.getElementById('launch');
-  if (launch) launch.remove();
+  if (!launch) return;
+  launch.remove();
+  performance.mark('orvane:entry-rendered');
 }
 
 async function start() {

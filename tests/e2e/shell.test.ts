@@ -1,0 +1,91 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { currentAddress, front, startApp, type App } from './harness';
+import { PAGES, TAB_BAR } from '../../src/shell/registry';
+
+let app: App;
+beforeAll(async () => {
+  app = await startApp();
+});
+afterAll(async () => {
+  await app?.close();
+});
+
+async function frontPath(page: Page) {
+  return front(page).getAttribute('data-page');
+}
+
+describe('shell in the browser', () => {
+  it('starts on the home tab and switches through the five tabs, keeping each one', async () => {
+    const page = await app.open();
+    expect(await frontPath(page)).toBe('pages/tabbar/index/index');
+    const tabBar = page.locator('nav.tab-bar');
+    expect(await tabBar.evaluate((el) => el.getBoundingClientRect().height)).toBe(50);
+    for (const item of TAB_BAR.items) {
+      await tabBar.getByRole('button', { name: item.text }).click();
+      await expect.poll(() => frontPath(page)).toBe(item.pagePath);
+      const current = tabBar.locator('[aria-current="page"]');
+      await expect.poll(() => current.textContent()).toBe(item.text);
+      expect(await current.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(22, 173, 95)');
+    }
+    // every tab visited stays alive, hidden
+    expect(await page.locator('section.page-frame').count()).toBe(5);
+    expect(await currentAddress(page)).toBe('/pages/tabbar/my/my');
+    await app.screenshot(page, 'shell-my-tab');
+    app.assertNoErrors(page);
+  });
+
+  it('a shared link opens its page over the home tab, and back leads home', async () => {
+    const page = await app.open('/pages/index/help/list?uid=5');
+    expect(await frontPath(page)).toBe('pages/index/help/list');
+    await front(page).getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => frontPath(page)).toBe('pages/tabbar/index/index');
+    expect(await currentAddress(page)).toBe('/pages/tabbar/index/index');
+    app.assertNoErrors(page);
+  });
+
+  it('the browser back button follows the stack', async () => {
+    const page = await app.open('/pages/my/set/set');
+    await page.goBack();
+    await expect.poll(() => frontPath(page)).toBe('pages/tabbar/index/index');
+    expect(await page.locator('section.page-frame').count()).toBe(1);
+    app.assertNoErrors(page);
+  });
+
+  it('an unknown address shows a notice and the home tab', async () => {
+    const page = await app.open('/pages/nowhere/page?x=1');
+    await expect.poll(() => page.locator('.ov-toast').textContent()).toBe('页面不存在');
+    expect(await frontPath(page)).toBe('pages/tabbar/index/index');
+    app.assertNoErrors(page);
+  });
+
+  it('opens every registered page by its link without an error, with its title where it has one', async () => {
+    const failures: string[] = [];
+    const queue = [...PAGES];
+    const worker = async () => {
+      const page = await app.open('', { waitForStart: false });
+      for (let entry = queue.shift(); entry; entry = queue.shift()) {
+        const errorsBefore = app.errors(page).length;
+        await page.goto('about:blank');
+        await page.goto(`${app.url}/#/${entry.path}`);
+        try {
+          await page.waitForSelector('#launch', { state: 'detached', timeout: 15000 });
+          await expect.poll(() => frontPath(page), { timeout: 5000 }).toBe(entry.path);
+          const title = entry.navigationBarTitleText;
+          if (entry.navigationStyle !== 'custom' && title.trim()) {
+            const shown = await front(page).locator('.nav-bar__title').textContent();
+            if (shown !== title) failures.push(`${entry.path}: title ${JSON.stringify(shown)}`);
+          }
+          // give the page's first requests time to answer or fail
+          await page.waitForTimeout(300);
+        } catch (error) {
+          failures.push(`${entry.path}: ${(error as Error).message.split('\n')[0]}`);
+        }
+        const errors = app.errors(page).slice(errorsBefore);
+        if (errors.length) failures.push(`${entry.path}: ${errors.join(' | ')}`);
+      }
+    };
+    await Promise.all([worker(), worker(), worker(), worker()]);
+    expect(failures).toEqual([]);
+  }, 180_000);
+});

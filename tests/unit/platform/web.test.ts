@@ -1,0 +1,98 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { WebStorage } from '../../../src/platform/web/storage';
+import { WebUi } from '../../../src/platform/web/ui';
+import { FetchTransport } from '../../../src/platform/web/http';
+import { loadSettings } from '../../../src/shell/settings';
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+describe('web storage', () => {
+  it('gives structured values back with the same fields, texts as texts, missing keys as ""', () => {
+    const storage = new WebStorage(window.localStorage);
+    const member = { uid: 12, token: 'abc', money: '1.50', nested: { a: [1, 2] }, empty: '' };
+    storage.set('userinfo', member);
+    storage.set('hotkeyword', '["a","b"]');
+    storage.set('errortime', 1700000000.25);
+    expect(storage.get('userinfo')).toEqual(member);
+    expect(storage.get('hotkeyword')).toBe('["a","b"]');
+    expect(storage.get('errortime')).toBe(1700000000.25);
+    expect(storage.get('never-written')).toBe('');
+  });
+
+  it('a value that is not JSON (written by something else) reads as its raw text', () => {
+    window.localStorage.setItem('userinfo', '{broken');
+    expect(new WebStorage(window.localStorage).get('userinfo')).toBe('{broken');
+  });
+});
+
+describe('web notices', () => {
+  it('a toast shows its text, goes away after its duration, and replaces the loading indicator', () => {
+    vi.useFakeTimers();
+    const ui = new WebUi(document.body);
+    ui.showLoading({ title: '处理中...', mask: true });
+    expect(document.querySelector('.ov-loading--mask')?.textContent).toBe('处理中...');
+    ui.toast({ title: '分享成功', icon: 'success', duration: 2000 });
+    expect(document.querySelector('.ov-loading')).toBeNull();
+    expect(document.querySelector('.ov-toast')?.textContent).toBe('分享成功');
+    expect(document.querySelector('.ov-toast svg')).not.toBeNull();
+    vi.advanceTimersByTime(1999);
+    expect(document.querySelector('.ov-toast')).not.toBeNull();
+    vi.advanceTimersByTime(1);
+    expect(document.querySelector('.ov-toast')).toBeNull();
+  });
+
+  it('toast text is shown as text, never as markup', () => {
+    const ui = new WebUi(document.body);
+    ui.toast('<img src=x onerror=alert(1)>');
+    expect(document.querySelector('.ov-toast img')).toBeNull();
+    expect(document.querySelector('.ov-toast')?.textContent).toBe('<img src=x onerror=alert(1)>');
+  });
+});
+
+describe('fetch transport', () => {
+  it.each([
+    ['JSON body', 200, '{"code":200,"data":1}', { code: 200, data: 1 }],
+    ['text body', 502, 'Bad gateway', 'Bad gateway'],
+    ['empty body', 500, '', ''],
+  ])('%s', async (_name, status, body, data) => {
+    vi.stubGlobal('fetch', vi.fn(async () => new Response(body, { status })));
+    const answer = await new FetchTransport().send({ url: 'https://x.test/a', method: 'POST', header: {}, body: 'a=1', timeout: 1000 });
+    expect(answer).toEqual({ statusCode: status, data });
+  });
+
+  it('rejects when no answer comes within the time-out', async () => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn((_url: string, init: RequestInit) => new Promise((_resolve, reject) => init.signal!.addEventListener('abort', () => reject(new Error('aborted'))))),
+    );
+    await expect(new FetchTransport().send({ url: 'https://x.test/a', method: 'POST', header: {}, body: '', timeout: 20 })).rejects.toThrow();
+  });
+});
+
+describe('deployment configuration', () => {
+  it.each([
+    ['a missing file', async () => new Response('not found', { status: 404 })],
+    ['a file that is not JSON', async () => new Response('{nope', { status: 200 })],
+    ['no answer', async () => Promise.reject(new Error('offline'))],
+  ])('%s means the defaults', async (_name, answer) => {
+    const settings = await loadSettings('https://app.test/', vi.fn(answer) as unknown as typeof fetch);
+    expect(settings).toEqual({
+      apiUri: 'https://app.test/index/api/',
+      serviceChatUri: 'https://app.test/chat/',
+      feedbackBase: 'https://app.test',
+      loginProvider: 'none',
+    });
+  });
+
+  it('is read from config.json beside index.html', async () => {
+    const fetchFn = vi.fn(async () => new Response(JSON.stringify({ apiUri: 'https://api.test/index/api/', loginProvider: 'dev' })));
+    const settings = await loadSettings('https://app.test/m/index.html', fetchFn as unknown as typeof fetch);
+    expect((fetchFn.mock.calls[0] as unknown[])[0]).toBe('https://app.test/m/config.json');
+    expect(settings.apiUri).toBe('https://api.test/index/api/');
+    expect(settings.loginProvider).toBe('dev');
+  });
+});

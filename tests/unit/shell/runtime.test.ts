@@ -1,0 +1,75 @@
+import { describe, expect, it } from 'vitest';
+import { createHelper } from '../../../src/shell/runtime';
+import { RequestGate } from '../../../src/shell/gate';
+import { FakeTransport, createFakeContext, flush, FAKE_SETTINGS } from '../../fakes';
+import type { Platform } from '../../../src/platform/types';
+
+function platformWith(transport: FakeTransport): Platform {
+  const ctx = createFakeContext();
+  return { ...ctx, http: transport } as unknown as Platform;
+}
+
+describe('helper.request (the feedback call)', () => {
+  it('posts the fields form-encoded to the feedback base and resolves with the decoded answer', async () => {
+    const transport = new FakeTransport().answer(200, { code: 100, message: 'ok' });
+    const helper = createHelper(FAKE_SETTINGS, platformWith(transport), () => {});
+    const answer = await helper.request('/Home/AddFeedBack', 'POST', { Name: 'a@b.c', Subject: '问题反馈', Message: 'x&y' });
+    expect(answer).toEqual({ code: 100, message: 'ok' });
+    expect(transport.sent[0].url).toBe('https://portal.test/Home/AddFeedBack');
+    expect(transport.sent[0].body).toBe('Name=a%40b.c&Subject=%E9%97%AE%E9%A2%98%E5%8F%8D%E9%A6%88&Message=x%26y');
+  });
+
+  it.each([
+    ['no answer', (t: FakeTransport) => t.fail()],
+    ['a body that is not JSON', (t: FakeTransport) => t.answer(502, 'Bad gateway')],
+  ])('%s: the caller hears nothing', async (_name, script) => {
+    const transport = new FakeTransport();
+    script(transport);
+    const helper = createHelper(FAKE_SETTINGS, platformWith(transport), () => {});
+    let heard = false;
+    helper.request('/Home/AddFeedBack', 'POST', {}).then(() => (heard = true), () => (heard = true));
+    await flush(10);
+    expect(heard).toBe(false);
+  });
+
+  it('href pushes and toast shows a plain notice', () => {
+    const transport = new FakeTransport();
+    const platform = platformWith(transport);
+    const pushed: string[] = [];
+    const helper = createHelper(FAKE_SETTINGS, platform, (a) => pushed.push(a));
+    helper.href('/pages/index/help/detail?id=1');
+    helper.toast('功能开发中~');
+    expect(pushed).toEqual(['/pages/index/help/detail?id=1']);
+    expect((platform.ui as ReturnType<typeof createFakeContext>['ui']).lastToast).toEqual({ title: '功能开发中~', icon: 'none' });
+  });
+});
+
+describe('RequestGate', () => {
+  it('refuses a second request while one is pending, and frees after any outcome', async () => {
+    const ctx = createFakeContext();
+    const gate = new RequestGate();
+    const first = gate.run(() => ctx.api.getgamelist({ page: 1 }));
+    expect(first).toBeDefined();
+    expect(gate.run(() => ctx.api.getgamelist({ page: 1 }))).toBeUndefined();
+    expect(ctx.api.callsOf('getgamelist')).toHaveLength(1);
+    ctx.api.lastOf('getgamelist')!.networkFail();
+    await flush();
+    expect(gate.busy).toBe(false);
+    expect(gate.run(() => ctx.api.getgamelist({ page: 1 }))).toBeDefined();
+  });
+
+  it('drops the answer of a request made before a reset', async () => {
+    const ctx = createFakeContext();
+    const gate = new RequestGate();
+    const seen: unknown[] = [];
+    gate.run(() => ctx.api.getajaxgamelist({ page: 0, keyword: 'old' }))!.then((a) => seen.push(a.data));
+    gate.reset();
+    gate.run(() => ctx.api.getajaxgamelist({ page: 0, keyword: 'new' }))!.then((a) => seen.push(a.data));
+    const [oldCall, newCall] = ctx.api.callsOf('getajaxgamelist');
+    newCall.resolve({ code: 200, data: 'new' });
+    oldCall.resolve({ code: 200, data: 'old' });
+    await flush();
+    expect(seen).toEqual(['new']);
+    expect(gate.busy).toBe(false);
+  });
+});
