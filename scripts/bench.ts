@@ -13,7 +13,7 @@ import { startServer } from '../server/app';
 import { chromiumPath } from '../tests/e2e/browser';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const dist = join(root, 'dist');
+const dist = process.env.ORVANE_DIST ?? join(root, 'dist');
 const BUDGET = { js: 70 * 1024, css: 20 * 1024 };
 
 interface ManifestChunk {
@@ -70,7 +70,7 @@ async function startupTimes(runs: number): Promise<number[]> {
 }
 
 async function main() {
-  if (process.env.BENCH_NO_BUILD !== '1') execSync('npx vite build', { cwd: root, stdio: 'ignore' });
+  if (process.env.BENCH_NO_BUILD !== '1') execSync(`npx vite build --outDir ${JSON.stringify(dist)}`, { cwd: root, stdio: 'ignore' });
   const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
   const { js, css } = firstLoad(manifest);
   const jsBytes = js.reduce((sum, file) => sum + gz(file), 0);

@@ -69,9 +69,12 @@ async function main() {
     await page.setContent(
       `<html><body style="margin:0;background:transparent">${svg.replace(/<\?xml[^>]*>/, '')}</body></html>`,
     );
-    const out = join(target, relative(sources, file)).replace(/\.svg$/, '.png');
+    // "name.jpg.svg" becomes a JPEG, anything else a PNG with transparency
+    const jpeg = /\.jpg\.svg$/.test(file);
+    const out = join(target, relative(sources, file)).replace(jpeg ? /\.jpg\.svg$/ : /\.svg$/, jpeg ? '.jpg' : '.png');
     mkdirSync(dirname(out), { recursive: true });
-    await page.locator('svg').first().screenshot({ path: out, omitBackground: true });
+    if (jpeg) await page.locator('svg').first().screenshot({ path: out, type: 'jpeg', quality: 85 });
+    else await page.locator('svg').first().screenshot({ path: out, omitBackground: true });
     console.log('wrote', relative(root, out));
   }
   await browser.close();

@@ -20,7 +20,7 @@ describe('shell in the browser', () => {
     const page = await app.open();
     expect(await frontPath(page)).toBe('pages/tabbar/index/index');
     const tabBar = page.locator('nav.tab-bar');
-    expect(await tabBar.evaluate((el) => el.getBoundingClientRect().height)).toBe(50);
+    expect(await tabBar.evaluate((el) => el.clientHeight)).toBe(50);
     for (const item of TAB_BAR.items) {
       await tabBar.getByRole('button', { name: item.text }).click();
       await expect.poll(() => frontPath(page)).toBe(item.pagePath);
