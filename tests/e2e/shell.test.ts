@@ -1,7 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { currentAddress, front, startApp, type App } from './harness';
+import { existsSync } from 'node:fs';
 import { PAGES, TAB_BAR } from '../../src/shell/registry';
+
+/** pages whose view has been built show it, the others a placeholder with their title */
+const built = (path: string) => existsSync(new URL(`../../src/${path}.vue`, import.meta.url));
 
 let app: App;
 beforeAll(async () => {
@@ -78,6 +82,9 @@ describe('shell in the browser', () => {
           }
           // give the page's first requests time to answer or fail
           await page.waitForTimeout(300);
+          const placeholder = await front(page).locator('.placeholder-page').count();
+          if (built(entry.path) && placeholder) failures.push(`${entry.path}: shows the placeholder instead of its view`);
+          if (!built(entry.path) && !placeholder) failures.push(`${entry.path}: no placeholder`);
         } catch (error) {
           failures.push(`${entry.path}: ${(error as Error).message.split('\n')[0]}`);
         }

@@ -43,7 +43,7 @@ describe.each(tabs)('$name', (tab) => {
   async function loaded(classid: unknown = 1) {
     ctx.api.on(tab.categoriesEndpoint, { code: 200, data: categories(tab.cardsField), classid });
     const page = tab.create(ctx);
-    page.onLoad({});
+    page.onLoad();
     await flush();
     return page;
   }
@@ -54,7 +54,7 @@ describe.each(tabs)('$name', (tab) => {
 
   it('asks for the categories with an empty body and shows the answer’s first category beside the first item', async () => {
     const page = tab.create(ctx);
-    page.onLoad({});
+    page.onLoad();
     expect(page.state.loadingshow).toBe(true);
     expect(page.state.loadding).toBe(true);
     expect(ctx.api.lastOf(tab.categoriesEndpoint)!.fields).toEqual({});
@@ -67,7 +67,7 @@ describe.each(tabs)('$name', (tab) => {
 
   it('keeps the overlay up when the category request fails', async () => {
     const page = tab.create(ctx);
-    page.onLoad({});
+    page.onLoad();
     ctx.api.lastOf(tab.categoriesEndpoint)!.reject();
     await flush();
     expect(page.state.loadingshow).toBe(true);

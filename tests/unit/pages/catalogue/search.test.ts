@@ -92,6 +92,7 @@ describe('search', () => {
     ['"#"', 'no#1'],
     ['"?"', 'why?'],
     ['"%" and "+"', '100%+1'],
+    ['"%" before hex digits', '折扣%50'],
     ['"=" and blanks', 'a = b'],
   ])('a word holding %s', (_name, word) => {
     async function listOpenedFrom(address: string) {
