@@ -37,11 +37,17 @@ export const ENDPOINTS = {
 export type EndpointName = keyof typeof ENDPOINTS;
 
 /** The catalogue as pages use it. */
-export type Api = Pick<ApiService, EndpointName>;
+export type Api = Pick<ApiService, EndpointName | 'silently'>;
 
 /** The backend's endpoint catalogue: each call is a form-encoded POST without the client's loading indicator. */
 export class ApiService {
   constructor(private readonly http: HttpClient) {}
+
+  /** The same call with the client's error notice off: for calls whose answer nobody reads. */
+  silently(name: EndpointName, fields?: Fields): ApiCall {
+    this.http.autoError(false);
+    return this.call(name, fields);
+  }
 
   private call(name: EndpointName, fields?: Fields): ApiCall {
     this.http.setWait(false);

@@ -49,7 +49,8 @@ function reportReferral(ctx: PageContext, parentuid: string): void {
   }
   asked.then(
     (code) => {
-      ctx.api.loginapi({ form: 'weixin', parentuid, code }).catch(() => {});
+      // nobody reads the answer: a refusal shows no notice either
+      ctx.api.silently('loginapi', { form: 'weixin', parentuid, code }).catch(() => {});
     },
     () => {},
   );

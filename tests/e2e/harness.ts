@@ -14,6 +14,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startServer } from '../../server/app';
 import { chromiumPath } from './browser';
+import { ENDPOINTS } from '../../src/net/ApiService';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 export const SCREENSHOT_DIR = join(root, 'test-results/screenshots');
@@ -59,7 +60,7 @@ export async function startApp(options: { distDir?: string } = {}): Promise<App>
 
   async function api(name: string, fields: Record<string, string | number> = {}) {
     const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]));
-    const path = name.startsWith('/') ? name : `/index/api/${name}.html`;
+    const path = name.startsWith('/') ? name : `/index/api/${ENDPOINTS[name as keyof typeof ENDPOINTS] ?? name + '.html'}`;
     const answer = await fetch(server.url + path, {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },

@@ -127,6 +127,8 @@ export class FakeNav implements Navigator {
 interface Deferred {
   name: EndpointName;
   fields: Fields;
+  /** sent with the client's error notice off */
+  silent: boolean;
   /** a successful answer */
   resolve(answer: ApiResponse): void;
   /** an answer that failed the success test: as for the model, the handler never runs */
@@ -148,7 +150,7 @@ export class FakeApi {
 
   constructor() {
     for (const name of Object.keys(ENDPOINTS) as EndpointName[]) {
-      (this as any)[name] = (fields?: Fields) => this.record(name, fields ?? {});
+      (this as any)[name] = (fields?: Fields) => this.record(name, fields ?? {}, false);
     }
   }
 
@@ -158,13 +160,18 @@ export class FakeApi {
     return this;
   }
 
-  private record(name: EndpointName, fields: Fields): ApiCall {
+  silently(name: EndpointName, fields?: Fields): ApiCall {
+    return this.record(name, fields ?? {}, true);
+  }
+
+  private record(name: EndpointName, fields: Fields, silent: boolean): ApiCall {
     let markDone!: () => void;
     const done = new Promise<void>((resolve) => (markDone = resolve));
     const result = new Promise<ApiResponse>((resolve) => {
       const deferred: Deferred = {
         name,
         fields: { ...fields },
+        silent,
         settled: false,
         resolve: (answer) => {
           deferred.settled = true;

@@ -260,6 +260,20 @@ describe('randomstr', () => {
 });
 
 describe('ApiService', () => {
+  it('silently sends the same call with the error notice off for that call only', async () => {
+    const { transport, ui, client } = setup();
+    const api = new ApiService(client);
+    transport.answer(200, { code: 0, message: '推荐人不正确' }).answer(200, { code: 0, message: '参数错误' });
+    track(api.silently('loginapi', { form: 'weixin', parentuid: 'abc', code: 'c' }));
+    await flush();
+    track(api.getindex({ page: 0 }));
+    await flush();
+    vi.advanceTimersByTime(50);
+    expect(transport.sent.map((r) => r.url.split('/').pop())).toEqual(['loginapi.html', 'index.html']);
+    expect(transport.sent[0].body).toBe('form=weixin&parentuid=abc&code=c');
+    expect(ui.toasts).toEqual(['参数错误']);
+  });
+
   const order = [
     'putapplogin', 'setpwd', 'getwxmobile', 'getpartjobdetailajax', 'getpartjobclasslyajax', 'getpartjobajax',
     'getpasscodeajax', 'getautoregajax', 'getbalanceajax', 'getprofitajax', 'gethelpdetailajax', 'gethelpajax',

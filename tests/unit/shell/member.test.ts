@@ -62,6 +62,8 @@ describe('referral capture', () => {
     );
     expect(ctx.login.calls).toBe(reported.length);
     expect(ctx.storage.get('parentuid')).toBe(stored);
+    // nobody reads the answer, so a refusal must not show the client's notice
+    expect(ctx.api.callsOf('loginapi').every((c) => c.silent)).toBe(true);
   });
 
   it('stores the uid but reports nothing when the login provider fails', async () => {
