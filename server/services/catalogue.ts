@@ -18,8 +18,27 @@ function paged<T>(data: T[]): Paged<T> {
   return { data, count: data.length };
 }
 
+/**
+ * How long the catalogue's fixed lists (categories with their first games, home links,
+ * settings) are reused before they are read again. Nothing in the portal writes them
+ * while it runs; an operator's change to the database shows within this time.
+ */
+export const CATALOGUE_CACHE_MS = 5000;
+
 export class CatalogueService {
+  private readonly cache = new Map<string, { until: number; value: Promise<unknown> }>();
+
   constructor(private readonly storage: Storage) {}
+
+  private cached<T>(key: string, load: () => Promise<T>): Promise<T> {
+    const now = performance.now();
+    const hit = this.cache.get(key);
+    if (hit && hit.until > now) return hit.value as Promise<T>;
+    const value = load();
+    this.cache.set(key, { until: now + CATALOGUE_CACHE_MS, value });
+    value.catch(() => this.cache.delete(key));
+    return value;
+  }
 
   card(origin: string, row: GameCardRow): GameCard {
     return { id: row.id, title: row.title, videoimg: absolute(origin, row.videoimg), lbcontent: row.lbcontent };
@@ -39,13 +58,15 @@ export class CatalogueService {
 
   async home(origin: string, fields: FieldMap) {
     page(fields);
-    const [settings, swiper, nav, ad, games] = await Promise.all([
-      this.storage.getSettings(),
-      this.storage.listLinks('swiper'),
-      this.storage.listLinks('nav'),
-      this.storage.listLinks('ad'),
-      this.storage.listGames({ order: 'default' }, 0, PAGE_SIZE),
-    ]);
+    const [settings, swiper, nav, ad, games] = await this.cached('home', () =>
+      Promise.all([
+        this.storage.getSettings(),
+        this.storage.listLinks('swiper'),
+        this.storage.listLinks('nav'),
+        this.storage.listLinks('ad'),
+        this.storage.listGames({ order: 'default' }, 0, PAGE_SIZE),
+      ]),
+    );
     const system: HomeSystem = {
       hot: settings.hot ?? '',
       navcode: absolute(origin, settings.navcode ?? ''),
@@ -69,11 +90,9 @@ export class CatalogueService {
   }
 
   async categories(origin: string) {
-    const [categories, ads, heads] = await Promise.all([
-      this.storage.listCategories(),
-      this.storage.listCategoryAds(),
-      this.storage.listCategoryHeads(PAGE_SIZE),
-    ]);
+    const [categories, ads, heads] = await this.cached('categories', () =>
+      Promise.all([this.storage.listCategories(), this.storage.listCategoryAds(), this.storage.listCategoryHeads(PAGE_SIZE)]),
+    );
     const data = categories.map((c) => ({
       id: c.id,
       title: c.title,
@@ -107,7 +126,7 @@ export class CatalogueService {
     if (keyword) query.keyword = keyword;
     const [games, categories] = await Promise.all([
       this.storage.listGames(query, n * PAGE_SIZE, PAGE_SIZE),
-      this.storage.listCategories(),
+      this.cached('categoryNames', () => this.storage.listCategories()),
     ]);
     return {
       ...paged(games.map((g) => this.card(origin, g))),
@@ -133,10 +152,9 @@ export class CatalogueService {
   }
 
   async jobCategories(origin: string) {
-    const [categories, heads] = await Promise.all([
-      this.storage.listJobCategories(),
-      this.storage.listJobHeads(PAGE_SIZE),
-    ]);
+    const [categories, heads] = await this.cached('jobCategories', () =>
+      Promise.all([this.storage.listJobCategories(), this.storage.listJobHeads(PAGE_SIZE)]),
+    );
     const data = categories.map((c) => ({
       id: c.id,
       title: c.title,
@@ -172,6 +190,13 @@ export class CatalogueService {
 
   async jobRecord(jobId: number) {
     return this.storage.getJob(jobId);
+  }
+
+  async jobCategoryTitle(categoryId: number): Promise<string> {
+    const [categories] = await this.cached('jobCategories', () =>
+      Promise.all([this.storage.listJobCategories(), this.storage.listJobHeads(PAGE_SIZE)]),
+    );
+    return categories.find((c) => c.id === categoryId)?.title ?? '';
   }
 
   async help(fields: FieldMap) {

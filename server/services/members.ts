@@ -17,6 +17,7 @@ export const PASSWORD_MIN = 6;
 export const PASSWORD_MAX = 20;
 const FAILED_LOGINS_ALLOWED = 5;
 const LOGIN_LOCK_MS = 15 * 60 * 1000;
+const FAILED_LOGINS_TRACKED = 10000;
 export const AVATAR_COUNT = 12;
 
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{16,128}$/;
@@ -56,6 +57,10 @@ export class MemberService {
     const tokenHash = digest(token);
     const memberId = await this.storage.findSession(tokenHash, this.nowText());
     return memberId === null ? null : { memberId, token, tokenHash };
+  }
+
+  async exists(memberId: number): Promise<boolean> {
+    return (await this.storage.getMember(memberId)) !== null;
   }
 
   async record(origin: string, memberId: number, token: string): Promise<MemberRecord> {
@@ -108,6 +113,7 @@ export class MemberService {
     const stored = credentials?.pwd_hash ?? (await dummyPasswordHash());
     const matches = await verifyPassword(password, stored);
     if (!credentials?.pwd_hash || !matches) {
+      if (this.failedLogins.size >= FAILED_LOGINS_TRACKED) this.forgetOldFailures(now);
       const entry = this.failedLogins.get(mobile) ?? { count: 0, since: now };
       entry.count += 1;
       this.failedLogins.set(mobile, entry);
@@ -116,6 +122,20 @@ export class MemberService {
     this.failedLogins.delete(mobile);
     const token = await this.openSession(credentials.id);
     return { ok: true, record: await this.record(origin, credentials.id, token) };
+  }
+
+  private forgetOldFailures(now: number): void {
+    for (const [mobile, entry] of this.failedLogins) {
+      if (now - entry.since > LOGIN_LOCK_MS) this.failedLogins.delete(mobile);
+    }
+    // Still full: drop the oldest half rather than grow without bound.
+    if (this.failedLogins.size >= FAILED_LOGINS_TRACKED) {
+      let drop = Math.floor(this.failedLogins.size / 2);
+      for (const mobile of this.failedLogins.keys()) {
+        if (drop-- <= 0) break;
+        this.failedLogins.delete(mobile);
+      }
+    }
   }
 
   async updateProfile(origin: string, member: Authenticated, fields: FieldMap): Promise<MemberRecord> {

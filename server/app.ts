@@ -1,0 +1,276 @@
+// The reference portal server: one process and one port for the built app, the API, the
+// share QR codes, feedback, media, our games, job pages and the customer-service chat.
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import QRCode from 'qrcode';
+import { BodyTooLarge, parseFields, readBody } from './http/request';
+import { notFoundPage, resolveFile, sendFile, sendJson, sendText } from './http/respond';
+import { requestOrigin } from './http/origin';
+import { ENDPOINTS, unknownEndpoint, type ApiContext } from './routes/api';
+import { handleChatApi, handleChatPage } from './routes/chat';
+import { failure } from './routes/envelope';
+import { handleMedia } from './routes/media';
+import { jobPage, notBuiltPage } from './routes/pages';
+import { ensureSeeded } from './seed';
+import { createServices, type Services } from './services';
+import { systemClock, type Clock } from './services/clock';
+import { ServiceError } from './services/errors';
+import type { FieldMap } from './services/fields';
+import { SqliteStorage } from './storage/sqlite';
+import type { Storage } from './storage/types';
+
+const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
+const GAMES_DIR = fileURLToPath(new URL('./games/', import.meta.url));
+
+export interface ServerOptions {
+  /** 0 picks a free port; default 8080 */
+  port?: number;
+  /** SQLite file, or ':memory:'; default data/orvane.sqlite */
+  dbPath?: string;
+  /** the production build of the app; default <repo>/dist */
+  staticDir?: string;
+  /** default 127.0.0.1 */
+  host?: string;
+  /** fixed origin for the addresses in answers (e.g. behind a proxy); default: the request's Host */
+  publicOrigin?: string;
+  /** ms since the epoch; for tests */
+  now?: () => number;
+}
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+const OPEN = { 'Access-Control-Allow-Origin': '*' };
+const API_PREFIX = '/index/api/';
+const QR_CACHE_LIMIT = 500;
+
+interface AppContext {
+  services: Services;
+  staticDir: string;
+  fallbackOrigin: () => string;
+  publicOrigin?: string;
+  qrCache: Map<string, Buffer>;
+}
+
+async function readFields(req: IncomingMessage, search: string): Promise<FieldMap> {
+  const body = req.method === 'POST' ? await readBody(req) : Buffer.alloc(0);
+  return parseFields(search, body, req.headers['content-type']);
+}
+
+function methodAllowed(req: IncomingMessage, res: ServerResponse, methods: string[]): boolean {
+  if (req.method === 'OPTIONS') {
+    res.writeHead(204, {
+      ...OPEN,
+      'Access-Control-Allow-Methods': methods.join(', ') + ', OPTIONS',
+      'Access-Control-Allow-Headers': 'Content-Type',
+      'Access-Control-Max-Age': '86400',
+    });
+    res.end();
+    return false;
+  }
+  if (!methods.includes(req.method ?? '')) {
+    sendJson(res, 405, failure(405, '请求方式不支持'), { ...OPEN, Allow: methods.join(', ') });
+    return false;
+  }
+  return true;
+}
+
+async function handleApi(app: AppContext, req: IncomingMessage, res: ServerResponse, url: URL, origin: string) {
+  const name = /^\/index\/api\/([a-z]{1,40})\.html$/.exec(url.pathname)?.[1];
+  const handler = name && Object.prototype.hasOwnProperty.call(ENDPOINTS, name) ? ENDPOINTS[name] : undefined;
+  if (!methodAllowed(req, res, ['GET', 'POST'])) return;
+  if (!handler) return sendJson(res, 404, unknownEndpoint(), OPEN);
+  const ctx: ApiContext = { origin, fields: await readFields(req, url.search) };
+  const answer = await handler(app.services, ctx);
+  sendJson(res, 200, answer, OPEN);
+}
+
+async function handleQr(app: AppContext, req: IncomingMessage, res: ServerResponse, uidText: string, origin: string) {
+  const uid = Number(uidText);
+  const member = /^\d{1,10}$/.test(uidText) ? await app.services.members.exists(uid) : false;
+  if (!member) return notFoundPage(res);
+  const link = `${origin}/#/pages/tabbar/index/index?uid=${uid}`;
+  let png = app.qrCache.get(link);
+  if (!png) {
+    png = await QRCode.toBuffer(link, { type: 'png', width: 360, margin: 2, errorCorrectionLevel: 'M' });
+    if (app.qrCache.size >= QR_CACHE_LIMIT) app.qrCache.delete(app.qrCache.keys().next().value!);
+    app.qrCache.set(link, png);
+  }
+  sendText(res, 200, png, 'image/png', { 'Cache-Control': 'public, max-age=3600', ...OPEN });
+}
+
+async function handleStatic(app: AppContext, req: IncomingMessage, res: ServerResponse, path: string) {
+  const file = await resolveFile(app.staticDir, path);
+  if (file) {
+    const immutable = path.startsWith('/assets/');
+    const cache = immutable ? 'public, max-age=31536000, immutable' : 'no-cache';
+    return sendFile(req, res, file, { 'Cache-Control': cache });
+  }
+  if (path === '/' || path === '/index.html') {
+    return sendText(res, 200, notBuiltPage(), 'text/html; charset=utf-8', { 'Cache-Control': 'no-cache' });
+  }
+  notFoundPage(res);
+}
+
+async function route(app: AppContext, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  const url = new URL(req.url ?? '/', 'http://localhost');
+  const path = url.pathname;
+  const origin = requestOrigin(req, app.fallbackOrigin(), app.publicOrigin);
+  const { services } = app;
+
+  const qr = /^\/index\/api\/createqrcode\/uid\/([^/]{1,20})$/.exec(path);
+  if (qr) {
+    if (!methodAllowed(req, res, ['GET', 'HEAD'])) return;
+    return handleQr(app, req, res, qr[1], origin);
+  }
+  if (path.startsWith(API_PREFIX)) return handleApi(app, req, res, url, origin);
+
+  if (path === '/Home/AddFeedBack') {
+    if (!methodAllowed(req, res, ['POST'])) return;
+    const result = await services.feedback.submit(await readFields(req, ''));
+    return sendJson(res, 200, { code: result.ok ? 100 : 400, message: result.message }, OPEN);
+  }
+
+  if (path === '/config.json') {
+    if (!methodAllowed(req, res, ['GET', 'HEAD'])) return;
+    return sendJson(
+      res,
+      200,
+      { apiUri: `${origin}${API_PREFIX}`, serviceChatUri: `${origin}/chat/`, feedbackBase: origin, loginProvider: 'dev' },
+      { ...OPEN, 'Cache-Control': 'no-cache' },
+    );
+  }
+
+  if (path === '/dev/logincode') {
+    if (!methodAllowed(req, res, ['POST'])) return;
+    const code = await services.members.issueDevCode(await readFields(req, ''));
+    return sendJson(res, 200, { code: 200, msg: 'success', data: code, message: '' }, OPEN);
+  }
+
+  if (path.startsWith('/media/')) {
+    if (!methodAllowed(req, res, ['GET', 'HEAD'])) return;
+    return handleMedia(services, req, res, path);
+  }
+
+  const gameCode = /^\/g\/([^/]{1,40})$/.exec(path);
+  if (gameCode) {
+    const target = await services.codes.resolveGameCode(origin, gameCode[1]);
+    if (!target) return notFoundPage(res);
+    res.writeHead(302, { Location: target, 'Cache-Control': 'no-store' });
+    res.end();
+    return;
+  }
+
+  const job = /^\/jobs\/(\d{1,9})\.html$/.exec(path);
+  if (job) {
+    const row = await services.catalogue.jobRecord(Number(job[1]));
+    if (!row) return notFoundPage(res);
+    const category = await services.catalogue.jobCategoryTitle(row.category_id);
+    return sendText(res, 200, jobPage(row, category), 'text/html; charset=utf-8', { 'Cache-Control': 'no-cache' });
+  }
+
+  if (path.startsWith('/chat/api/')) {
+    if (!methodAllowed(req, res, ['GET', 'POST'])) return;
+    return handleChatApi(services, res, path, await readFields(req, url.search));
+  }
+  if (path === '/chat' || /^\/games\/[a-z0-9-]+$/.test(path)) {
+    res.writeHead(301, { Location: path + '/' + url.search });
+    res.end();
+    return;
+  }
+  if (path.startsWith('/chat/')) return handleChatPage(req, res, path);
+
+  if (path.startsWith('/games/')) {
+    const file = await resolveFile(GAMES_DIR, path.slice('/games'.length));
+    if (!file) return notFoundPage(res);
+    return sendFile(req, res, file, { 'Cache-Control': 'no-cache' });
+  }
+
+  if (req.method !== 'GET' && req.method !== 'HEAD') return notFoundPage(res);
+  return handleStatic(app, req, res, path);
+}
+
+function isApiPath(req: IncomingMessage): boolean {
+  const path = (req.url ?? '').split('?')[0];
+  return path.startsWith(API_PREFIX) || path.startsWith('/chat/api/') || path === '/dev/logincode' || path === '/Home/AddFeedBack';
+}
+
+export function createHandler(app: AppContext) {
+  return (req: IncomingMessage, res: ServerResponse) => {
+    res.setHeader('X-Content-Type-Options', 'nosniff');
+    route(app, req, res).catch((error: unknown) => {
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      if (error instanceof BodyTooLarge) {
+        return sendJson(res, 413, failure(413, '请求内容过大'), { ...OPEN, Connection: 'close' });
+      }
+      if (error instanceof ServiceError) {
+        return sendJson(res, error.status, failure(error.status, error.message), OPEN);
+      }
+      process.stderr.write(`orvane: ${req.method} ${(req.url ?? '').split('?')[0]}: ${(error as Error)?.stack ?? error}\n`);
+      if (isApiPath(req)) return sendJson(res, 500, failure(500, '服务器繁忙，请稍后再试'), OPEN);
+      sendText(res, 500, '服务器繁忙，请稍后再试', 'text/plain; charset=utf-8');
+    });
+  };
+}
+
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const host = options.host ?? '127.0.0.1';
+  const dbPath = options.dbPath ?? fileURLToPath(new URL('../data/orvane.sqlite', import.meta.url));
+  const staticDir = options.staticDir ?? join(REPO_ROOT, 'dist');
+  const clock: Clock = options.now ? { now: options.now } : systemClock;
+
+  const storage: Storage = new SqliteStorage(dbPath);
+  try {
+    await ensureSeeded(storage, clock);
+  } catch (error) {
+    await storage.close();
+    throw error;
+  }
+  const services = createServices(storage, clock);
+
+  let port = options.port ?? 8080;
+  const displayHost = host.includes(':') ? `[${host}]` : host === '0.0.0.0' ? '127.0.0.1' : host;
+  const server = createServer(
+    createHandler({
+      services,
+      staticDir,
+      fallbackOrigin: () => `http://${displayHost}:${port}`,
+      publicOrigin: options.publicOrigin?.replace(/\/+$/, ''),
+      qrCache: new Map(),
+    }),
+  );
+  server.keepAliveTimeout = 5000;
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  }).catch(async (error) => {
+    await storage.close();
+    throw error;
+  });
+  port = (server.address() as AddressInfo).port;
+
+  let closed: Promise<void> | null = null;
+  return {
+    url: `http://${displayHost}:${port}`,
+    port,
+    close() {
+      closed ??= new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }).then(() => storage.close());
+      return closed;
+    },
+  };
+}

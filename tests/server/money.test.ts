@@ -1,0 +1,154 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO, newDevice, startTestServer, type TestServer } from './helpers';
+
+let s: TestServer;
+beforeAll(async () => {
+  s = await startTestServer({ start: Date.parse('2025-03-12T10:00:00+08:00') });
+});
+afterAll(() => s.close());
+
+const DAY = 24 * 3600 * 1000;
+const money = async (token: string) => (await s.api('getmemberajax', { token })).body.data.money as string;
+const financeCount = async (token: string) => {
+  let total = 0;
+  for (let page = 0; ; page++) {
+    const { count } = (await s.api('getfinanceajax', { token, page })).body;
+    if (!count) return total;
+    total += count;
+  }
+};
+
+describe('cash-out', () => {
+  it('holds an accepted amount and lists it as a pending finance entry with the remark', async () => {
+    const demo = await s.login(DEMO);
+    const before = Math.round(Number(await money(demo.token)) * 100);
+    const { body } = await s.api('getcashoutajax', { token: demo.token, tomoney: '1.5', subremark: '支付宝 张三 a@b.cn' });
+    expect(body).toMatchObject({ code: 200, msg: 'success' });
+    expect(Math.round(Number(await money(demo.token)) * 100)).toBe(before - 150);
+    const latest = (await s.api('getfinanceajax', { token: demo.token, page: 0 })).body.data[0];
+    expect(latest).toMatchObject({ title: '余额提现', addtype: 0, money: '1.50', status: 0, subremark: '支付宝 张三 a@b.cn' });
+    expect(typeof latest.ramark).toBe('string');
+    expect((await s.api('getmemberajax', { token: demo.token })).body.data.moneyok).toBe(demo.moneyok);
+  });
+
+  it('takes the whole balance, and then refuses one cent more', async () => {
+    const person = await s.person(newDevice('all'));
+    const parentDevice = newDevice('kid');
+    await s.api('loginapi', { form: 'weixin', parentuid: person.uid, code: await s.devCode(parentDevice) });
+    expect(await money(person.token)).toBe('1.00');
+    expect((await s.api('getcashoutajax', { token: person.token, tomoney: '1.01', subremark: '' })).body).toMatchObject({ msg: 'fail', data: '余额不足' });
+    expect((await s.api('getcashoutajax', { token: person.token, tomoney: '1', subremark: '' })).body.msg).toBe('success');
+    expect(await money(person.token)).toBe('0.00');
+    expect((await s.api('getcashoutajax', { token: person.token, tomoney: '0.01', subremark: '' })).body).toMatchObject({ msg: 'fail', data: '余额不足' });
+  });
+
+  it.each([
+    ['over the balance', '100000', '余额不足'],
+    ['empty', '', '请输入提现金额'],
+    ['zero', '0', '提现金额必须大于0'],
+    ['zero with decimals', '0.00', '提现金额必须大于0'],
+    ['negative', '-5', '格式不正确'],
+    ['three decimals', '1.234', '格式不正确'],
+    ['a trailing dot', '1.', '格式不正确'],
+    ['an exponent', '1e2', '格式不正确'],
+    ['hexadecimal', '0x10', '格式不正确'],
+    ['a comma', '1,5', '格式不正确'],
+    ['full-width digits', '１０', '格式不正确'],
+    ['words', '十块', '格式不正确'],
+    ['SQL', "1; UPDATE member SET money_cents = 0 --", '格式不正确'],
+    ['far too many digits', '9'.repeat(60), '格式不正确'],
+  ])('refuses an amount that is %s with a text and leaves the balance', async (_name, tomoney, text) => {
+    const demo = await s.login(DEMO);
+    const [before, entries] = [await money(demo.token), await financeCount(demo.token)];
+    const { body } = await s.api('getcashoutajax', { token: demo.token, tomoney, subremark: '' });
+    expect(body.code).toBe(200);
+    expect(body.msg).not.toBe('success');
+    expect(body.data).toContain(text);
+    expect(await money(demo.token)).toBe(before);
+    expect(await financeCount(demo.token)).toBe(entries);
+  });
+
+  it('refuses a remark over 200 characters', async () => {
+    const demo = await s.login(DEMO);
+    const before = await money(demo.token);
+    const { body } = await s.api('getcashoutajax', { token: demo.token, tomoney: '1', subremark: '备'.repeat(201) });
+    expect(body).toMatchObject({ msg: 'fail', data: '备注不能超过200个字' });
+    expect(await money(demo.token)).toBe(before);
+  });
+});
+
+describe('settlements', () => {
+  it('splits the demo member\'s earnings into today, this month, advertising and promotion', async () => {
+    const demo = await s.login(DEMO);
+    const all = async (type: number) => {
+      const entries: any[] = [];
+      for (let page = 0; ; page++) {
+        const { data, count } = (await s.api('getbalanceajax', { token: demo.token, page, type })).body;
+        expect(count).toBe(data.length);
+        if (!count) return entries;
+        entries.push(...data);
+      }
+    };
+    const [today, month, ad, tg] = [await all(0), await all(1), await all(2), await all(3)];
+    const todayText = '2025-03-12';
+    expect(today.length).toBeGreaterThan(0);
+    expect(today.every((e) => e.createtime.startsWith(todayText))).toBe(true);
+    expect(month.every((e) => e.createtime.startsWith('2025-03'))).toBe(true);
+    expect(month.length).toBeGreaterThan(today.length);
+    expect(new Set(ad.map((e) => e.status))).toEqual(new Set([0, 1]));
+    expect(tg.length).toBeGreaterThan(10);
+    for (const e of [...ad, ...tg]) expect(Object.keys(e)).toEqual(expect.arrayContaining(['title', 'createtime', 'status']));
+    const profit = (await s.api('getprofitajax', { token: demo.token })).body.data;
+    const sum = (list: any[]) => (list.reduce((n, e) => n + Math.round(Number(e.money) * 100), 0) / 100).toFixed(2);
+    expect(profit.tj6).toBe(sum(ad));
+    expect(profit.tj7).toBe(sum(tg));
+    expect(profit.tj1).toBe(sum(today));
+  });
+
+  it.each([['4'], ['-1'], ['x']])('refuses the tab %j', async (type) => {
+    const demo = await s.login(DEMO);
+    const { status, body } = await s.api('getbalanceajax', { token: demo.token, page: 0, type });
+    expect(status).toBe(400);
+    expect(body.message).toBe('结算类型不正确');
+  });
+});
+
+describe('daily sign-in', () => {
+  it('signs in once a day, extends the streak on the next day and pays the red packet', async () => {
+    const person = await s.person(newDevice('sign'));
+    const month = async () => (await s.api('getsigninajax', { token: person.token, type: 0, month: 3 })).body.data;
+    expect(await month()).toEqual({ qd: 0, qdmoney: 0.5, daysign: '' });
+
+    const first = (await s.api('getsigninajax', { token: person.token, type: 1, month: 3 })).body;
+    expect(first).toMatchObject({ code: 200, msg: 'success', data: expect.stringContaining('0.50') });
+    expect(await money(person.token)).toBe('0.50');
+    const twice = (await s.api('getsigninajax', { token: person.token, type: 1, month: 3 })).body;
+    expect(twice).toMatchObject({ code: 200, data: expect.stringContaining('已经签到') });
+    expect(await money(person.token)).toBe('0.50');
+    expect(await month()).toEqual({ qd: 1, qdmoney: 0.6, daysign: '|12|' });
+
+    s.clock.now += DAY;
+    expect(await month()).toMatchObject({ qd: 1, qdmoney: 0.6 });
+    await s.api('getsigninajax', { token: person.token, type: 1, month: 3 });
+    expect(await month()).toEqual({ qd: 2, qdmoney: 0.7, daysign: '|12|13|' });
+    expect((await s.api('getmemberajax', { token: person.token })).body.data).toMatchObject({ money: '1.10', hongbao: '1.10' });
+
+    s.clock.now += 2 * DAY;
+    expect(await month()).toMatchObject({ qd: 0, qdmoney: 0.5 });
+    await s.api('getsigninajax', { token: person.token, type: 1, month: 3 });
+    expect(await month()).toEqual({ qd: 1, qdmoney: 0.6, daysign: '|12|13|15|' });
+    expect((await s.api('getsigninajax', { token: person.token, type: 0, month: 2 })).body.data.daysign).toBe('');
+  });
+
+  it.each([
+    ['type', { type: 2, month: 3 }],
+    ['type', { type: 'x', month: 3 }],
+    ['month', { type: 0, month: 13 }],
+    ['month', { type: 0, month: '3; DROP TABLE signin' }],
+  ])('refuses a bad %s', async (_field, fields) => {
+    const person = await s.person(newDevice('badsign'));
+    const { status, body } = await s.api('getsigninajax', { token: person.token, ...fields });
+    expect(status).toBe(400);
+    expect(body.message).toMatch(/不正确$/);
+  });
+});

@@ -1,0 +1,191 @@
+// Everything around the API: the share QR code, config.json, feedback, chat, media, games,
+// and the built app with its static files.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import QRCode from 'qrcode';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { raw, startTestServer, type TestServer } from './helpers';
+
+let s: TestServer;
+let built: TestServer;
+let dist: string;
+
+beforeAll(async () => {
+  dist = mkdtempSync(join(tmpdir(), 'orvane-dist-'));
+  mkdirSync(join(dist, 'assets'));
+  mkdirSync(join(dist, 'static/images'), { recursive: true });
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title><div id="app"></div>');
+  writeFileSync(join(dist, 'assets/index-abc123.js'), 'console.log(1)');
+  writeFileSync(join(dist, 'static/images/logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+  writeFileSync(join(dist, '.env'), 'SECRET=1');
+  [s, built] = await Promise.all([startTestServer(), startTestServer({ staticDir: dist })]);
+});
+afterAll(async () => {
+  await Promise.all([s.close(), built.close()]);
+  rmSync(dist, { recursive: true, force: true });
+});
+
+describe('share QR code', () => {
+  it('is a PNG of the link that opens the app with the member\'s uid', async () => {
+    const response = await s.get('/index/api/createqrcode/uid/1');
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('image/png');
+    const png = Buffer.from(await response.arrayBuffer());
+    const expected = await QRCode.toBuffer(`${s.url}/#/pages/tabbar/index/index?uid=1`, { type: 'png', width: 360, margin: 2, errorCorrectionLevel: 'M' });
+    expect(png.equals(expected)).toBe(true);
+    const other = Buffer.from(await (await s.get('/index/api/createqrcode/uid/2')).arrayBuffer());
+    expect(other.equals(png)).toBe(false);
+  });
+
+  it.each([['999999'], ['abc'], ['1%27%20OR%201=1'], ['-1']])('answers 404 for uid %s', async (uid) => {
+    expect((await s.get('/index/api/createqrcode/uid/' + uid)).status).toBe(404);
+  });
+});
+
+describe('config.json', () => {
+  it.each([
+    ['the Host of the request', 'portal.example.test:8443', 'http://portal.example.test:8443'],
+    ['the listening address for a forged Host', 'evil.test/"><script>', null],
+    ['the listening address for an empty Host', '', null],
+  ])('builds its addresses from %s', async (_name, host, origin) => {
+    const response = await raw(s.url + '/config.json', { headers: { Host: host } });
+    const expectedOrigin = origin ?? s.url;
+    expect(JSON.parse(response.body.toString())).toEqual({
+      apiUri: `${expectedOrigin}/index/api/`,
+      serviceChatUri: `${expectedOrigin}/chat/`,
+      feedbackBase: expectedOrigin,
+      loginProvider: 'dev',
+    });
+  });
+});
+
+describe('feedback', () => {
+  it('stores a valid message and answers code 100', async () => {
+    const { status, body } = await s.api('/Home/AddFeedBack', { Name: 'a@b.cn', Subject: '问题反馈', Email: 'a@b.cn', Message: '希望加入排行榜' });
+    expect(status).toBe(200);
+    expect(body).toEqual({ code: 100, message: '提交成功' });
+  });
+
+  it.each([
+    ['no message', { Email: 'a@b.cn', Message: '' }, '请输入问题描述'],
+    ['no e-mail', { Email: '', Message: 'hi' }, '请输入邮箱'],
+    ['a malformed e-mail', { Email: 'not-an-address', Message: 'hi' }, '请输入正确的邮箱'],
+    ['a message of 501 characters', { Email: 'a@b.cn', Message: 'x'.repeat(501) }, '问题描述不能超过500个字'],
+  ])('refuses %s with another code and the message', async (_name, fields, message) => {
+    const { body } = await s.api('/Home/AddFeedBack', { Name: fields.Email, Subject: '问题反馈', ...fields });
+    expect(body.code).not.toBe(100);
+    expect(body.message).toBe(message);
+  });
+});
+
+describe('customer-service chat', () => {
+  it('serves the page and answers each message, keeping the session\'s messages', async () => {
+    const page = await s.get('/chat/');
+    expect(page.status).toBe(200);
+    expect(await page.text()).toContain('在线客服');
+    const sid = 'a'.repeat(32);
+    const sent = (await s.api('/chat/api/send', { sid, text: '怎么提现？' })).body;
+    expect(sent.data.map((m: any) => m.sender)).toEqual(['user', 'agent']);
+    expect(sent.data[1].body).toContain('提现');
+    await s.api('/chat/api/send', { sid, text: '你好' });
+    const listed = (await s.api('/chat/api/messages', { sid })).body;
+    expect(listed.data.map((m: any) => m.body).filter((_: string, i: number) => i % 2 === 0)).toEqual(['怎么提现？', '你好']);
+    expect((await s.api('/chat/api/messages', { sid: 'b'.repeat(32) })).body.data).toEqual([]);
+  });
+
+  it.each([
+    ['a bad session id', { sid: 'short', text: 'hi' }],
+    ['an empty message', { sid: 'c'.repeat(32), text: '  ' }],
+    ['a message over 500 characters', { sid: 'c'.repeat(32), text: 'x'.repeat(501) }],
+  ])('refuses %s', async (_name, fields) => {
+    const { status, body } = await s.api('/chat/api/send', fields);
+    expect(status).toBe(400);
+    expect(body.message).toMatch(/[\u4e00-\u9fff]/);
+  });
+});
+
+describe('media and games', () => {
+  it('draws every picture the catalogue names, as SVG with the title as escaped text', async () => {
+    const home = (await s.api('index', { page: 0 })).body.data;
+    const categories = (await s.api('getclasslylist')).body.data;
+    const game = (await s.api('getajaxgameinfo', { id: 1 })).body.data;
+    const jobs = (await s.api('getpartjobajax')).body.data;
+    const member = await s.login();
+    const pictures = [
+      home.system.navcode, home.system.navmore, home.system.yhj,
+      ...[...home.swiper, ...home.nav, ...home.ad].map((l: any) => l.imgurl),
+      ...categories.flatMap((c: any) => [...c.adlist.map((a: any) => a.imgurl), ...c.game.map((g: any) => g.videoimg)]),
+      game.videoimg, ...JSON.parse(game.videoimgs),
+      ...jobs.flatMap((c: any) => c.partjob.map((j: any) => j.videoimg)),
+      member.mc_avatar,
+    ];
+    for (const url of new Set(pictures)) {
+      const response = await fetch(url);
+      expect(response.status, url).toBe(200);
+      expect(response.headers.get('content-type')).toMatch(/^image\/svg\+xml/);
+      const svg = await response.text();
+      expect(svg).toMatch(/^<svg xmlns="http:\/\/www\.w3\.org\/2000\/svg"[^>]*>[\s\S]*<\/svg>$/);
+      expect(svg).not.toMatch(/<script|on\w+=/i);
+    }
+    expect(await (await fetch(game.videoimg)).text()).toContain('数字合成');
+  });
+
+  it.each([['/media/game/99999.svg'], ['/media/shot/1-9.svg'], ['/media/avatar/0.svg'], ['/media/video/9.webm'], ['/media/nothing']])(
+    'answers 404 for %s',
+    async (path) => {
+      expect((await s.get(path)).status).toBe(404);
+    },
+  );
+
+  it.each([['merge'], ['snake'], ['flappy'], ['bricks'], ['mole']])('serves the game %s with Chinese text and guarded storage', async (slug) => {
+    const response = await s.get(`/games/${slug}/`);
+    expect(response.status).toBe(200);
+    const html = await response.text();
+    expect(html).toMatch(/<html lang="zh-CN">/);
+    expect(html).toMatch(/<meta name="viewport"/);
+    // Storage may be refused in a sandboxed frame: every use sits inside try.
+    const uses = html.match(/localStorage\.\w+\(/g) ?? [];
+    const guarded = html.match(/try \{ (?:return )?window\.localStorage\.\w+\(/g) ?? [];
+    expect(guarded.length).toBe(uses.length);
+    expect(html).not.toMatch(/document\.cookie/);
+    expect((await s.get(`/games/${slug}`)).headers.get('location')).toBe(`/games/${slug}/`);
+  });
+});
+
+describe('the built app', () => {
+  it('serves index.html at / and files with their types', async () => {
+    const index = await built.get('/');
+    expect(index.status).toBe(200);
+    expect(index.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    expect(await index.text()).toContain('<div id="app">');
+    const script = await built.get('/assets/index-abc123.js');
+    expect(script.headers.get('content-type')).toBe('text/javascript; charset=utf-8');
+    expect(script.headers.get('cache-control')).toContain('immutable');
+    expect((await built.get('/static/images/logo.svg')).headers.get('content-type')).toMatch(/^image\/svg\+xml/);
+    const etag = script.headers.get('etag')!;
+    expect((await built.get('/assets/index-abc123.js', { 'If-None-Match': etag })).status).toBe(304);
+  });
+
+  it.each([
+    ['/../package.json'],
+    ['/%2e%2e/package.json'],
+    ['/..%2fpackage.json'],
+    ['/assets/..%2f..%2fpackage.json'],
+    ['/.env'],
+    ['/%00index.html'],
+    ['/missing.js'],
+  ])('does not serve %s', async (path) => {
+    const response = await raw(built.url + path);
+    expect(response.status).toBe(404);
+    expect(response.body.toString()).not.toContain('SECRET');
+    expect(response.body.toString()).not.toContain('"name"');
+  });
+
+  it('without a build, answers / with a page that says how to build the app', async () => {
+    const page = await s.get('/');
+    expect(page.status).toBe(200);
+    expect(await page.text()).toContain('npm run build');
+    expect((await s.get('/assets/app.js')).status).toBe(404);
+  });
+});
