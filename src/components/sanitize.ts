@@ -2,40 +2,124 @@
 // It is treated as hostile: nothing in it may run, reach the app's own elements or cover the
 // app's controls. Inline styles stay (editors write them); the view that shows the result
 // contains them (see RichText.vue).
+//
+// Two layers: DOMPurify, where it works in the DOM at hand, and then always our own allowlist
+// walk over the result. The walk does not lean on NodeIterator or prototype getters, so it
+// holds in DOM implementations where DOMPurify silently lets markup through (happy-dom 20
+// does: its iterator stops at the first removed node).
 import DOMPurify, { type DOMPurify as Purifier } from 'dompurify';
 
+/** Removed together with everything inside them. */
+const DROP = new Set([
+  'script', 'style', 'template', 'noscript', 'iframe', 'frame', 'frameset', 'noframes', 'object', 'embed', 'applet',
+  'svg', 'math', 'form', 'input', 'button', 'textarea', 'select', 'option', 'title', 'xmp', 'noembed', 'plaintext',
+  'head', 'meta', 'link', 'base', 'canvas', 'dialog', 'portal', 'slot',
+]);
+
+/** Kept; any other element is replaced by its content. */
+const KEEP = new Set([
+  'a', 'abbr', 'address', 'article', 'aside', 'audio', 'b', 'big', 'blockquote', 'br', 'caption', 'center', 'cite',
+  'code', 'col', 'colgroup', 'dd', 'del', 'details', 'dfn', 'div', 'dl', 'dt', 'em', 'figcaption', 'figure', 'font',
+  'footer', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'header', 'hr', 'i', 'img', 'ins', 'kbd', 'li', 'mark', 'ol', 'p',
+  'pre', 'q', 's', 'section', 'small', 'source', 'span', 'strike', 'strong', 'sub', 'summary', 'sup', 'table',
+  'tbody', 'td', 'tfoot', 'th', 'thead', 'time', 'tr', 'tt', 'u', 'ul', 'video',
+]);
+
 /**
- * Tags a guide never needs and that could restyle the app, submit somewhere or embed another
- * document. Scripts are removed by the sanitiser itself.
+ * Attributes kept on any kept element. No `class` (it would borrow the app's global classes,
+ * overlays and popups), no `id`/`name` (they would clash with the app's own ids; live pages
+ * stay in the document), no event handlers, no `target` (set below).
  */
-const FORBID_TAGS = ['style', 'link', 'meta', 'base', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'frame', 'frameset', 'object', 'embed'];
+const ATTRIBUTES = new Set([
+  'href', 'src', 'poster', 'alt', 'title', 'width', 'height', 'style', 'align', 'valign', 'colspan', 'rowspan',
+  'color', 'size', 'face', 'border', 'cellpadding', 'cellspacing', 'controls', 'loop', 'muted', 'type', 'dir',
+  'lang', 'start', 'reversed', 'datetime', 'cite', 'open',
+]);
+const URL_ATTRIBUTES = new Set(['href', 'src', 'poster', 'cite']);
+const SAFE_SCHEMES = new Set(['http', 'https', 'mailto', 'tel']);
+const PICTURE_DATA = /^data:image\/(png|jpe?g|gif|webp);/i;
 
-/** `class` would let a guide borrow the app's global classes (overlays, popups). */
-const FORBID_ATTR = ['class'];
+/** A link or source that can only load or open a web address, never run anything. */
+function safeUrl(value: string, attribute: string, tag: string): boolean {
+  // browsers ignore ASCII whitespace and control characters inside a scheme ("jav\tascript:")
+  const compact = value.replace(/[\u0000-\u0020\u007f-\u009f]+/g, '');
+  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(compact);
+  if (!scheme) return true; // relative
+  const name = scheme[1]!.toLowerCase();
+  if (SAFE_SCHEMES.has(name)) return true;
+  return tag === 'img' && attribute === 'src' && PICTURE_DATA.test(compact);
+}
 
-let purifier: Purifier | undefined;
+function safeStyle(value: string): boolean {
+  return !/expression\s*\(|javascript:|vbscript:|-moz-binding|behavior\s*:|@import/i.test(value);
+}
 
-function instance(): Purifier | undefined {
-  if (purifier) return purifier;
-  if (typeof window === 'undefined') return undefined;
-  const created = DOMPurify(window);
-  if (!created.isSupported) return undefined;
-  created.addHook('afterSanitizeAttributes', (node) => {
-    const element = node as Element;
-    if (element.tagName === 'A' && element.hasAttribute('href')) {
+function cleanElement(element: Element): void {
+  const tag = element.tagName.toLowerCase();
+  for (const attribute of Array.from(element.attributes)) {
+    const name = attribute.name.toLowerCase();
+    const keep =
+      ATTRIBUTES.has(name) &&
+      (!URL_ATTRIBUTES.has(name) || safeUrl(attribute.value, name, tag)) &&
+      (name !== 'style' || safeStyle(attribute.value));
+    if (!keep) element.removeAttribute(attribute.name);
+  }
+  if (tag === 'a') {
+    if (element.hasAttribute('href')) {
       // A tap on a link must not replace the app: it opens beside it, without a way back in.
       element.setAttribute('target', '_blank');
       element.setAttribute('rel', 'noopener noreferrer nofollow');
-    } else if (element.tagName === 'A') {
-      element.removeAttribute('target');
     }
-    if (element.tagName === 'IMG') {
-      element.setAttribute('loading', 'lazy');
-      element.setAttribute('decoding', 'async');
+  } else if (tag === 'img') {
+    element.setAttribute('loading', 'lazy');
+    element.setAttribute('decoding', 'async');
+  }
+}
+
+function cleanChildren(parent: Node): void {
+  for (const child of Array.from(parent.childNodes)) {
+    if (child.nodeType === 3) continue; // text
+    if (child.nodeType !== 1) {
+      parent.removeChild(child); // comments, processing instructions, CDATA
+      continue;
     }
-  });
-  purifier = created;
-  return created;
+    const element = child as Element;
+    const tag = element.tagName.toLowerCase();
+    if (DROP.has(tag) || element.namespaceURI !== 'http://www.w3.org/1999/xhtml') {
+      parent.removeChild(element);
+      continue;
+    }
+    cleanChildren(element);
+    if (KEEP.has(tag)) {
+      cleanElement(element);
+    } else {
+      while (element.firstChild) parent.insertBefore(element.firstChild, element);
+      parent.removeChild(element);
+    }
+  }
+}
+
+function walk(html: string): string {
+  // a template parses inert: nothing loads or runs while we look at it
+  const template = document.createElement('template');
+  template.innerHTML = html;
+  cleanChildren(template.content);
+  return template.innerHTML;
+}
+
+let purifier: Purifier | null | undefined;
+
+/** DOMPurify, if it really sanitises in this DOM; null where it does not. */
+function purifierFor(): Purifier | null {
+  if (purifier !== undefined) return purifier;
+  try {
+    const created = DOMPurify(window);
+    const probe = created.isSupported ? created.sanitize('<b>ok</b><script>1</script><i onclick="1">ok</i>') : '';
+    purifier = probe === '<b>ok</b><i>ok</i>' ? created : null;
+  } catch {
+    purifier = null;
+  }
+  return purifier;
 }
 
 function escapeText(text: string): string {
@@ -48,14 +132,10 @@ function escapeText(text: string): string {
  */
 export function sanitizeHtml(html: unknown): string {
   if (typeof html !== 'string' || html === '') return '';
-  const purify = instance();
-  if (!purify) return escapeText(html.replace(/<[^>]*>/g, ''));
-  return purify.sanitize(html, {
-    USE_PROFILES: { html: true },
-    FORBID_TAGS,
-    FORBID_ATTR,
-    // ids and names would clash with the app's own (live pages stay in the document)
-    SANITIZE_NAMED_PROPS: true,
-    ALLOW_DATA_ATTR: false,
-  }) as string;
+  if (typeof window === 'undefined' || typeof document === 'undefined') return escapeText(html.replace(/<[^>]*>/g, ''));
+  const purify = purifierFor();
+  const first = purify
+    ? (purify.sanitize(html, { USE_PROFILES: { html: true }, FORBID_TAGS: [...DROP], FORBID_ATTR: ['class', 'id', 'name'] }) as string)
+    : html;
+  return walk(first);
 }

@@ -85,9 +85,15 @@ export async function startApp(options: { distDir?: string } = {}): Promise<App>
       contexts.push(context);
       if (openOptions.storage) {
         await context.addInitScript((values: Record<string, string>) => {
-          if (sessionStorage.getItem('orvane-test-seeded')) return;
-          sessionStorage.setItem('orvane-test-seeded', '1');
-          for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
+          // only the app's own window: sandboxed game frames have no storage to seed
+          if (window !== window.top) return;
+          try {
+            if (sessionStorage.getItem('orvane-test-seeded')) return;
+            sessionStorage.setItem('orvane-test-seeded', '1');
+            for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
+          } catch {
+            /* storage blocked */
+          }
         }, Object.fromEntries(Object.entries(openOptions.storage).map(([k, v]) => [k, JSON.stringify(v)])));
       }
       const page = await context.newPage();

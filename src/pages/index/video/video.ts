@@ -2,23 +2,23 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../../shell/context';
 
-export interface BulletComment {
-  /** seconds into the video */
-  time: number;
-  text: string;
-}
-
-/** The comments flown over every video; the backend keeps none of its own. */
-export const BULLET_COMMENTS: readonly BulletComment[] = [
-  { time: 1, text: '来了来了' },
-  { time: 2, text: '这游戏看着好上头' },
-  { time: 3.5, text: '画面好精致' },
-  { time: 5, text: '求攻略！' },
-  { time: 6.5, text: '第一关就卡住了哈哈' },
-  { time: 8, text: '已收藏，晚上玩' },
-  { time: 10, text: '666' },
-  { time: 12, text: '推荐给朋友了' },
+/** The comments flown over every video, in turn; the backend keeps none of its own. */
+export const BULLET_COMMENTS: readonly string[] = [
+  '来了来了',
+  '这游戏看着好上头',
+  '画面好精致',
+  '求攻略！',
+  '第一关就卡住了哈哈',
+  '已收藏，晚上玩',
+  '666',
+  '推荐给朋友了',
 ];
+
+/** seconds of playing between two comments */
+export const COMMENT_INTERVAL_S = 0.8;
+
+/** a jump of the position larger than this is a seek, not playing */
+const MAX_STEP_S = 1.5;
 
 export interface FlyingComment {
   id: string;
@@ -34,7 +34,8 @@ export function createVideoPage(_ctx: PageContext) {
     flying: [] as FlyingComment[],
   });
 
-  let lastTime = 0;
+  let lastTime: number | undefined;
+  let played = 0;
   let launched = 0;
 
   function onLoad(query: Record<string, string>): void {
@@ -47,18 +48,20 @@ export function createVideoPage(_ctx: PageContext) {
   }
 
   /**
-   * Called with the playing position: sends off the comments whose time has been reached
-   * since the last call. Seeking back (or a replay) lets them fly again.
+   * Called with the playing position. Comments follow the time actually played (seeks do not
+   * count), one every COMMENT_INTERVAL_S, going round the list, so a clip of any length and
+   * without a known duration gets them. While switched off none are sent.
    */
   function timeUpdate(seconds: number): void {
     if (!Number.isFinite(seconds)) return;
-    if (seconds < lastTime) lastTime = Math.max(0, seconds - 0.001);
-    const due = BULLET_COMMENTS.filter((comment) => comment.time > lastTime && comment.time <= seconds);
+    const step = lastTime === undefined ? seconds : seconds - lastTime;
     lastTime = seconds;
-    if (!state.danmuOn) return;
-    for (const comment of due) {
+    if (step <= 0 || step > MAX_STEP_S) return;
+    played += step;
+    while (launched * COMMENT_INTERVAL_S + COMMENT_INTERVAL_S / 2 <= played) {
+      const text = BULLET_COMMENTS[launched % BULLET_COMMENTS.length]!;
       launched += 1;
-      state.flying.push({ id: 'c' + launched, text: comment.text });
+      if (state.danmuOn) state.flying.push({ id: 'c' + launched, text });
     }
   }
 

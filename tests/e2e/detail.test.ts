@@ -1,0 +1,283 @@
+// Game detail, player, video page and job detail against the reference server.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { currentAddress, front, startApp, type App } from './harness';
+
+let app: App;
+
+beforeAll(async () => {
+  app = await startApp();
+});
+afterAll(async () => {
+  await app?.close();
+});
+
+const DETAIL = 'pages/index/productDetail/productDetail';
+const PLAYER = 'pages/common/playgame/playgame';
+
+function frameOf(page: Page, path: string) {
+  return page.locator(`section.page-frame[data-page="${path}"]`);
+}
+
+/** Waits until the page of that address is in front with its overlay gone. */
+async function shown(page: Page, path: string) {
+  const frame = frameOf(page, path);
+  await frame.waitFor({ state: 'visible' });
+  await frame.locator('.loading-overlay').waitFor({ state: 'detached', timeout: 15000 });
+  return frame;
+}
+
+/** Records the orientation the app asks for; a headless phone cannot lock, like an iPhone. */
+async function recordLocks(page: Page) {
+  await page.evaluate(() => {
+    const w = window as unknown as { __locks: string[] };
+    w.__locks = [];
+    const orientation = screen.orientation as ScreenOrientation & { lock: (o: string) => Promise<void> };
+    orientation.lock = (o: string) => {
+      w.__locks.push(o);
+      return Promise.reject(new DOMException('not supported', 'NotSupportedError'));
+    };
+  });
+}
+/** No console errors or uncaught exceptions. */
+function assertClean(page: Page) {
+  const errors = app.errors(page).filter((e) => !/favicon/.test(e));
+  expect(errors).toEqual([]);
+}
+
+const locks = (page: Page) => page.evaluate(() => (window as unknown as { __locks: string[] }).__locks);
+
+async function collections(token: string): Promise<string[]> {
+  const answer = await app.api('getgamecodeajax', { token, type: 3, page: 0 });
+  return (answer.data ?? []).map((row: { gameinfo: { id: unknown } }) => String(row.gameinfo.id));
+}
+
+describe('game detail', () => {
+  it('opens from home; a member collects, uncollects, makes a pass code that opens the game from home, plays it and comes back in portrait', async () => {
+    const member = await app.login();
+    const page = await app.open('', { storage: { userinfo: member } });
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.url });
+    await recordLocks(page);
+
+    // a portrait game of the home feed that the member has not collected yet
+    const collected = await collections(member.token);
+    const feed: { id: unknown; title: string }[] = (await app.api('getindex', { page: 0 })).data.game;
+    let pick: { id: string; title: string } | undefined;
+    for (const card of feed) {
+      const info = (await app.api('getajaxgameinfo', { id: String(card.id) })).data;
+      if (!collected.includes(String(card.id)) && String(info.shenhe) === '1' && String(info.showtype) !== '2') {
+        pick = { id: String(card.id), title: card.title };
+        break;
+      }
+    }
+    expect(pick).toBeDefined();
+    const card = front(page).locator('.home-card', { has: page.locator('.home-card__title', { hasText: pick!.title }) }).first();
+    await card.click();
+    const detail = await shown(page, DETAIL);
+    const id = new URLSearchParams((await currentAddress(page)).split('?')[1]).get('id')!;
+    expect(id).toBe(pick!.id);
+    const game = (await app.api('getajaxgameinfo', { id })).data;
+    const title = game.title;
+
+    await expect.poll(() => detail.locator('.detail-body__title').textContent()).toBe(title);
+    await expect.poll(() => detail.locator('.detail-carousel__count').textContent()).toBe(`1/${JSON.parse(game.videoimgs).length}`);
+    await expect.poll(() => detail.locator('.detail-body__divider').textContent()).toBe('游戏攻略');
+    expect(await detail.locator('.rich-text').textContent()).not.toBe('');
+    expect(await locks(page)).toEqual(['portrait']);
+    await app.screenshot(page, 'detail-game');
+
+    // collect, then uncollect: the heart and the member's collections follow
+    const heart = detail.locator('.detail-bar__item', { hasText: '收藏' }).locator('.van-icon');
+    await detail.locator('.detail-bar__item', { hasText: '收藏' }).click();
+    await expect.poll(() => heart.getAttribute('class')).toMatch(/van-icon-like(\s|$)/);
+    expect(await collections(member.token)).toContain(id);
+    await detail.locator('.detail-bar__item', { hasText: '收藏' }).click();
+    await expect.poll(() => heart.getAttribute('class')).toContain('van-icon-like-o');
+    expect(await collections(member.token)).not.toContain(id);
+
+    // the pass code: shown, copied, and typed on the home screen it opens this game
+    await detail.locator('.detail-bar__item', { hasText: '分享' }).click();
+    await page.locator('.share-sheet__item', { hasText: '生成口令' }).click();
+    const message = page.locator('.van-dialog__message');
+    await message.waitFor();
+    await page.waitForTimeout(400);
+    const text = (await message.textContent())!;
+    expect(text).toMatch(/^您的本游戏专属口令是：\S+$/);
+    const passcode = text.slice('您的本游戏专属口令是：'.length);
+    await app.screenshot(page, 'detail-passcode');
+    await page.locator('.van-dialog__confirm', { hasText: '复制口令' }).click();
+    await page.locator('.ov-toast', { hasText: '复制成功' }).waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(passcode);
+
+    await page.goBack();
+    await frameOf(page, 'pages/tabbar/index/index').waitFor({ state: 'visible' });
+    await front(page).locator('.home-nav__item', { hasText: '口令' }).click();
+    await page.locator('.pass-code__input').fill(passcode);
+    await page.locator('.pass-code__button', { hasText: '确认' }).click();
+    const reopened = await shown(page, DETAIL);
+    expect(await currentAddress(page)).toBe(`/${DETAIL}?id=${id}`);
+
+    // open the game: it runs in the player, then back to the detail in portrait
+    await reopened.locator('.detail-bar__action', { hasText: '打开游戏' }).click();
+    const player = await shown(page, PLAYER);
+    expect(await currentAddress(page)).toBe(`/${PLAYER}?showtype=${game.showtype}&url=${game.lburl}`);
+    const iframe = player.locator('iframe.player__frame');
+    expect(await iframe.getAttribute('sandbox')).toBe('allow-scripts allow-pointer-lock');
+    await expect.poll(() => page.frameLocator('iframe.player__frame').locator('canvas').count()).toBeGreaterThan(0);
+    const box = (await iframe.boundingBox())!;
+    expect([box.width, box.height]).toEqual([390, 844]);
+    await app.screenshot(page, 'player-portrait');
+
+    await page.goBack();
+    await shown(page, DETAIL);
+    expect((await locks(page)).at(-1)).toBe('portrait');
+    expect(await page.evaluate(() => innerHeight > innerWidth)).toBe(true);
+    assertClean(page);
+  });
+
+  it('fades the header in over the carousel and opens the quick menu', async () => {
+    const page = await app.open(`/${DETAIL}?id=3`);
+    const detail = await shown(page, DETAIL);
+    const header = detail.locator('.detail-header');
+    const scroll = (y: number) =>
+      detail.locator('.page-frame__scroll').evaluate((el, top) => {
+        el.scrollTop = top;
+        el.dispatchEvent(new Event('scroll'));
+      }, y);
+    await scroll(600);
+    await expect.poll(() => header.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(255, 255, 255)');
+    expect(await header.locator('.van-icon-arrow-left').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(0, 0, 0)');
+    await app.screenshot(page, 'detail-header-opaque');
+    await scroll(0);
+    await expect.poll(() => header.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgba(255, 255, 255, 0)');
+
+    await header.locator('[aria-label="更多"]').click();
+    const menu = page.locator('.quick-menu');
+    await menu.locator('.quick-menu__heading', { hasText: '功能直达' }).waitFor();
+    await page.waitForTimeout(400);
+    await app.screenshot(page, 'detail-quick-menu');
+    await menu.locator('.quick-menu__entry', { hasText: '分享' }).click();
+    await page.locator('.share-sheet__item', { hasText: '生成游戏码' }).waitFor();
+    await expect.poll(() => menu.isVisible()).toBe(false);
+    await page.locator('.share-sheet__item', { hasText: '生成口令' }).click();
+    // logged out: the login dialog, and "去登录" leads to the my tab
+    await page.locator('.van-dialog__message', { hasText: '您尚未登录，请先登录' }).waitFor();
+    await page.locator('.van-dialog__confirm', { hasText: '去登录' }).click();
+    await expect.poll(() => currentAddress(page)).toBe('/pages/tabbar/my/my');
+    assertClean(page);
+  });
+
+  it('turns a landscape game a quarter where the screen stays portrait, and restores portrait after it', async () => {
+    const landscape = (await app.api('getajaxgameinfo', { id: 4 })).data;
+    expect(String(landscape.showtype)).toBe('2');
+    const page = await app.open(`/${DETAIL}?id=4`);
+    await recordLocks(page);
+    const detail = await shown(page, DETAIL);
+    await detail.locator('.detail-bar__action', { hasText: '打开游戏' }).click();
+    const player = await shown(page, PLAYER);
+    expect(await locks(page)).toEqual(['landscape']);
+    const stage = player.locator('.player__stage');
+    expect(await stage.getAttribute('class')).toContain('player__stage--rotated');
+    const box = (await player.locator('iframe.player__frame').boundingBox())!;
+    // turned: it covers the portrait screen exactly, and inside it is wider than high
+    expect([Math.round(box.x), Math.round(box.y), Math.round(box.width), Math.round(box.height)]).toEqual([0, 0, 390, 844]);
+    const inner = await page.frameLocator('iframe.player__frame').locator('body').evaluate(() => [innerWidth, innerHeight]);
+    expect(inner).toEqual([844, 390]);
+    await page.waitForTimeout(800);
+    await app.screenshot(page, 'player-landscape');
+
+    await page.goBack();
+    await shown(page, DETAIL);
+    expect((await locks(page)).at(-1)).toBe('portrait');
+    assertClean(page);
+  });
+
+  it('shows a game in landscape as it is on a landscape screen', async () => {
+    const page = await app.open(`/${PLAYER}?showtype=2&url=/games/bricks/`, { viewport: { width: 844, height: 390 } });
+    const player = await shown(page, PLAYER);
+    expect(await player.locator('.player__stage').getAttribute('class')).not.toContain('rotated');
+    const box = (await player.locator('iframe.player__frame').boundingBox())!;
+    expect([box.width, box.height]).toEqual([844, 390]);
+  });
+
+  it('plays the video with bullet comments that can be switched off', async () => {
+    const page = await app.open(`/${DETAIL}?id=1`);
+    const detail = await shown(page, DETAIL);
+    const game = (await app.api('getajaxgameinfo', { id: 1 })).data;
+    await detail.locator('.game-detail__play').click();
+    const video = frameOf(page, 'pages/index/video/video');
+    await video.waitFor({ state: 'visible' });
+    expect(await currentAddress(page)).toBe('/pages/index/video/video?url=' + game.videourl);
+    const player = video.locator('video');
+    expect(await player.getAttribute('src')).toBe(game.videourl);
+    await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10000 }).toBeGreaterThan(1.2);
+    await expect.poll(() => video.locator('.van-barrage__item').count()).toBeGreaterThan(2);
+    await page.waitForTimeout(1200);
+    await app.screenshot(page, 'video');
+    await video.locator('.video-page__switch').click();
+    await expect.poll(() => video.locator('.video-page__switch').textContent()).toContain('弹幕关');
+    expect(await video.locator('.van-barrage__item:visible').count()).toBe(0);
+    assertClean(page);
+  });
+
+  it('opens the video page without an address quietly', async () => {
+    const page = await app.open('/pages/index/video/video');
+    const video = frameOf(page, 'pages/index/video/video');
+    await video.waitFor({ state: 'visible' });
+    expect(await video.locator('video').getAttribute('src')).toBeNull();
+    await page.waitForTimeout(500);
+    assertClean(page);
+  });
+
+  it('runs nothing of a hostile guide', async () => {
+    const page = await app.open('', { waitForStart: true });
+    await page.route('**/index/api/getajaxgameinfo.html', async (route) => {
+      const answer = await (await route.fetch()).json();
+      answer.data.content =
+        '<p>攻略</p><img src="x.png" onerror="window.__ran=1"><script>window.__ran=2</script>' +
+        '<a href="javascript:window.__ran=3">链接</a><div class="van-overlay" style="position:fixed;inset:0">挡住</div>';
+      await route.fulfill({ json: answer });
+    });
+    await page.evaluate((path) => (location.hash = '#/' + path + '?id=2'), DETAIL);
+    const detail = await shown(page, DETAIL);
+    const guide = detail.locator('.rich-text');
+    await expect.poll(() => guide.textContent()).toContain('攻略');
+    expect(await guide.locator('script, [onerror]').count()).toBe(0);
+    // the fake overlay lies over the guide itself, so the link is tapped from script
+    const href = await guide.locator('a', { hasText: '链接' }).evaluate((a: HTMLAnchorElement) => (a.click(), a.getAttribute('href')));
+    expect(href).toBeNull();
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
+    // the "overlay" stays inside the guide: the bottom bar can still be tapped
+    await detail.locator('.detail-bar__item', { hasText: '分享' }).click();
+    await page.locator('.share-sheet').waitFor();
+  });
+});
+
+describe('job detail', () => {
+  it('shows the job and opens its page in the player in portrait', async () => {
+    const job = (await app.api('getpartjobdetailajax', { id: 1 })).data;
+    const page = await app.open('/pages/index/productDetail/partjobdetail?id=1');
+    const detail = await shown(page, 'pages/index/productDetail/partjobdetail');
+    await expect.poll(() => detail.locator('.detail-body__title').textContent()).toBe(job.title);
+    expect(await detail.locator('.detail-body__divider').textContent()).toBe('兼职详情');
+    expect(await detail.locator('.detail-carousel__count').textContent()).toBe('1/2');
+    expect((await detail.locator('.detail-carousel').boundingBox())!.height).toBe(300);
+    await app.screenshot(page, 'detail-job');
+
+    await detail.locator('.detail-bar__action', { hasText: '去兼职' }).click();
+    const player = await shown(page, PLAYER);
+    expect(await currentAddress(page)).toBe(`/${PLAYER}?url=${job.lburl}`);
+    expect(await player.locator('.player__stage').getAttribute('class')).not.toContain('rotated');
+    await expect.poll(() => page.frameLocator('iframe.player__frame').locator('body').textContent()).not.toBe('');
+    await app.screenshot(page, 'player-job');
+    assertClean(page);
+  });
+
+  it('has no "去兼职" for a job that is not open', async () => {
+    const page = await app.open('/pages/index/productDetail/partjobdetail?id=9');
+    const detail = await shown(page, 'pages/index/productDetail/partjobdetail');
+    await detail.locator('.detail-body__title').waitFor();
+    expect(await detail.locator('.detail-bar__action').count()).toBe(0);
+  });
+});
