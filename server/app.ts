@@ -212,7 +212,10 @@ export function createHandler(app: AppContext) {
         return sendJson(res, 413, failure(413, '请求内容过大'), { ...OPEN, Connection: 'close' });
       }
       if (error instanceof ServiceError) {
-        return sendJson(res, error.status, failure(error.status, error.message), OPEN);
+        // A refused request is a handled request: the envelope's code tells the app, and the
+        // HTTP status stays 200 as the portal's clients expect. Other routes keep real statuses.
+        const status = (req.url ?? '').startsWith(API_PREFIX) ? 200 : error.status;
+        return sendJson(res, status, failure(error.status, error.message), OPEN);
       }
       process.stderr.write(`orvane: ${req.method} ${(req.url ?? '').split('?')[0]}: ${(error as Error)?.stack ?? error}\n`);
       if (isApiPath(req)) return sendJson(res, 500, failure(500, '服务器繁忙，请稍后再试'), OPEN);

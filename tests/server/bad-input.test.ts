@@ -62,9 +62,11 @@ describe('bad input', () => {
   it.each(cases)('%s with %s answers an error envelope and changes nothing', async (name, _label, fields) => {
     const before = await snapshot();
     const { status, body, text } = await s.api(name, fields());
-    expect(status).toBeGreaterThanOrEqual(400);
-    expect(status).toBeLessThan(500);
-    expect(body.code).toBe(status);
+    // a refused request is still a handled one: HTTP 200, the envelope's code says no;
+    // only a path that names no endpoint is an HTTP 404
+    expect(status).toBe(name === 'nosuchendpoint' ? 404 : 200);
+    expect(body.code).toBeGreaterThanOrEqual(400);
+    expect(body.code).toBeLessThan(500);
     expect(body.message).toMatch(/[\u4e00-\u9fff]/);
     expect(text).not.toMatch(/at .*\.ts|Error:|sqlite/i);
     expect(await snapshot()).toEqual(before);

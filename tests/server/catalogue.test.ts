@@ -176,7 +176,7 @@ describe('game detail', () => {
 
   it.each([['0'], ['99999'], ['abc'], ['1 OR 1=1'], ['']])('refuses game id %j with an error envelope', async (id) => {
     const { status, body } = await s.api('getajaxgameinfo', { id });
-    expect(status).not.toBe(200);
+    expect(status).toBe(200);
     expect(body.code).not.toBe(200);
     expect(body.message).toMatch(/[\u4e00-\u9fff]/);
   });

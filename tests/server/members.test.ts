@@ -102,7 +102,7 @@ describe('profile', () => {
     const member = await s.login(DEMO);
     const before = (await s.api('getmemberajax', { token: member.token })).body.data;
     const { status, body } = await s.api('updatauserinfo', { token: member.token, ...fields });
-    expect(status).toBe(400);
+    expect(status).toBe(200);
     expect(body).toMatchObject({ code: 400, message });
     expect((await s.api('getmemberajax', { token: member.token })).body.data).toEqual(before);
   });
@@ -142,7 +142,7 @@ describe('member endpoints check the token', () => {
     '%s with a %s token is refused with "请先登录"',
     async (name, _label, fields, token) => {
       const { status, body } = await s.api(name, token === undefined ? fields : { ...fields, token });
-      expect(status).toBe(401);
+      expect(status).toBe(200);
       expect(body).toMatchObject({ code: 401, message: '请先登录' });
     },
   );

@@ -104,7 +104,7 @@ describe('the referral loop', () => {
     ['a non-numeric parentuid', { form: 'weixin', parentuid: '1 OR 1=1', code: 'abcdefghijk' }],
   ])('refuses a report with %s', async (_name, fields) => {
     const { status, body } = await s.api('loginapi', fields);
-    expect(status).toBe(400);
+    expect(status).toBe(200);
     expect(body.code).toBe(400);
     expect(body.message).toMatch(/[\u4e00-\u9fff]/);
   });
