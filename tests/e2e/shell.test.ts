@@ -96,3 +96,56 @@ describe('shell in the browser', () => {
     expect(failures).toEqual([]);
   }, 180_000);
 });
+
+describe('page events in the browser', () => {
+  /** drags the page in front down from its top with touch events */
+  async function pullDown(page: Page, distance: number) {
+    await front(page)
+      .locator('.page-frame__scroll')
+      .evaluate((el, dy) => {
+        const touch = (y: number) => new Touch({ identifier: 1, target: el, clientX: 100, clientY: y });
+        el.dispatchEvent(new TouchEvent('touchstart', { touches: [touch(100)], bubbles: true }));
+        for (let y = 100; y <= 100 + dy; y += 20) {
+          el.dispatchEvent(new TouchEvent('touchmove', { touches: [touch(y)], bubbles: true, cancelable: true }));
+        }
+        el.dispatchEvent(new TouchEvent('touchend', { touches: [], bubbles: true }));
+      }, distance);
+  }
+
+  /** records the page events of the page in front */
+  async function recordEvents(page: Page) {
+    await page.evaluate(() => {
+      const shell = (window as any).__orvane.shell;
+      const handlers = shell.stack.top.handlers;
+      const seen: string[] = ((window as any).__events = []);
+      handlers.onPullDownRefresh = () => seen.push('refresh');
+      handlers.onPageScroll = (offset: number) => seen.push(`scroll ${offset}`);
+    });
+  }
+  const events = (page: Page) => page.evaluate(() => (window as any).__events as string[]);
+
+  it('pull-down refresh fires where it is on, and the page ends the animation', async () => {
+    const page = await app.open('/pages/tabbar/cart/cart');
+    await recordEvents(page);
+    await pullDown(page, 200);
+    const seen = await events(page);
+    expect(seen).toContain('refresh');
+    expect(seen.some((e) => /^scroll -\d+$/.test(e))).toBe(true);
+    expect(await front(page).locator('.page-frame__refresh-dot.is-spinning').count()).toBe(1);
+    await page.evaluate(() => (window as any).__orvane.shell.ctx.nav.stopPullDownRefresh());
+    await expect.poll(() => front(page).locator('.page-frame__refresh-dot.is-spinning').count()).toBe(0);
+    app.assertNoErrors(page);
+  });
+
+  it('a page without pull-down refresh sees the pull as negative scroll offsets only', async () => {
+    const page = await app.open('/pages/my/set/set');
+    await recordEvents(page);
+    await pullDown(page, 200);
+    const seen = await events(page);
+    expect(seen).not.toContain('refresh');
+    expect(seen.filter((e) => e.startsWith('scroll -')).length).toBeGreaterThan(3);
+    // letting go reports the page back at its top
+    expect(seen[seen.length - 1]).toBe('scroll 0');
+    app.assertNoErrors(page);
+  });
+});
