@@ -121,6 +121,9 @@ export const DEMO_MEMBERS = [
 
 const PLAYER_NAMES = ['阿星', '小鹿', '大熊', '木木', '糖糖', '阿杰', '可乐', '七七', '豆豆', '小雨', '阿南', '橙子', '西瓜', '果冻', '米粒', '山竹'];
 
+/** Days of the month before the start on which the first demo member signed in */
+export const PREVIOUS_MONTH_SIGNIN_DAYS = [2, 3, 4, 11, 12, 21];
+
 export const VIDEO_COUNT = 3;
 /** Number of screenshots per game */
 export const SHOTS_PER_GAME = 3;
@@ -316,7 +319,8 @@ export function buildSeed(now: number, demoPasswordHashes: string[]): SeedData {
   finance.push({ member_id: 1, kind: 'bonus', title: '新人奖励', ramark: '欢迎加入', addtype: 1, money_cents: 1000, status: 1, created_at: at(60, 8, 5) });
   credit(1, 1000);
 
-  // Sign-ins of member 1: the two days before today, and a few earlier days of this month.
+  // Sign-ins of member 1: the two days before today, a few earlier days of this month, and
+  // some days of the month before, so that "上月" shows signed days too (also on the 1st).
   const today = formatDay(now);
   const signins: SeedData['signins'] = [];
   const signDays = new Set([stepDay(today, -1), stepDay(today, -2)]);
@@ -324,6 +328,8 @@ export function buildSeed(now: number, demoPasswordHashes: string[]): SeedData {
     const day = stepDay(today, -back);
     if (day.slice(0, 7) === today.slice(0, 7)) signDays.add(day);
   }
+  const lastMonth = stepDay(`${today.slice(0, 8)}01`, -1).slice(0, 8);
+  for (const day of PREVIOUS_MONTH_SIGNIN_DAYS) signDays.add(lastMonth + String(day).padStart(2, '0'));
   [...signDays].sort().forEach((day) => {
     let n = 1;
     for (let d = stepDay(day, -1); signDays.has(d); d = stepDay(d, -1)) n++;
@@ -334,12 +340,14 @@ export function buildSeed(now: number, demoPasswordHashes: string[]): SeedData {
     credit(1, cents);
   });
 
-  // Cash-outs of member 1: one paid, one refused (returned to the balance), one pending (held).
+  // Cash-outs of member 1: one paid, one refused (returned to the balance), one pending (held)...
   finance.push({ member_id: 1, kind: 'cashout', title: '余额提现', ramark: '已打款，请注意查收', subremark: '支付宝 小橙 138****0001', addtype: 0, money_cents: 500, status: 1, created_at: at(15, 14) });
   credit(1, -500);
   finance.push({ member_id: 1, kind: 'cashout', title: '余额提现', ramark: '支付宝账号有误，已退回余额', subremark: '支付宝 xiaocheng', addtype: 0, money_cents: 300, status: 2, created_at: at(8, 15) });
   finance.push({ member_id: 1, kind: 'cashout', title: '余额提现', ramark: '提现申请已提交，等待审核', subremark: '', addtype: 0, money_cents: 200, status: 0, created_at: at(2, 16) });
   credit(1, -200);
+  // ... and one the member took back (revoked, the amount is in the balance again).
+  finance.push({ member_id: 1, kind: 'cashout', title: '余额提现', ramark: '会员已撤销提现申请，金额已退回余额', subremark: '微信零钱', addtype: 0, money_cents: 150, status: 3, created_at: at(11, 10) });
 
   for (const [memberId, cents] of balance) members[memberId - 1].money_cents = cents;
 

@@ -1,5 +1,5 @@
 // Daily sign-in: one red packet a day, paid into the balance; a longer streak pays more.
-import type { Storage } from '../storage/types';
+import type { SigninRow, Storage } from '../storage/types';
 import { addDays, daysInMonth, formatDay, formatTime, stepDay, yearMonth, type Clock } from './clock';
 import { int, type FieldMap } from './fields';
 import { yuan } from './money';
@@ -34,16 +34,24 @@ export class SigninService {
     return new Set(rows.map((r) => r.day));
   }
 
-  /** type 0: streak, next reward and the signed days of a month (the latest month of that number). */
+  /**
+   * type 0: streak, next reward and the signed days of a month. The calendar sends the month
+   * without its year, so the month is taken as the occurrence nearest to the current month,
+   * the way the calendar is browsed one month at a time: "下月" from June is this July, which
+   * has no sign-ins yet (not last year's July). Up to six steps back is a past month; a month
+   * nearer forward is a future one and has no signed days.
+   */
   async month(memberId: number, fields: FieldMap) {
     const now = this.clock.now();
     const current = yearMonth(now);
     const month = int(fields, 'month', { min: 1, max: 12, fallback: current.month, message: '月份不正确' });
+    const stepsBack = (current.month - month + 12) % 12;
+    const future = stepsBack > 6;
     const year = month <= current.month ? current.year : current.year - 1;
     const first = `${year}-${pad(month)}-01`;
     const last = `${year}-${pad(month)}-${pad(daysInMonth(year, month))}`;
     const [inMonth, signed] = await Promise.all([
-      this.storage.listSignins(memberId, first, last),
+      future ? Promise.resolve([] as SigninRow[]) : this.storage.listSignins(memberId, first, last),
       this.signedDays(memberId, now),
     ]);
     const today = formatDay(now);

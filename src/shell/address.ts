@@ -57,11 +57,12 @@ export function parseQuery(search: string): Query {
 }
 
 export function parseAddress(address: string): Address {
-  const trimmed = address.trim().replace(/^#/, '');
+  // Blanks at the end belong to the last query value (a search word may end in one).
+  const trimmed = address.replace(/^\s+/, '').replace(/^#/, '');
   const mark = trimmed.indexOf('?');
   const rawPath = mark < 0 ? trimmed : trimmed.slice(0, mark);
   const search = mark < 0 ? '' : trimmed.slice(mark + 1);
-  const path = decodeTolerant(rawPath).replace(/^\/+/, '').replace(/\/+$/, '');
+  const path = decodeTolerant(rawPath).trim().replace(/^\/+/, '').replace(/\/+$/, '');
   return { path, query: parseQuery(search), search };
 }
 

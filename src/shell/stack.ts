@@ -78,17 +78,22 @@ export class PageStack {
     const target = linked && findPage(linked) ? normaliseAddress(linked) : '';
     if (linked && !target) this.events.unknownPage(linked);
     const targetEntry = target ? findPage(target)! : undefined;
-    if (targetEntry?.isTabBar) {
-      this.stack.push(this.create(target, targetEntry));
-      this.history.replace(this.stateAt(0), target);
-    } else {
-      this.stack.push(this.create(entryAddress, findPage(entryAddress)!));
-      this.history.replace(this.stateAt(0), normaliseAddress(entryAddress));
-      if (targetEntry) {
-        this.stack.push(this.create(target, targetEntry));
-        this.history.push(this.stateAt(1), target);
-      }
-    }
+    const first = targetEntry?.isTabBar
+      ? this.create(target, targetEntry)
+      : this.create(entryAddress, findPage(entryAddress)!);
+    this.stack.push(first);
+    const above = targetEntry && !targetEntry.isTabBar ? this.create(target, targetEntry) : undefined;
+    if (above) this.stack.push(above);
+    const write = () => {
+      this.history.replace(this.stateAt(0), first.address);
+      if (above) this.history.push(this.stateAt(1), above.address);
+    };
+    // A reload (or a return to an earlier visit) lands on an entry that an earlier run of the
+    // app wrote, with that run's pages below it. Their pages are gone, so the app starts over
+    // from its first entry; otherwise back would walk through stale entries before leaving.
+    const earlier = earlierPosition(this.history.state());
+    if (earlier > 0) this.traverse(-earlier, 0, write);
+    else write();
     this.events.changed();
   }
 
@@ -159,10 +164,13 @@ export class PageStack {
     });
   }
 
-  private doSwitchTab(address: string, entry: PageEntry): void {
+  /** `depth`: how far the current history entry lies above the app's first one. */
+  private doSwitchTab(address: string, entry: PageEntry, depth = this.stack.length - 1): void {
     const current = this.top;
-    if (current && current.entry === entry && this.stack.length === 1) return;
-    const depth = this.stack.length - 1;
+    if (current && current.entry === entry && this.stack.length === 1) {
+      if (depth > 0) this.rewind(depth, current.address);
+      return;
+    }
     const leaving = current;
     for (const page of [...this.stack].reverse()) if (!page.entry.isTabBar) this.close(page);
     this.stack.length = 0;
@@ -222,40 +230,26 @@ export class PageStack {
       return;
     }
     if (ours && ours.pos === topPos) return;
-    // Forward to a page closed earlier, a typed link, or an entry of an older visit:
-    // open what the address names.
+    // Forward to a page closed earlier, a typed link, or an entry of an older visit: open what
+    // the address names. Such an entry lies one above the page in front.
     const address = this.history.address();
     const entry = address ? findPage(address) : undefined;
     if (!entry) {
       if (address) this.events.unknownPage(address);
-      this.history.replace(this.stateAt(topPos), this.top?.address ?? '/');
-      return;
-    }
-    if (!ours && this.stack.length > 1 && this.tabs.size > 0 && entry.isTabBar) {
-      // an entry from before this visit: treat as the way back to the root
-      this.popTo(0);
-      this.history.replace(this.stateAt(0), this.top!.address);
-      this.events.changed();
+      // step back onto the page in front, so that no entry of nothing is left behind it
+      if (!ours) this.traverse(-1, topPos);
+      else this.history.replace(this.stateAt(topPos), this.top?.address ?? '/');
       return;
     }
     if (entry.isTabBar) {
-      this.doSwitchTabFromHistory(address, entry);
+      // a tab stands alone at the app's first entry, as when switched to
+      this.doSwitchTab(normaliseAddress(address), entry, topPos + 1);
       return;
     }
     const page = this.create(normaliseAddress(address), entry);
     this.hideTop();
     this.stack.push(page);
     this.history.replace(this.stateAt(this.stack.length - 1), page.address);
-    this.events.changed();
-  }
-
-  private doSwitchTabFromHistory(address: string, entry: PageEntry): void {
-    for (const page of [...this.stack].reverse()) if (!page.entry.isTabBar) this.close(page);
-    this.stack.length = 0;
-    const tab = this.tabs.get(entry.path) ?? this.create(normaliseAddress(address), entry);
-    this.stack.push(tab);
-    if (tab.loaded) tab.handlers.onShow?.();
-    this.history.replace(this.stateAt(0), tab.address);
     this.events.changed();
   }
 
@@ -314,6 +308,13 @@ export class PageStack {
   private stateAt(pos: number): HistoryState {
     return { orvane: this.session, pos };
   }
+}
+
+/** The stack position recorded in a history entry by any run of the app, else 0. */
+function earlierPosition(state: unknown): number {
+  if (!state || typeof state !== 'object') return 0;
+  const { orvane, pos } = state as Partial<HistoryState>;
+  return typeof orvane === 'string' && typeof pos === 'number' && Number.isInteger(pos) && pos > 0 ? pos : 0;
 }
 
 function isOurs(state: unknown, session: string): boolean {

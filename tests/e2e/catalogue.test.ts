@@ -90,6 +90,16 @@ describe.each([
     expect(sent).toEqual([{ page: '1', classid: String(chosen.id) }]);
     await app.screenshot(page, tab.name.replace(' ', '-') + '-paged');
 
+    // tapping the highlighted category again changes nothing: same cards, same scroll place
+    const pane = front(page).locator('.category-layout__pane');
+    const scrolled = await pane.evaluate((el) => el.scrollTop);
+    expect(scrolled).toBeGreaterThan(0);
+    await items.nth(chosenIndex).click();
+    await page.waitForTimeout(100);
+    expect(await pane.evaluate((el) => el.scrollTop)).toBe(scrolled);
+    expect(await titles(page)).toEqual([...own, ...next.data.map((g: { title: string }) => g.title)]);
+    expect(sent).toHaveLength(1);
+
     // another category shows only its own cards, and paging starts again at page 1
     const other = list.data[(chosenIndex + 1) % list.data.length];
     await items.nth((chosenIndex + 1) % list.data.length).click();

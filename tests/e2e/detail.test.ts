@@ -122,7 +122,7 @@ describe('game detail', () => {
     const player = await shown(page, PLAYER);
     expect(await currentAddress(page)).toBe(`/${PLAYER}?showtype=${game.showtype}&url=${game.lburl}`);
     const iframe = player.locator('iframe.player__frame');
-    expect(await iframe.getAttribute('sandbox')).toBe('allow-scripts allow-pointer-lock');
+    expect(await iframe.getAttribute('sandbox')).toBe('allow-scripts allow-forms allow-pointer-lock');
     await expect.poll(() => page.frameLocator('iframe.player__frame').locator('canvas').count()).toBeGreaterThan(0);
     const box = (await iframe.boundingBox())!;
     expect([box.width, box.height]).toEqual([390, 844]);
@@ -271,6 +271,22 @@ describe('job detail', () => {
     expect(await player.locator('.player__stage').getAttribute('class')).not.toContain('rotated');
     await expect.poll(() => page.frameLocator('iframe.player__frame').locator('body').textContent()).not.toBe('');
     await app.screenshot(page, 'player-job');
+    assertClean(page);
+  });
+
+  it('opens the customer-service chat from "客服", and a message gets sent and answered', async () => {
+    const page = await app.open('/pages/index/productDetail/partjobdetail?id=1');
+    const detail = await shown(page, 'pages/index/productDetail/partjobdetail');
+    await detail.locator('.detail-bar__item', { hasText: '客服' }).click();
+    await shown(page, PLAYER);
+    expect(await currentAddress(page)).toBe(`/${PLAYER}?url=${app.url}/chat/`);
+    const chat = page.frameLocator('iframe.player__frame');
+    await chat.locator('.row.agent').first().waitFor();
+    await chat.locator('#text').fill('提现多久到账？');
+    await chat.locator('#send').click();
+    await chat.locator('.row.user', { hasText: '提现多久到账？' }).waitFor();
+    await expect.poll(() => chat.locator('.row.agent').count()).toBeGreaterThan(1);
+    await app.screenshot(page, 'player-chat');
     assertClean(page);
   });
 

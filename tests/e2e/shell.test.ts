@@ -56,6 +56,40 @@ describe('shell in the browser', () => {
     app.assertNoErrors(page);
   });
 
+  /** the stack's pages, bottom to top, and the history entry the browser is on */
+  const stackOf = (page: Page) =>
+    page.evaluate(() => {
+      const shell = (window as any).__orvane?.shell;
+      return shell ? { pages: shell.stack.stack.map((p: any) => p.address), pos: history.state?.pos } : { left: location.href };
+    });
+
+  it('a reload on a deep page keeps one history entry per page: back leads home, then out', async () => {
+    const page = await app.open();
+    const push = (address: string) => page.evaluate((a) => (window as any).__orvane.shell.ctx.nav.push(a), address);
+    await push('/pages/index/help/list');
+    await push('/pages/my/set/set');
+    await expect.poll(() => frontPath(page)).toBe('pages/my/set/set');
+    await page.reload();
+    await page.waitForSelector('#launch', { state: 'detached' });
+    await expect.poll(() => stackOf(page)).toEqual({ pages: ['/pages/tabbar/index/index', '/pages/my/set/set'], pos: 1 });
+    await page.goBack();
+    await expect.poll(() => stackOf(page)).toEqual({ pages: ['/pages/tabbar/index/index'], pos: 0 });
+    await page.goBack();
+    await expect.poll(() => stackOf(page)).toEqual({ left: 'about:blank' });
+  });
+
+  it('a tab link typed over open pages shows that tab alone, and back leaves the app', async () => {
+    const page = await app.open('/pages/my/set/set');
+    await page.evaluate(() => {
+      location.hash = '#/pages/tabbar/classify/classify';
+    });
+    await expect.poll(() => stackOf(page)).toEqual({ pages: ['/pages/tabbar/classify/classify'], pos: 0 });
+    expect(await frontPath(page)).toBe('pages/tabbar/classify/classify');
+    app.assertNoErrors(page);
+    await page.goBack();
+    await expect.poll(() => stackOf(page)).toEqual({ left: 'about:blank' });
+  });
+
   it('an unknown address shows a notice and the home tab', async () => {
     const page = await app.open('/pages/nowhere/page?x=1');
     await expect.poll(() => page.locator('.ov-toast').textContent()).toBe('页面不存在');

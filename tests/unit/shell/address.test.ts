@@ -3,11 +3,13 @@ import { decodeTolerant, parseAddress, parseQuery, queryValue, webLink } from '.
 import { resolveSettings } from '../../../src/shell/settings';
 
 describe('page addresses', () => {
-  it.each(['a&b', 'x#y', 'what?', 'k=v', '100%', 'a b', '50%25 off', '中文 & 英文', 'a+b', '%E4%B8', ''])(
+  it.each(['a&b', 'x#y', 'what?', 'k=v', '100%', 'a b', '50%25 off', '中文 & 英文', 'a+b', '%E4%B8', '', ' 前后有空格 '])(
     'a value put in with queryValue comes out whole: %j',
     (value) => {
       const address = '/pages/index/productList/productList?searchKey=' + queryValue(value) + '&uid=3';
       expect(parseAddress(address).query).toEqual({ searchKey: value, uid: '3' });
+      // also as the last value of the address
+      expect(parseAddress('/pages/index/productList/productList?uid=3&searchKey=' + queryValue(value)).query).toEqual({ uid: '3', searchKey: value });
     },
   );
 

@@ -242,3 +242,70 @@ describe('page stack: tabs, redirect and relaunch', () => {
     expect(paths()).toEqual(['classify', 'productList']);
   });
 });
+
+describe('page stack: history entries stay one per live page', () => {
+  /** the addresses from the app's first entry up to the current one */
+  const behind = (history: FakeHistory) => history.entries.slice(0, history.index + 1).map((e) => e.address);
+
+  it('a reload on a deep page starts over from the first entry, so back leads home and then out', async () => {
+    const earlier = setup();
+    earlier.stack.start(HOME);
+    earlier.stack.push(LIST);
+    earlier.stack.push(DETAIL + '?id=4');
+    // the browser reloads: a new run of the app on the same history
+    const history = earlier.history;
+    const stack = new PageStack(history, { changed: () => {}, unknownPage: () => {}, leave: () => {} });
+    stack.start(HOME);
+    await settle();
+    expect(stack.stack.map((p) => p.address)).toEqual([HOME, DETAIL + '?id=4']);
+    expect(behind(history)).toEqual([HOME, DETAIL + '?id=4']);
+    expect(history.entries).toHaveLength(2);
+    history.userGo(-1);
+    await settle();
+    expect(stack.stack.map((p) => p.address)).toEqual([HOME]);
+    history.userGo(-1);
+    expect(history.left).toBe(true);
+  });
+
+  it.each([
+    ['a tab not visited yet', CLASSIFY + '?uid=2', ['classify'], CLASSIFY + '?uid=2'],
+    ['the tab below the open pages', HOME, ['index'], HOME],
+  ])('a link to %s typed over open pages shows that tab alone at the first entry', async (_name, link, expected, address) => {
+    const { stack, history, paths, log } = setup();
+    stack.start(HOME);
+    stack.push(LIST);
+    stack.push(DETAIL + '?id=1');
+    log.length = 0;
+    history.userOpens(link);
+    await settle();
+    expect(paths()).toEqual(expected);
+    expect(behind(history)).toEqual([address]);
+    expect(log).toContain('productDetail#3 unload');
+    expect(log).toContain('productList#2 unload');
+    history.userGo(-1);
+    expect(history.left).toBe(true);
+  });
+
+  it('a link to the tab in front leaves no extra entry behind it', async () => {
+    const { stack, history, paths } = setup();
+    stack.start(HOME);
+    history.userOpens(HOME + '?uid=5');
+    await settle();
+    expect(paths()).toEqual(['index']);
+    expect(history.index).toBe(0);
+  });
+
+  it('a typed link that names no page is reported and leaves no entry to step back through', async () => {
+    const { stack, history, paths, unknown } = setup();
+    stack.start(HOME);
+    stack.push(DETAIL + '?id=1');
+    history.userOpens('/pages/nowhere/x');
+    await settle();
+    expect(unknown).toEqual(['/pages/nowhere/x']);
+    expect(paths()).toEqual(['index', 'productDetail']);
+    expect(history.index).toBe(1);
+    history.userGo(-1);
+    await settle();
+    expect(paths()).toEqual(['index']);
+  });
+});

@@ -35,7 +35,12 @@ export function frameAttributes(url: string, appHref: string): FrameAttributes |
     return undefined;
   }
   if (target.protocol !== 'http:' && target.protocol !== 'https:') return undefined;
-  const sandbox = target.origin === app.origin ? 'allow-scripts allow-pointer-lock' : 'allow-scripts allow-same-origin allow-pointer-lock';
+  // Forms: without them a sandboxed page never even receives its submit event, so the
+  // customer-service chat could not send and a job page could not take an application.
+  const sandbox =
+    target.origin === app.origin
+      ? 'allow-scripts allow-forms allow-pointer-lock'
+      : 'allow-scripts allow-same-origin allow-forms allow-pointer-lock';
   return { src: target.href, sandbox, allow: FRAME_ALLOW };
 }
 

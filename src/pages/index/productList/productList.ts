@@ -1,6 +1,6 @@
 // The game list: games for a search word, sorted and filtered by the sort bar and the
 // category drawer, reloaded from page 0 and paged from 1.
-import { reactive, shallowReactive } from 'vue';
+import { computed, reactive, shallowReactive } from 'vue';
 import type { ApiResponse, GameCard, MemberRecord } from '@/net/types';
 import { queryValue } from '@/shell/address';
 import type { PageContext } from '@/shell/context';
@@ -62,6 +62,10 @@ export function createProductListPage(ctx: PageContext) {
   // request, so the same page is never asked for twice.
   const gate = new RequestGate();
   let stopTimer: ReturnType<typeof setTimeout> | undefined;
+
+  // "全部" is drawn as chosen only while the list is unfiltered: an answer whose entries carry
+  // no mark must not make a filtered list look like all categories.
+  const allChosen = computed(() => String(state.nav3) === '0' && !state.classly.some((entry) => entry.active));
 
   function fields(page: number) {
     return { page, nav1: state.nav1, nav2: state.nav2, nav3: state.nav3, keyword: state.searchKey };
@@ -217,6 +221,7 @@ export function createProductListPage(ctx: PageContext) {
 
   return {
     state,
+    allChosen,
     onLoad,
     onUnload,
     onReachBottom,

@@ -191,6 +191,19 @@ describe('game list', () => {
       expect(last().fields.nav3).toBe(0);
     });
 
+    // the answers' drawer entries carry no chosen mark, as a backend may send them
+    it.each<[string, (page: Page) => Promise<void> | void, boolean]>([
+      ['before any choice', () => {}, true],
+      ['after choosing an entry, before its answer', (page) => page.selectclass(1, 8), false],
+      ['after choosing an entry and its answer', async (page) => (page.selectclass(1, 8), await answerLast([5])), false],
+      ['after choosing "全部"', async (page) => (page.selectclass(1, 8), page.selectclass(-1, 0), await answerLast([5])), true],
+    ])('"全部" shows as chosen %s: %s', async (_name, choose, chosen) => {
+      const page = open();
+      await answerLast([1]);
+      await choose(page);
+      expect(page.allChosen.value).toBe(chosen);
+    });
+
     it('the back arrow closes an open drawer and stays; otherwise it goes back', () => {
       const page = open();
       page.screen(3);

@@ -94,8 +94,8 @@ describe('sharing and referral', () => {
 });
 
 describe('frameAttributes', () => {
-  const OTHER = 'allow-scripts allow-same-origin allow-pointer-lock';
-  const OWN = 'allow-scripts allow-pointer-lock';
+  const OTHER = 'allow-scripts allow-same-origin allow-forms allow-pointer-lock';
+  const OWN = 'allow-scripts allow-forms allow-pointer-lock';
   it.each([
     ['a game of another origin', 'https://games.test/a/?x=1&y=2', 'https://games.test/a/?x=1&y=2', OTHER],
     ['a game on the app origin', 'https://app.test/games/blocks/', 'https://app.test/games/blocks/', OWN],
@@ -117,6 +117,12 @@ describe('frameAttributes', () => {
     ['http://[bad'],
   ])('refuses %j', (url) => {
     expect(frameAttributes(url, APP)).toBeUndefined();
+  });
+
+  it.each([['/chat/'], ['https://jobs.test/apply']])('lets %s submit its forms but never navigate the app or open windows', (url) => {
+    const sandbox = frameAttributes(url, APP)!.sandbox.split(' ');
+    expect(sandbox).toContain('allow-forms');
+    expect(sandbox.filter((flag) => /top-navigation|popups|modals/.test(flag))).toEqual([]);
   });
 
   it('never gives scripts and same-origin together on the app origin', () => {
