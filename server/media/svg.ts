@@ -1,4 +1,4 @@
-// Our own pictures, drawn as SVG: covers, screenshots, banners, entry icons and avatars.
+// Our own pictures, drawn as SVG: covers, game screenshots, job pictures, banners, entry icons and avatars.
 // Each picture is a pure function of its kind, a number and its texts, so an address
 // always shows the same picture.
 
@@ -125,6 +125,62 @@ export function screenshot(seed: number, title: string, n: number): string {
     seed + n,
     shapes(rand, w, w, light, 6) + grid + label(w / 2, 80, 44, fit(title, 10)) + label(w / 2, 540, 28, `游戏画面 ${n}`, { weight: 400 }),
   );
+}
+
+/** Pictures of a job's carousel: 4:3, to fill a full-width strip that is a little wider than high. */
+export const JOB_PICTURE = { width: 800, height: 600 };
+
+/**
+ * The n-th picture of a job: 1 the task card (title and pay), 2 the three steps of the work,
+ * 3 the payout. Everything that matters stays in the middle, so cropping the edges to the
+ * strip's shape on a narrower or wider phone loses nothing.
+ */
+export function jobPicture(seed: number, title: string, pay: string, n: number): string {
+  const rand = random(seed * 17 + n);
+  const [a, b, light] = palette(seed + n);
+  const { width: w, height: h } = JOB_PICTURE;
+  let body = shapes(rand, w, h, light, 7);
+  if (n === 1) {
+    body +=
+      `<rect x="130" y="120" width="540" height="360" rx="36" fill="#fff" opacity="0.96"/>` +
+      `<rect x="130" y="120" width="540" height="92" rx="36" fill="${light}"/>` +
+      `<rect x="130" y="176" width="540" height="36" fill="${light}"/>` +
+      label(400, 168, 40, fit(title, 10), { color: b }) +
+      label(400, 278, 46, fit(pay, 12), { color: '#ff6a00' }) +
+      ['手机即可完成', '时间自由', '审核后结算']
+        .map((tag, i) => {
+          const x = 168 + i * 160;
+          return `<rect x="${x}" y="350" width="144" height="52" rx="26" fill="${light}"/>` + label(x + 72, 377, 22, tag, { color: b, weight: 400 });
+        })
+        .join('') +
+      label(400, 440, 22, '利用空闲时间，轻松赚取收入', { color: '#888', weight: 400 });
+  } else if (n === 2) {
+    const steps = ['领取任务', '完成任务', '审核结算'];
+    body +=
+      label(400, 150, 44, fit(title, 12)) +
+      `<rect x="230" y="293" width="340" height="10" rx="5" fill="#fff" opacity="0.6"/>` +
+      steps
+        .map((step, i) => {
+          const x = 230 + i * 170;
+          return (
+            `<circle cx="${x}" cy="298" r="54" fill="#fff"/>` +
+            label(x, 300, 52, String(i + 1), { color: a }) +
+            label(x, 400, 28, step)
+          );
+        })
+        .join('') +
+      label(400, 470, 24, '三步完成 · 报酬计入账户余额', { weight: 400 });
+  } else {
+    body +=
+      `<rect x="250" y="140" width="300" height="200" rx="30" fill="#fff" opacity="0.96"/>` +
+      `<rect x="250" y="190" width="300" height="34" fill="${light}"/>` +
+      `<circle cx="488" cy="290" r="28" fill="#ffb400"/>` +
+      label(488, 292, 30, '￥', { color: '#fff' }) +
+      label(330, 290, 26, '账户余额', { color: b, weight: 400 }) +
+      label(400, 400, 40, '报酬计入余额') +
+      label(400, 460, 26, fit(pay, 14) + ' · 可申请提现', { weight: 400 });
+  }
+  return frame(w, h, seed + n, body);
 }
 
 /** A wide banner with a headline and a call to action. */

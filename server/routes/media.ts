@@ -2,8 +2,8 @@
 // (and kept in memory), and the short demo videos from server/assets/video.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { fileURLToPath } from 'node:url';
-import { avatar, banner, cover, icon, screenshot } from '../media/svg';
-import { ADS, BANNERS, CATEGORIES, categoryAds, NAVS, SHOTS_PER_GAME } from '../seed/data';
+import { avatar, banner, cover, icon, jobPicture, screenshot } from '../media/svg';
+import { ADS, BANNERS, CATEGORIES, categoryAds, NAVS, PICTURES_PER_JOB, SHOTS_PER_GAME } from '../seed/data';
 import type { Services } from '../services';
 import { AVATAR_COUNT } from '../services/members';
 import { notFoundPage, resolveFile, sendFile, sendText } from '../http/respond';
@@ -40,7 +40,8 @@ async function draw(services: Services, kind: string, a: number, b: number): Pro
     case 'jobshot': {
       const job = await services.catalogue.jobRecord(a);
       if (!job) return null;
-      return kind === 'job' ? cover(a + 500, job.title, job.pay) : b >= 1 && b <= 2 ? screenshot(a + 500, job.title, b) : null;
+      if (kind === 'job') return cover(a + 500, job.title, job.pay);
+      return b >= 1 && b <= PICTURES_PER_JOB ? jobPicture(a + 500, job.title, job.pay, b) : null;
     }
     case 'banner': {
       const entry = BANNERS[a - 1];

@@ -127,6 +127,8 @@ export const PREVIOUS_MONTH_SIGNIN_DAYS = [2, 3, 4, 11, 12, 21];
 export const VIDEO_COUNT = 3;
 /** Number of screenshots per game */
 export const SHOTS_PER_GAME = 3;
+/** Number of pictures in a job's carousel */
+export const PICTURES_PER_JOB = 3;
 export const HOSTILE_GAME_ID = 7;
 export const UNRELEASED_GAME_ID = 12;
 
@@ -244,7 +246,7 @@ export function buildSeed(now: number, demoPasswordHashes: string[]): SeedData {
           '<h3>任务要求</h3><ul><li>年满18周岁，有智能手机</li><li>每天可投入1-2小时</li><li>认真负责，按时完成任务</li></ul>' +
           '<h3>结算方式</h3><p>任务审核通过后，报酬计入账户余额，可申请提现。</p>',
         videoimg: `/media/job/${jobId}.svg`,
-        videoimgs: JSON.stringify([`/media/jobshot/${jobId}-1.svg`, `/media/jobshot/${jobId}-2.svg`]),
+        videoimgs: JSON.stringify(Array.from({ length: PICTURES_PER_JOB }, (_, n) => `/media/jobshot/${jobId}-${n + 1}.svg`)),
         videourl: '',
         lburl: `/jobs/${jobId}.html`,
         shenhe: jobId === 9 ? 0 : 1,

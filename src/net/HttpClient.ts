@@ -102,7 +102,10 @@ export class HttpClient {
     const { ui, transport } = this.deps;
     if (this._showWait && this._requestCount === 0) ui.showLoading({ title: '加载中', mask: true });
     this._requestCount += 1;
+    // autoError(false) silences this request only: the flag is taken here, so a request
+    // started while a silent one is still in flight keeps its error notice.
     const showError = this._showError;
+    this._showError = true;
     let markDone!: () => void;
     const done = new Promise<void>((resolve) => (markDone = resolve));
 

@@ -114,6 +114,31 @@ describe.each([
   });
 });
 
+describe('category column', () => {
+  it('scrolls a category deep in the column to two items above it, and back to the start for the first seven', async () => {
+    // short enough that the column overflows and can scroll
+    const page = await app.open('/pages/tabbar/classify/classify', { viewport: { width: 390, height: 480 } });
+    await overlayGone(page);
+    const column = front(page).locator('.category-column');
+    const items = column.locator('.category-column__item');
+    expect(await items.count()).toBeGreaterThan(7);
+    const place = () =>
+      column.evaluate((el) => ({ top: Math.round(el.scrollTop), max: el.scrollHeight - el.clientHeight }));
+    expect((await place()).max).toBeGreaterThan(0);
+
+    // the item two above the chosen one goes to the top, as far as the column can scroll
+    await items.nth(7).click();
+    const target = await column.locator('#id_5').evaluate((el) => (el as HTMLElement).offsetTop);
+    const { max } = await place();
+    await expect.poll(async () => (await place()).top).toBe(Math.min(target, max));
+    await expect.poll(() => items.nth(7).getAttribute('class')).toContain('is-active');
+
+    await items.nth(6).click();
+    await expect.poll(async () => (await place()).top).toBe(0);
+    app.assertNoErrors(page);
+  });
+});
+
 describe('game categories search box and advertisements', () => {
   it('opens the search screen and a category’s advertisement', async () => {
     const list = await app.api('getclasslylist');
@@ -138,6 +163,11 @@ describe('search', () => {
     await expect.poll(() => titles(page, '.search__section:first-of-type .search__tag')).toEqual(['贪吃蛇', '合成']);
     expect(await front(page).locator('.search__section').last().locator('.search__tag').allTextContents()).toEqual(hot);
     await app.screenshot(page, 'search-history');
+
+    // typed key by key, a leading blank stays in the field under the cursor
+    await input.pressSequentially(' 合 成');
+    expect(await input.inputValue()).toBe(' 合 成');
+    await expect.poll(() => front(page).locator('.search__row').textContent()).toBe('搜索 “合 成”');
 
     await input.fill('  消消乐 ');
     await expect.poll(() => front(page).locator('.search__row').textContent()).toBe('搜索 “消消乐”');

@@ -83,7 +83,10 @@ describe('game detail', () => {
     await expect.poll(() => detail.locator('.detail-carousel__count').textContent()).toBe(`1/${JSON.parse(game.videoimgs).length}`);
     await expect.poll(() => detail.locator('.detail-body__divider').textContent()).toBe('游戏攻略');
     expect(await detail.locator('.rich-text').textContent()).not.toBe('');
-    expect(await locks(page)).toEqual(['portrait']);
+    // the guide's first heading starts right at the guide: its own margin would double the gap under the divider
+    const firstGap = await detail.locator('.rich-text').evaluate((el) => el.firstElementChild!.getBoundingClientRect().top - el.getBoundingClientRect().top);
+    expect(firstGap).toBe(0);
+    expect(await locks(page)).toEqual(['portrait-primary']);
     await app.screenshot(page, 'detail-game');
 
     // collect, then uncollect: the heart and the member's collections follow
@@ -130,7 +133,7 @@ describe('game detail', () => {
 
     await page.goBack();
     await shown(page, DETAIL);
-    expect((await locks(page)).at(-1)).toBe('portrait');
+    expect((await locks(page)).at(-1)).toBe('portrait-primary');
     expect(await page.evaluate(() => innerHeight > innerWidth)).toBe(true);
     assertClean(page);
   });
@@ -147,6 +150,9 @@ describe('game detail', () => {
     await scroll(600);
     await expect.poll(() => header.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(255, 255, 255)');
     expect(await header.locator('.van-icon-arrow-left').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(0, 0, 0)');
+    // the back arrow is drawn larger than the "more" mark
+    const glyphSizes = await header.locator('.van-icon-arrow-left, .van-icon-ellipsis').evaluateAll((els) => els.map((el) => getComputedStyle(el).fontSize));
+    expect(glyphSizes).toEqual(['30px', '20px']);
     await app.screenshot(page, 'detail-header-opaque');
     await scroll(0);
     await expect.poll(() => header.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgba(255, 255, 255, 0)');
@@ -175,7 +181,7 @@ describe('game detail', () => {
     const detail = await shown(page, DETAIL);
     await detail.locator('.detail-bar__action', { hasText: '打开游戏' }).click();
     const player = await shown(page, PLAYER);
-    expect(await locks(page)).toEqual(['landscape']);
+    expect(await locks(page)).toEqual(['landscape-primary']);
     const stage = player.locator('.player__stage');
     expect(await stage.getAttribute('class')).toContain('player__stage--rotated');
     const box = (await player.locator('iframe.player__frame').boundingBox())!;
@@ -188,7 +194,7 @@ describe('game detail', () => {
 
     await page.goBack();
     await shown(page, DETAIL);
-    expect((await locks(page)).at(-1)).toBe('portrait');
+    expect((await locks(page)).at(-1)).toBe('portrait-primary');
     assertClean(page);
   });
 
@@ -254,6 +260,57 @@ describe('game detail', () => {
   });
 });
 
+describe('referrals', () => {
+  /** the member's first-level team, as the earnings tab counts it */
+  const teamSize = async (token: string): Promise<number> => Number((await app.api('getprofitajax', { token })).data.tj4);
+
+  /** A newcomer (a browser of its own) opens the address; the page reports the referring uid. */
+  async function newcomerOpens(address: string): Promise<Page> {
+    const page = await app.open('', { waitForStart: false });
+    await page.goto('about:blank');
+    const reported = page.waitForRequest((r) => r.url().endsWith('/loginapi.html'));
+    // a load of its own: the app starts on that address, as when a link is opened
+    await page.goto(app.url + '/#' + address);
+    const fields = new URLSearchParams((await reported).postData() ?? '');
+    expect(fields.get('form')).toBe('weixin');
+    expect(fields.get('code')).not.toBe('');
+    return page;
+  }
+
+  it('a game shared by a member brings the newcomer who opens the link into the member\'s team', async () => {
+    const member = await app.login();
+    const before = await teamSize(member.token);
+    const sharer = await app.open(`/${DETAIL}?id=3`, { storage: { userinfo: member } });
+    await sharer.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.url });
+    const detail = await shown(sharer, DETAIL);
+    const game = (await app.api('getajaxgameinfo', { id: 3 })).data;
+    await detail.locator('.detail-body__title', { hasText: game.title }).waitFor();
+    await detail.locator('.detail-bar__item', { hasText: '分享' }).click();
+    await sharer.locator('.share-sheet__item', { hasText: '分享给好友' }).click();
+    await sharer.locator('.ov-toast', { hasText: '分享成功' }).waitFor();
+    const shared = await sharer.evaluate(() => navigator.clipboard.readText());
+    const path = `/${DETAIL}?uid=${member.uid}&id=3`;
+    expect(shared).toBe(`我发现了一款游戏【${game.title}】，超级好玩，快来和我一起玩 ${app.url}/#${path}`);
+
+    const newcomer = await newcomerOpens(shared.slice(shared.indexOf('#') + 1));
+    await shown(newcomer, DETAIL);
+    expect(await newcomer.evaluate(() => JSON.parse(localStorage.getItem('parentuid') ?? '""'))).toBe(String(member.uid));
+    await expect.poll(() => teamSize(member.token)).toBe(before + 1);
+    assertClean(newcomer);
+  });
+
+  it.each([
+    ['a scanned code on the home page', (uid: string) => `/pages/tabbar/index/index?q=${encodeURIComponent(`${app.url}/index/api/createqrcode/uid/${uid}`)}`],
+    ['a shared game in the player', (uid: string) => `/${PLAYER}?uid=${uid}&url=/games/bricks/`],
+  ])('%s reports the member who shared it', async (_, address) => {
+    const member = await app.login();
+    const before = await teamSize(member.token);
+    const newcomer = await newcomerOpens(address(String(member.uid)));
+    expect(await newcomer.evaluate(() => JSON.parse(localStorage.getItem('parentuid') ?? '""'))).toBe(String(member.uid));
+    await expect.poll(() => teamSize(member.token)).toBe(before + 1);
+  });
+});
+
 describe('job detail', () => {
   it('shows the job and opens its page in the player in portrait', async () => {
     const job = (await app.api('getpartjobdetailajax', { id: 1 })).data;
@@ -261,7 +318,7 @@ describe('job detail', () => {
     const detail = await shown(page, 'pages/index/productDetail/partjobdetail');
     await expect.poll(() => detail.locator('.detail-body__title').textContent()).toBe(job.title);
     expect(await detail.locator('.detail-body__divider').textContent()).toBe('兼职详情');
-    expect(await detail.locator('.detail-carousel__count').textContent()).toBe('1/2');
+    expect(await detail.locator('.detail-carousel__count').textContent()).toBe(`1/${JSON.parse(job.videoimgs).length}`);
     expect((await detail.locator('.detail-carousel').boundingBox())!.height).toBe(300);
     await app.screenshot(page, 'detail-job');
 

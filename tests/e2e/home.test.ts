@@ -112,10 +112,19 @@ describe('home screen', () => {
     expect(issued.msg).toBe('success');
 
     const page = await openHome();
-    const box = front(page).locator('.pass-code');
+    const box = page.locator('.pass-code');
     await front(page).locator('.home-nav__item', { hasText: '口令' }).click();
     await box.waitFor();
     await expect.poll(() => box.locator('input').getAttribute('placeholder')).toBe('请输入游戏口令');
+    // the popup's backdrop covers the whole window, the share capsule and the tab bar included
+    for (const selector of ['.share-capsule:visible', '.tab-bar']) {
+      const box = (await page.locator(selector).boundingBox())!;
+      const onTop = await page.evaluate(
+        ([x, y]) => document.elementFromPoint(x, y)?.closest('.pass-code, .share-capsule, .tab-bar')?.className ?? '',
+        [box.x + box.width / 2, box.y + box.height / 2],
+      );
+      expect(onTop, selector).toContain('pass-code');
+    }
 
     await box.getByRole('button', { name: '确认' }).click();
     await expect.poll(() => page.locator('.ov-toast').allTextContents()).toContain('口令不可为空');

@@ -39,6 +39,26 @@ describe('shell in the browser', () => {
     app.assertNoErrors(page);
   });
 
+  it('served from a sub-folder, the tab bar still finds its icons', async () => {
+    const page = await app.open();
+    const context = page.context();
+    // the app lives under /m/ only: nothing of it is at the root of the host
+    await context.route(`${app.url}/static/**`, (route) => route.abort());
+    await context.route(`${app.url}/m/**`, async (route) => {
+      const inner = route.request().url().replace(`${app.url}/m/`, `${app.url}/`);
+      await route.fulfill({ response: await route.fetch({ url: inner }) });
+    });
+    await page.goto(`${app.url}/m/#/pages/tabbar/index/index`);
+    await page.waitForSelector('#launch', { state: 'detached', timeout: 15000 });
+    const icons = page.locator('nav.tab-bar img');
+    await expect.poll(() => icons.count()).toBe(5);
+    await expect
+      .poll(() => icons.evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0)))
+      .toEqual([true, true, true, true, true]);
+    await app.screenshot(page, 'shell-subfolder-home');
+    app.assertNoErrors(page);
+  });
+
   it('a shared link opens its page over the home tab, and back leads home', async () => {
     const page = await app.open('/pages/index/help/list?uid=5');
     expect(await frontPath(page)).toBe('pages/index/help/list');

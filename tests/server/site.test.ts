@@ -131,7 +131,25 @@ describe('media and games', () => {
     expect(await (await fetch(game.videoimg)).text()).toContain('数字合成');
   });
 
-  it.each([['/media/game/99999.svg'], ['/media/shot/1-9.svg'], ['/media/avatar/0.svg'], ['/media/video/9.webm'], ['/media/nothing']])(
+  it('gives a job wide pictures of its own for the carousel, not numbered game screens', async () => {
+    const jobs = (await s.api('getpartjobajax')).body.data;
+    const job = (await s.api('getpartjobdetailajax', { id: jobs[0].partjob[0].id })).body.data;
+    const pictures: string[] = JSON.parse(job.videoimgs);
+    expect(pictures.length).toBeGreaterThanOrEqual(2);
+    const drawn = new Set<string>();
+    for (const url of pictures) {
+      const svg = await (await fetch(url)).text();
+      const [, width, height] = /^<svg[^>]* width="(\d+)" height="(\d+)"/.exec(svg) ?? [];
+      expect(Number(width) / Number(height), url).toBeGreaterThan(1.2);
+      expect(svg).not.toContain('游戏画面');
+      drawn.add(svg);
+    }
+    expect(drawn.size).toBe(pictures.length);
+    // the first picture names the job
+    expect([...drawn][0]).toContain(`>${job.title}<`);
+  });
+
+  it.each([['/media/game/99999.svg'], ['/media/shot/1-9.svg'], ['/media/jobshot/1-9.svg'], ['/media/jobshot/99999-1.svg'], ['/media/avatar/0.svg'], ['/media/video/9.webm'], ['/media/nothing']])(
     'answers 404 for %s',
     async (path) => {
       expect((await s.get(path)).status).toBe(404);

@@ -1,11 +1,14 @@
 import type { ClipboardService, ImagePreviewService, OrientationService } from '../types';
 
-/** Locks where the browser allows it (usually only in full screen on Android); never throws. */
+/**
+ * Locks to the primary portrait or landscape orientation where the browser allows it
+ * (usually only in full screen on Android); never throws.
+ */
 export class WebOrientation implements OrientationService {
   async lock(orientation: 'portrait' | 'landscape'): Promise<void> {
     try {
       const screenOrientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
-      await screenOrientation?.lock?.(orientation);
+      await screenOrientation?.lock?.(`${orientation}-primary`);
     } catch {
       /* not supported here: the player turns landscape games itself */
     }

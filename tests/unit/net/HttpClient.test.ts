@@ -274,6 +274,21 @@ describe('ApiService', () => {
     expect(ui.toasts).toEqual(['参数错误']);
   });
 
+  it('a silent call still in flight does not swallow the error notice of a call started after it', async () => {
+    const { transport, ui, client } = setup();
+    const api = new ApiService(client);
+    const referral = transport.hold();
+    const action = transport.hold();
+    track(api.silently('loginapi', { form: 'weixin', parentuid: '7', code: 'c' }));
+    track(api.usergameajax({ gameid: 3, token: 't', type: 1 }));
+    action.resolve({ statusCode: 200, data: { code: 0, message: '请先登录' } });
+    await flush();
+    referral.resolve({ statusCode: 200, data: { code: 0, message: '推荐人不正确' } });
+    await flush();
+    vi.advanceTimersByTime(50);
+    expect(ui.toasts).toEqual(['请先登录']);
+  });
+
   const order = [
     'putapplogin', 'setpwd', 'getwxmobile', 'getpartjobdetailajax', 'getpartjobclasslyajax', 'getpartjobajax',
     'getpasscodeajax', 'getautoregajax', 'getbalanceajax', 'getprofitajax', 'gethelpdetailajax', 'gethelpajax',
