@@ -181,10 +181,16 @@ export class MemberService {
   // ---- development login codes ----
 
   /** A one-time code for the person of a device; the person is created on the device's first code. */
+  /**
+   * A development login code. It stands for the member logged in on the device when the
+   * request carries that member's live token (as a platform account stands for its member),
+   * and otherwise for the device's own person, created on its first code.
+   */
   async issueDevCode(fields: FieldMap): Promise<string> {
     const device = text(fields, 'device');
     if (!DEVICE_PATTERN.test(device)) throw badInput('设备标识不正确');
-    const memberId = await this.storage.memberForDevice(device, () => this.newPerson());
+    const session = text(fields, 'token') !== '' ? await this.findByToken(text(fields, 'token')) : null;
+    const memberId = session ? session.memberId : await this.storage.memberForDevice(device, () => this.newPerson());
     const code = newLoginCode();
     await this.storage.saveLoginCode(digest(code), memberId, formatTime(this.clock.now() + LOGIN_CODE_TTL_MS));
     return code;

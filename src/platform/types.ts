@@ -70,9 +70,13 @@ export interface ShareService {
   share(payload: SharePayload): Promise<boolean>;
 }
 
-/** One-time login codes. Rejects when there is no provider or it fails. */
+/**
+ * One-time login codes. Rejects when there is no provider or it fails. `account` is the member
+ * logged in on this device, if any: a provider whose codes stand for an account ties the code
+ * to that member.
+ */
 export interface LoginProvider {
-  login(): Promise<string>;
+  login(account?: { token: string }): Promise<string>;
 }
 
 export interface SystemInfo {

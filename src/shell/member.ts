@@ -39,11 +39,20 @@ export function clearMember(storage: KeyValueStorage): void {
   storage.set(STORAGE_KEYS.userinfo, '');
 }
 
+/**
+ * Asks the platform for a one-time login code, on behalf of the stored member when there is
+ * one, so that the code stands for that member (who then never counts as their own referral).
+ */
+export function askLoginCode(ctx: Pick<PageContext, 'login' | 'storage'>): Promise<string> {
+  const member = readMember(ctx.storage);
+  return ctx.login.login(hasToken(member) ? { token: String(member!.token) } : undefined);
+}
+
 function reportReferral(ctx: PageContext, parentuid: string): void {
   ctx.storage.set(STORAGE_KEYS.parentuid, parentuid);
   let asked: Promise<string>;
   try {
-    asked = ctx.login.login();
+    asked = askLoginCode(ctx);
   } catch {
     return;
   }

@@ -224,9 +224,12 @@ export class FakeLogin implements LoginProvider {
   codes: string[] = [];
   fail = false;
   calls = 0;
+  /** the account each call was made for */
+  accounts: ({ token: string } | undefined)[] = [];
   private counter = 0;
-  login(): Promise<string> {
+  login(account?: { token: string }): Promise<string> {
     this.calls += 1;
+    this.accounts.push(account);
     if (this.fail) return Promise.reject(new Error('no login provider'));
     return Promise.resolve(this.codes.length ? this.codes.shift()! : `code-${++this.counter}`);
   }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FRESH, newDevice, startTestServer, type TestServer } from './helpers';
+import { DEMO2, FRESH, newDevice, startTestServer, type TestServer } from './helpers';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -88,6 +88,28 @@ describe('the referral loop', () => {
     expect(await refer(device, parentuid)).toMatchObject({ code: 200, msg: 'fail' });
     expect(await figures(person.token)).toEqual(before);
   });
+
+  it('lets a member who opens their own share link in their own browser stay out of their team', async () => {
+    const a = await s.login(DEMO2);
+    const device = newDevice('own');
+    const before = await figures(a.token);
+    const code = (await s.api('/dev/logincode', { device, token: a.token })).body.data;
+    expect(await s.api('loginapi', { form: 'weixin', parentuid: a.uid, code }).then((r) => r.body)).toMatchObject({ msg: 'fail' });
+    expect(await figures(a.token)).toEqual(before);
+    // the code stood for the member, not for a person of the device
+    const own = (await s.api('/dev/logincode', { device, token: a.token })).body.data;
+    expect((await s.api('getautoregajax', { code: own })).body.data.uid).toBe(a.uid);
+  });
+
+  it.each([['an unknown token', 'f'.repeat(32)], ['a malformed token', "x' OR '1'='1"]])(
+    'takes a code asked with %s for the person of the device',
+    async (_name, token) => {
+      const device = newDevice('stale');
+      const person = await s.person(device);
+      const code = (await s.api('/dev/logincode', { device, token })).body.data;
+      expect((await s.api('getautoregajax', { code })).body.data.uid).toBe(person.uid);
+    },
+  );
 
   it('takes every code once and only for five minutes', async () => {
     const a = await s.login(FRESH);

@@ -23,17 +23,19 @@ function deviceId(): string {
 }
 
 /**
- * The reference server's development provider: a code stands for the person using this
- * browser, identified by a random id kept on the device.
+ * The reference server's development provider: a code stands for the member logged in on
+ * this browser, or else for the person using it, identified by a random id kept on the device.
  */
 export class DevLoginProvider implements LoginProvider {
   constructor(private readonly origin: string) {}
 
-  async login(): Promise<string> {
+  async login(account?: { token: string }): Promise<string> {
+    const fields = new URLSearchParams({ device: deviceId() });
+    if (account) fields.set('token', account.token);
     const answer = await fetch(this.origin + '/dev/logincode', {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: 'device=' + encodeURIComponent(deviceId()),
+      body: fields.toString(),
     });
     const body = (await answer.json()) as { code?: unknown; data?: unknown };
     if (!answer.ok || Number(body.code) !== 200 || typeof body.data !== 'string' || body.data === '') {

@@ -90,10 +90,23 @@ describe('referral capture', () => {
     expect(ctx.api.callsOf('loginapi').map((c) => c.fields.parentuid)).toEqual(['9']);
   });
 
-  it('captures a logged-in member all the same', async () => {
+  it('captures a logged-in member all the same, asking the code on behalf of that member', async () => {
     const ctx = createFakeContext({ storage: { userinfo: member } });
     captureReferral(ctx, { uid: '5' });
     await flush();
+    expect(ctx.api.callsOf('loginapi')).toHaveLength(1);
+    expect(ctx.login.accounts).toEqual([{ token: String(member.token) }]);
+  });
+
+  it.each<[string, unknown]>([
+    ['no member', ''],
+    ['a member without a token', { uid: 7, token: '' }],
+    ['a member whose token reads "undefined"', { uid: 7, token: 'undefined' }],
+  ])('asks the code for nobody in particular with %s', async (_, userinfo) => {
+    const ctx = createFakeContext({ storage: { userinfo } });
+    captureReferral(ctx, { uid: '5' });
+    await flush();
+    expect(ctx.login.accounts).toEqual([undefined]);
     expect(ctx.api.callsOf('loginapi')).toHaveLength(1);
   });
 });

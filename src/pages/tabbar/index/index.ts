@@ -3,7 +3,7 @@ import type { ApiResponse, GameCard, HomeSystem, LinkEntry, MemberRecord } from 
 import type { PageContext } from '@/shell/context';
 import { RequestGate } from '@/shell/gate';
 import { queryValue } from '@/shell/address';
-import { captureReferral, readMember, sharePayload, STORAGE_KEYS } from '@/shell/member';
+import { askLoginCode, captureReferral, readMember, sharePayload, STORAGE_KEYS } from '@/shell/member';
 
 export type LinkKind = 'banner' | 'nav' | 'ad';
 
@@ -203,7 +203,7 @@ export function createIndexPage(ctx: PageContext) {
     };
     let asked: Promise<string>;
     try {
-      asked = ctx.login.login();
+      asked = askLoginCode(ctx);
     } catch {
       finish();
       return;
