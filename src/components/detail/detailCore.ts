@@ -129,8 +129,10 @@ export function createDetailCore(ctx: PageContext, state: DetailFields, options:
     state.scrollH = info.windowWidth;
   }
 
+  /** Takes the stored member again when one is stored; with none stored the copy stays. */
   function refreshMember(): void {
-    state.userinfo = readMember(ctx.storage);
+    const member = readMember(ctx.storage);
+    if (member) state.userinfo = member;
   }
 
   /** `token` only with a member stored. */

@@ -94,6 +94,19 @@ describe.each(PAGES)('$name', ({ create, endpoint }) => {
     });
   });
 
+  describe('the stored member on show', () => {
+    it.each<[string, unknown, unknown]>([
+      ['a newer record replaces the copy', { uid: 7, token: 'tok-8' }, { uid: 7, token: 'tok-8' }],
+      ['nothing stored keeps the copy', '', MEMBER],
+      ['an unreadable value keeps the copy', 'garbage', MEMBER],
+    ])('%s', (_, stored, expected) => {
+      open({ id: '12' }, { userinfo: MEMBER });
+      ctx.storage.set('userinfo', stored);
+      page.onShow();
+      expect(page.state.userinfo).toEqual(expected);
+    });
+  });
+
   describe('header', () => {
     it('takes its geometry from the system on a zero-delay timer', () => {
       open();
