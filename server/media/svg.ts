@@ -200,6 +200,28 @@ export function banner(seed: number, title: string, subtitle: string, width = 75
   );
 }
 
+/**
+ * A tall advertisement, 3:4, for the home screen's left-hand carousel: everything centred
+ * and kept clear of the sides, so a narrower slot on a small phone crops background only.
+ */
+export function poster(seed: number, title: string, subtitle: string): string {
+  const rand = random(seed + 7);
+  const [a, , light] = palette(seed);
+  const w = 300;
+  const h = 400;
+  const heading = fit(title, 5);
+  return frame(
+    w,
+    h,
+    seed,
+    shapes(rand, w, h, light, 8) +
+      label(w / 2, 150, heading.length > 4 ? 40 : 50, heading) +
+      label(w / 2, 212, 22, fit(subtitle, 9), { weight: 400 }) +
+      `<rect x="${w / 2 - 70}" y="268" width="140" height="44" rx="22" fill="#fff"/>` +
+      label(w / 2, 290, 20, '立即查看', { color: a, weight: 700 }),
+  );
+}
+
 /** A round entry icon with one or two characters. */
 export function icon(seed: number, glyph: string): string {
   const rand = random(seed + 99);

@@ -2,7 +2,7 @@
 // (and kept in memory), and the short demo videos from server/assets/video.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { fileURLToPath } from 'node:url';
-import { avatar, banner, cover, icon, jobPicture, screenshot } from '../media/svg';
+import { avatar, banner, cover, icon, jobPicture, poster, screenshot } from '../media/svg';
 import { ADS, BANNERS, CATEGORIES, categoryAds, NAVS, PICTURES_PER_JOB, SHOTS_PER_GAME } from '../seed/data';
 import type { Services } from '../services';
 import { AVATAR_COUNT } from '../services/members';
@@ -54,7 +54,7 @@ async function draw(services: Services, kind: string, a: number, b: number): Pro
     case 'ad': {
       const entry = ADS[a - 1];
       if (!entry) return null;
-      return entry.location === 1 ? banner(a + 20, entry.title, entry.subtitle, 360, 280) : banner(a + 20, entry.title, entry.subtitle, 300, 140);
+      return entry.location === 1 ? poster(a + 20, entry.title, entry.subtitle) : banner(a + 20, entry.title, entry.subtitle, 300, 140);
     }
     case 'catad': {
       const category = CATEGORIES[a - 1];

@@ -131,6 +131,20 @@ describe('media and games', () => {
     expect(await (await fetch(game.videoimg)).text()).toContain('数字合成');
   });
 
+  it('draws the advertisements of the left-hand carousel tall and the others wide, as their slots are', async () => {
+    const ads = (await s.api('index', { page: 0 })).body.data.ad as { imgurl: string; location: number }[];
+    const shape = async (url: string) => {
+      const [, width, height] = /^<svg[^>]* width="(\d+)" height="(\d+)"/.exec(await (await fetch(url)).text()) ?? [];
+      return Number(width) / Number(height);
+    };
+    const left = ads.filter((ad) => ad.location === 1);
+    const right = ads.filter((ad) => ad.location === 2 || ad.location === 3);
+    expect(left.length).toBeGreaterThan(0);
+    expect(right.length).toBeGreaterThan(0);
+    for (const ad of left) expect(await shape(ad.imgurl), ad.imgurl).toBeLessThan(1);
+    for (const ad of right) expect(await shape(ad.imgurl), ad.imgurl).toBeGreaterThan(1.5);
+  });
+
   it('gives a job wide pictures of its own for the carousel, not numbered game screens', async () => {
     const jobs = (await s.api('getpartjobajax')).body.data;
     const job = (await s.api('getpartjobdetailajax', { id: jobs[0].partjob[0].id })).body.data;
