@@ -10,6 +10,10 @@ export interface PageHost {
   statusBarHeight: number;
   /** registers the model's handlers; the shell then sends load and show */
   attach(handlers: PageHandlers): void;
+  /** the page has drawn what it can (its view, or the notice that its view could not be fetched) */
+  rendered(): void;
+  /** there is a page below this one to go back to */
+  canGoBack(): boolean;
 }
 
 export const PAGE_HOST: InjectionKey<PageHost> = Symbol('page-host');

@@ -74,7 +74,9 @@ export class PageStack {
 
   /** Opens the app at the history's current address (a shared link), or at the entry page. */
   start(entryAddress: string): void {
-    const linked = this.history.address();
+    // "#/" (the app's bare link) names no page: it opens the entry page like no link at all
+    const given = this.history.address();
+    const linked = given && parseAddress(given).path !== '' ? given : '';
     const target = linked && findPage(linked) ? normaliseAddress(linked) : '';
     if (linked && !target) this.events.unknownPage(linked);
     const targetEntry = target ? findPage(target)! : undefined;
@@ -206,9 +208,8 @@ export class PageStack {
     clearTimeout(done.timer);
     this.traversing = null;
     done.then?.();
-    const queued = this.queue;
-    this.queue = [];
-    for (const operation of queued) operation();
+    // An operation that moves the history again holds the rest back until that move is done.
+    while (this.queue.length > 0 && !this.traversing) this.queue.shift()!();
   }
 
   private whenIdle(operation: () => void): void {
@@ -230,6 +231,13 @@ export class PageStack {
       return;
     }
     if (ours && ours.pos === topPos) return;
+    if (ours && ours.pos > topPos + 1) {
+      // A jump forward over several entries: only the page landed on is opened, so history
+      // steps back to the entry just above the page in front and holds that page there.
+      const address = this.history.address();
+      this.traverse(topPos + 1 - ours.pos, topPos + 1, () => this.openAbove(address));
+      return;
+    }
     // Forward to a page closed earlier, a typed link, or an entry of an older visit: open what
     // the address names. Such an entry lies one above the page in front.
     const address = this.history.address();
@@ -244,6 +252,20 @@ export class PageStack {
     if (entry.isTabBar) {
       // a tab stands alone at the app's first entry, as when switched to
       this.doSwitchTab(normaliseAddress(address), entry, topPos + 1);
+      return;
+    }
+    const page = this.create(normaliseAddress(address), entry);
+    this.hideTop();
+    this.stack.push(page);
+    this.history.replace(this.stateAt(this.stack.length - 1), page.address);
+    this.events.changed();
+  }
+
+  /** Opens the page an entry of ours names as the page in front, at the current entry. */
+  private openAbove(address: string): void {
+    const entry = findPage(address);
+    if (!entry || entry.isTabBar) {
+      this.history.replace(this.stateAt(this.stack.length - 1), this.top?.address ?? '/');
       return;
     }
     const page = this.create(normaliseAddress(address), entry);

@@ -110,11 +110,133 @@ describe('shell in the browser', () => {
     await expect.poll(() => stackOf(page)).toEqual({ left: 'about:blank' });
   });
 
+  it('navigation made while history is still moving keeps history and stack in step', async () => {
+    const page = await app.open();
+    await page.evaluate(() => {
+      const nav = (window as any).__orvane.shell.ctx.nav;
+      nav.push('/pages/index/help/list');
+      nav.push('/pages/my/set/set');
+    });
+    await expect.poll(() => stackOf(page)).toMatchObject({ pos: 2 });
+    await page.evaluate(() => {
+      const nav = (window as any).__orvane.shell.ctx.nav;
+      nav.relaunch('/pages/tabbar/my/my');
+      nav.push('/pages/index/help/list');
+      nav.back();
+      nav.push('/pages/my/set/set');
+    });
+    await expect.poll(() => stackOf(page)).toEqual({ pages: ['/pages/tabbar/my/my', '/pages/my/set/set'], pos: 1 });
+    expect(await currentAddress(page)).toBe('/pages/my/set/set');
+    await page.goBack();
+    await expect.poll(() => stackOf(page)).toEqual({ pages: ['/pages/tabbar/my/my'], pos: 0 });
+    app.assertNoErrors(page);
+  });
+
+  it('a forward jump over two entries opens the page landed on, and one back closes it', async () => {
+    const page = await app.open();
+    await page.evaluate(() => {
+      const nav = (window as any).__orvane.shell.ctx.nav;
+      nav.push('/pages/index/help/list');
+      nav.push('/pages/my/set/set');
+      nav.push('/pages/index/help/detail?id=1');
+    });
+    await expect.poll(() => stackOf(page)).toMatchObject({ pos: 3 });
+    await page.evaluate(() => history.go(-2));
+    await expect.poll(() => stackOf(page)).toEqual({ pages: ['/pages/tabbar/index/index', '/pages/index/help/list'], pos: 1 });
+    await page.evaluate(() => history.go(2));
+    await expect
+      .poll(() => stackOf(page))
+      .toEqual({ pages: ['/pages/tabbar/index/index', '/pages/index/help/list', '/pages/index/help/detail?id=1'], pos: 2 });
+    expect(await currentAddress(page)).toBe('/pages/index/help/detail?id=1');
+    await page.goBack();
+    await expect.poll(() => stackOf(page)).toEqual({ pages: ['/pages/tabbar/index/index', '/pages/index/help/list'], pos: 1 });
+    expect(await currentAddress(page)).toBe('/pages/index/help/list');
+    app.assertNoErrors(page);
+  });
+
+  it('the bare link "#/" opens the home tab without a notice', async () => {
+    const page = await app.open('/');
+    expect(await frontPath(page)).toBe('pages/tabbar/index/index');
+    await page.waitForTimeout(300);
+    expect(await page.locator('.ov-toast').count()).toBe(0);
+    expect(await currentAddress(page)).toBe('/pages/tabbar/index/index');
+  });
+
+  it.each([
+    ['no notice shown yet: the first failure only starts the clock', undefined, 0],
+    ['the last notice more than twelve hours ago', 1, 1],
+    ['a stored time that is not a number starts the clock', 'abc', 0],
+  ])('server unreachable, %s', async (_name, errortime, notices) => {
+    const storage = errortime === undefined ? undefined : { errortime };
+    const context = await app.browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+    if (storage) await context.addInitScript((v) => localStorage.setItem('errortime', v), JSON.stringify(errortime));
+    await context.route('**/index/api/**', (route) => route.abort());
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    const seen: string[] = [];
+    await page.exposeFunction('__toastSeen', (text: string) => seen.push(text));
+    await page.addInitScript(() => {
+      new MutationObserver(() => {
+        for (const toast of document.querySelectorAll('.ov-toast')) {
+          if ((toast as HTMLElement).dataset.seen) continue;
+          (toast as HTMLElement).dataset.seen = '1';
+          (window as any).__toastSeen(toast.textContent);
+        }
+      }).observe(document, { childList: true, subtree: true, characterData: true });
+    });
+    await page.goto(`${app.url}/`);
+    await page.waitForSelector('#launch', { state: 'detached', timeout: 15000 });
+    await page.waitForTimeout(1500);
+    expect(seen.filter((t) => t?.includes('网络连接不可用，请稍后重试'))).toHaveLength(notices);
+    const stored = await page.evaluate(() => Number(JSON.parse(localStorage.getItem('errortime') ?? 'null')));
+    expect(Math.abs(stored - Date.now() / 1000)).toBeLessThan(60);
+    // the home tab is drawn, not a blank page
+    expect(await frontPath(page)).toBe('pages/tabbar/index/index');
+    expect((await front(page).innerText()).trim()).not.toBe('');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('an unknown address shows a notice and the home tab', async () => {
     const page = await app.open('/pages/nowhere/page?x=1');
     await expect.poll(() => page.locator('.ov-toast').textContent()).toBe('页面不存在');
     expect(await frontPath(page)).toBe('pages/tabbar/index/index');
     app.assertNoErrors(page);
+  });
+
+  /** errors other than the refused fetches themselves */
+  const unexpected = (page: Page) => app.errors(page).filter((e) => !/Failed to load resource|favicon/.test(e));
+
+  it.each([
+    ['a pushed page', '', '/pages/index/productList/productList', 'productList', true],
+    ['the home tab at start', undefined, '', 'index', false],
+  ])('%s whose code cannot be fetched shows the network notice, and loads on retry', async (_name, _x, address, chunk, below) => {
+    const context = await app.browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    page.on('console', (m) => m.type() === 'error' && !/Failed to load resource/.test(m.text()) && errors.push(m.text()));
+    // the start-up bundle is named like the home tab's chunk: spare the one index.html loads
+    const html = await (await fetch(app.url + '/')).text();
+    const startup = [...html.matchAll(/assets\/[\w-]+\.js/g)].map((m) => m[0]);
+    const refuse = (url: URL) => new RegExp(`/assets/${chunk}-[\\w-]+\\.js$`).test(url.pathname) && !startup.some((s) => url.pathname.endsWith(s));
+    await context.route(refuse, (route) => route.abort());
+    await page.goto(`${app.url}/#${address}`);
+    // the launch screen closes over the notice instead of staying for ever
+    await page.waitForSelector('#launch', { state: 'detached', timeout: 15000 });
+    const failed = front(page).locator('.page-load-failed');
+    await expect.poll(() => failed.textContent()).toContain('网络连接不可用，请稍后重试');
+    expect(await failed.getByRole('button', { name: '返回' }).count()).toBe(below ? 1 : 0);
+    await app.screenshot(page, `shell-load-failed-${chunk}`);
+    await context.unroute(refuse);
+    await failed.getByRole('button', { name: '重新加载' }).click();
+    await expect.poll(() => failed.count()).toBe(0);
+    // the view itself, not an empty frame
+    await expect.poll(async () => (await front(page).locator('.page-frame__content').innerText()).trim().length).toBeGreaterThan(0);
+    expect(await failed.count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
   });
 
   it('opens every registered page by its link without an error, with its title where it has one', async () => {

@@ -309,3 +309,89 @@ describe('page stack: history entries stay one per live page', () => {
     expect(paths()).toEqual(['index']);
   });
 });
+
+describe('page stack: rapid sequences leave history in step with the stack', () => {
+  const SET = '/pages/my/set/set';
+  const HELP = '/pages/index/help/list';
+  /** the addresses from the app's first entry up to the current one */
+  const behind = (history: FakeHistory) => history.entries.slice(0, history.index + 1).map((e) => e.address);
+
+  it.each<[string, (stack: PageStack) => void, string[]]>([
+    [
+      'relaunch, then push, back and push before history has moved',
+      (stack) => {
+        stack.relaunch(MY);
+        stack.push(HELP);
+        stack.back();
+        stack.push(SET);
+      },
+      [MY, SET],
+    ],
+    [
+      'three quick backs from three pages up',
+      (stack) => {
+        stack.back();
+        stack.back();
+        stack.back();
+      },
+      [HOME],
+    ],
+    [
+      'back, back and a push',
+      (stack) => {
+        stack.back();
+        stack.back();
+        stack.push(SET);
+      },
+      [HOME, LIST, SET],
+    ],
+    [
+      'a tab switch, then a push and a redirect',
+      (stack) => {
+        stack.switchTab(CLASSIFY);
+        stack.push(HELP);
+        stack.redirect(SET);
+      },
+      [CLASSIFY, SET],
+    ],
+  ])('%s', async (_name, run, expected) => {
+    const { stack, history } = setup();
+    stack.start(HOME);
+    stack.push(LIST);
+    stack.push(HELP);
+    stack.push(DETAIL + '?id=1');
+    await settle();
+    run(stack);
+    await settle();
+    expect(stack.stack.map((p) => p.address)).toEqual(expected);
+    expect(behind(history)).toEqual(expected);
+    expect((history.state() as { pos: number }).pos).toBe(expected.length - 1);
+  });
+
+  it('a forward jump over several entries opens the page landed on, and one back closes it', async () => {
+    const { stack, history, paths } = setup();
+    stack.start(HOME);
+    stack.push(LIST);
+    stack.push(SET);
+    stack.push(DETAIL + '?id=3');
+    history.userGo(-2);
+    await settle();
+    expect(paths()).toEqual(['index', 'productList']);
+    history.userGo(2);
+    await settle();
+    expect(stack.stack.map((p) => p.address)).toEqual([HOME, LIST, DETAIL + '?id=3']);
+    expect(behind(history)).toEqual([HOME, LIST, DETAIL + '?id=3']);
+    history.userGo(-1);
+    await settle();
+    expect(paths()).toEqual(['index', 'productList']);
+    expect(behind(history)).toEqual([HOME, LIST]);
+  });
+
+  it.each(['/', '//', '/?uid=3'])('the app opened at the bare link %j starts at home without a notice', (link) => {
+    const { stack, paths, unknown, history } = setup(link);
+    stack.start(HOME);
+    expect(paths()).toEqual(['index']);
+    expect(unknown).toEqual([]);
+    expect(history.addresses).toEqual([HOME]);
+  });
+});
