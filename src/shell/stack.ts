@@ -254,11 +254,7 @@ export class PageStack {
       this.doSwitchTab(normaliseAddress(address), entry, topPos + 1);
       return;
     }
-    const page = this.create(normaliseAddress(address), entry);
-    this.hideTop();
-    this.stack.push(page);
-    this.history.replace(this.stateAt(this.stack.length - 1), page.address);
-    this.events.changed();
+    this.openAtCurrentEntry(address, entry);
   }
 
   /** Opens the page an entry of ours names as the page in front, at the current entry. */
@@ -268,6 +264,11 @@ export class PageStack {
       this.history.replace(this.stateAt(this.stack.length - 1), this.top?.address ?? '/');
       return;
     }
+    this.openAtCurrentEntry(address, entry);
+  }
+
+  /** Puts a new page of the address in front, on the history entry the browser stands on. */
+  private openAtCurrentEntry(address: string, entry: PageEntry): void {
     const page = this.create(normaliseAddress(address), entry);
     this.hideTop();
     this.stack.push(page);
