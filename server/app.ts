@@ -118,7 +118,13 @@ async function handleStatic(app: AppContext, req: IncomingMessage, res: ServerRe
 }
 
 async function route(app: AppContext, req: IncomingMessage, res: ServerResponse): Promise<void> {
-  const url = new URL(req.url ?? '/', 'http://localhost');
+  let url: URL;
+  try {
+    url = new URL(req.url ?? '/', 'http://localhost');
+  } catch {
+    // "//[x/..." and the like: a request target that names no address of ours
+    return sendText(res, 400, '请求地址不正确', 'text/plain; charset=utf-8');
+  }
   const path = url.pathname;
   const origin = requestOrigin(req, app.fallbackOrigin(), app.publicOrigin);
   const { services } = app;

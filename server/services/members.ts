@@ -103,22 +103,27 @@ export class MemberService {
     if (mobile.length > 20 || password.length > 64) return { ok: false, reason: '手机号或密码错误' };
 
     const now = this.clock.now();
-    const failures = this.failedLogins.get(mobile);
-    if (failures && now - failures.since > LOGIN_LOCK_MS) this.failedLogins.delete(mobile);
-    else if (failures && failures.count >= FAILED_LOGINS_ALLOWED) {
+    let entry = this.failedLogins.get(mobile);
+    if (entry && now - entry.since > LOGIN_LOCK_MS) {
+      this.failedLogins.delete(mobile);
+      entry = undefined;
+    }
+    if (entry && entry.count >= FAILED_LOGINS_ALLOWED) {
       return { ok: false, reason: '登录失败次数过多，请15分钟后再试' };
     }
+    // The attempt counts as failed until the password has matched: the check below takes
+    // time, and attempts that arrive meanwhile must see this one.
+    if (!entry) {
+      if (this.failedLogins.size >= FAILED_LOGINS_TRACKED) this.forgetOldFailures(now);
+      entry = { count: 0, since: now };
+      this.failedLogins.set(mobile, entry);
+    }
+    entry.count += 1;
 
     const credentials = await this.storage.findCredentials(mobile);
     const stored = credentials?.pwd_hash ?? (await dummyPasswordHash());
     const matches = await verifyPassword(password, stored);
-    if (!credentials?.pwd_hash || !matches) {
-      if (this.failedLogins.size >= FAILED_LOGINS_TRACKED) this.forgetOldFailures(now);
-      const entry = this.failedLogins.get(mobile) ?? { count: 0, since: now };
-      entry.count += 1;
-      this.failedLogins.set(mobile, entry);
-      return { ok: false, reason: '手机号或密码错误' };
-    }
+    if (!credentials?.pwd_hash || !matches) return { ok: false, reason: '手机号或密码错误' };
     this.failedLogins.delete(mobile);
     const token = await this.openSession(credentials.id);
     return { ok: true, record: await this.record(origin, credentials.id, token) };

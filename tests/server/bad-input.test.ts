@@ -1,7 +1,7 @@
 // Malformed, missing, oversized and hostile input: an error envelope (or an empty page),
 // never a stack trace, and no row changed that should not be.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO, DEMO2, startTestServer, type TestServer } from './helpers';
+import { DEMO, DEMO2, raw, startTestServer, type TestServer } from './helpers';
 
 let s: TestServer;
 let token: string;
@@ -108,6 +108,13 @@ describe('bad input', () => {
     const viaGet = await (await fetch(`${s.url}/index/api/getajaxgamelist.html?page=1&page=abc`)).json();
     const viaPost = (await s.api('getajaxgamelist', { page: 1 })).body;
     expect(viaGet).toEqual(viaPost);
+  });
+
+  it.each([['//[bad/x'], ['//%zz/index.html'], ['//a:99999/']])('answers the unreadable request target %s with 400', async (target) => {
+    const answer = await raw(s.url + target);
+    expect(answer.status).toBe(400);
+    expect(answer.headers['content-type']).toBe('text/plain; charset=utf-8');
+    expect(answer.body.toString()).toBe('请求地址不正确');
   });
 
   it('answers an unreadable JSON body as no fields', async () => {

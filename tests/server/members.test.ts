@@ -44,6 +44,19 @@ describe('password login', () => {
     s.clock.now += 16 * 60 * 1000;
     expect((await s.login(DEMO2)).uid).toBe(2);
   });
+
+  it('holds the limit against a burst of parallel guesses', async () => {
+    s.clock.now += 16 * 60 * 1000;
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => s.api('putapplogin', { loginuser: FRESH.mobile, loginpwd: 'guess' + i })),
+    );
+    const reasons = answers.map((a) => a.body.msg);
+    expect(reasons.filter((r) => r === '手机号或密码错误')).toHaveLength(5);
+    expect(reasons.filter((r) => String(r).includes('15分钟'))).toHaveLength(25);
+    const right = await s.api('putapplogin', { loginuser: FRESH.mobile, loginpwd: FRESH.password });
+    expect(right.body).toMatchObject({ data: 'fail', msg: expect.stringContaining('15分钟') });
+    s.clock.now += 16 * 60 * 1000;
+  });
 });
 
 describe('getmemberajax', () => {

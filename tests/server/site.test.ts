@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { jobPage } from '../../server/routes/pages';
 import { raw, startTestServer, type TestServer } from './helpers';
 
 let s: TestServer;
@@ -207,11 +208,16 @@ describe('the built app', () => {
     ['/.env'],
     ['/%00index.html'],
     ['/missing.js'],
+    ['/games/snake/..%2f..%2fapp.ts'],
+    ['/games/%2e%2e/app.ts'],
+    ['/chat/..%2f..%2fapp.ts'],
+    ['/chat/%2e%2e%2fapp.ts'],
   ])('does not serve %s', async (path) => {
     const response = await raw(built.url + path);
     expect(response.status).toBe(404);
     expect(response.body.toString()).not.toContain('SECRET');
     expect(response.body.toString()).not.toContain('"name"');
+    expect(response.body.toString()).not.toContain('startServer');
   });
 
   it('without a build, answers / with a page that says how to build the app', async () => {
@@ -219,5 +225,25 @@ describe('the built app', () => {
     expect(page.status).toBe(200);
     expect(await page.text()).toContain('npm run build');
     expect((await s.get('/assets/app.js')).status).toBe(404);
+  });
+});
+
+describe('job pages', () => {
+  it('serves a job of the catalogue as a page with its title', async () => {
+    const page = await s.get('/jobs/1.html');
+    expect(page.status).toBe(200);
+    expect(page.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    expect(page.headers.get('x-content-type-options')).toBe('nosniff');
+    expect((await s.get('/jobs/999999.html')).status).toBe(404);
+  });
+
+  it('puts the texts of a job into the page as text', () => {
+    const hostile = '<img src=x onerror=alert(1)>"\'&';
+    const html = jobPage(
+      { id: 1, category_id: 1, title: hostile, lbcontent: hostile, content: '', videoimg: '', videoimgs: '[]', videourl: '', lburl: '', shenhe: 1, pay: hostile, created_at: '' },
+      hostile,
+    );
+    expect(html).not.toContain('<img');
+    expect(html.split('&lt;img src=x onerror=alert(1)&gt;&quot;&apos;&amp;').length - 1).toBe(5);
   });
 });
