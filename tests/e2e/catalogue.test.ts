@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
-import { currentAddress, front, PHONE, startApp, type App } from './harness';
+import { currentAddress, front, frontReady, PHONE, startApp, type App } from './harness';
 
 let app: App;
 
@@ -24,7 +24,7 @@ function recordRequests(page: Page, name: string): Record<string, string>[] {
 }
 
 async function overlayGone(page: Page): Promise<void> {
-  await expect.poll(() => front(page).locator('.loading-overlay').count()).toBe(0);
+  await frontReady(page);
 }
 
 /** Scrolls a category pane to its end, as a finger would. */
@@ -72,7 +72,7 @@ describe.each([
     const sent = recordRequests(page, tab.pages);
     await overlayGone(page);
     const items = front(page).locator('.category-column__item');
-    expect(await items.allTextContents()).toEqual(list.data.map((c: { title: string }) => c.title));
+    await expect.poll(() => items.allTextContents()).toEqual(list.data.map((c: { title: string }) => c.title));
     await expect.poll(() => titles(page)).toEqual(list.data[0][tab.cardsField].map((g: { title: string }) => g.title));
     await expect.poll(() => items.first().getAttribute('class')).toContain('is-active');
     await app.screenshot(page, tab.name.replace(' ', '-'));

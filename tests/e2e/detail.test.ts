@@ -82,7 +82,10 @@ describe('game detail', () => {
     await expect.poll(() => detail.locator('.detail-body__title').textContent()).toBe(title);
     await expect.poll(() => detail.locator('.detail-carousel__count').textContent()).toBe(`1/${JSON.parse(game.videoimgs).length}`);
     await expect.poll(() => detail.locator('.detail-body__divider').textContent()).toBe('游戏攻略');
-    expect(await detail.locator('.rich-text').textContent()).not.toBe('');
+    // the guide is drawn as markup, with the text of the game's guide (not blank, not its tags as text)
+    const guideText = await page.evaluate((html) => new DOMParser().parseFromString(html, 'text/html').body.textContent!.trim(), String(game.content));
+    expect(guideText).not.toBe('');
+    expect((await detail.locator('.rich-text').textContent())!.trim()).toBe(guideText);
     // the guide's first heading starts right at the guide: its own margin would double the gap under the divider
     const firstGap = await detail.locator('.rich-text').evaluate((el) => el.firstElementChild!.getBoundingClientRect().top - el.getBoundingClientRect().top);
     expect(firstGap).toBe(0);

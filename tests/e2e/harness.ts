@@ -139,6 +139,16 @@ export function front(page: Page) {
   return page.locator('section.page-frame:visible');
 }
 
+/**
+ * Waits until a page is in front with its view drawn and its loading overlay gone. Waiting for
+ * the overlay alone would pass on a blank screen, before any page or view is there.
+ */
+export async function frontReady(page: Page, timeout = 15000): Promise<void> {
+  const frame = front(page);
+  await frame.locator('.page-frame__content > *').first().waitFor({ state: 'attached', timeout });
+  await frame.locator('.loading-overlay').waitFor({ state: 'detached', timeout });
+}
+
 /** Scrolls the page in front to its end, so that it reaches bottom. */
 export async function scrollToBottom(page: Page): Promise<void> {
   await front(page)

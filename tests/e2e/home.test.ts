@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { currentAddress, front, scrollToBottom, startApp, type App } from './harness';
+import { currentAddress, front, frontReady, scrollToBottom, startApp, type App } from './harness';
 import { linkTarget } from '../../src/pages/tabbar/index/index';
 
 let app: App;
@@ -32,8 +32,8 @@ describe('home screen', () => {
   it('shows the first feed page, then more games at the bottom', async () => {
     const feed = await firstFeed();
     const page = await openHome();
-    await expect.poll(() => front(page).locator('.loading-overlay').count()).toBe(0);
-    expect(await cards(page).count()).toBe(feed.data.game.length);
+    await frontReady(page);
+    await expect.poll(() => cards(page).count()).toBe(feed.data.game.length);
     await expect.poll(() => front(page).locator('.home-hot__tag').allTextContents()).toEqual(feed.data.system.hot.split('|').slice(0, 4));
     expect(await page.evaluate(() => JSON.parse(JSON.parse(localStorage.getItem('hotkeyword') ?? '""')))).toEqual(feed.data.system.hot.split('|'));
     await expect.poll(() => front(page).locator('.home-nav__name').allTextContents()).toEqual([

@@ -1,7 +1,7 @@
 // Pictures whose address is dead, and texts longer than the screen, on a small phone.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { front, scrollToBottom, startApp, type App } from './harness';
+import { front, frontReady, scrollToBottom, startApp, type App } from './harness';
 
 let app: App;
 beforeAll(async () => {
@@ -19,7 +19,7 @@ async function openWithDeadPictures(address: string): Promise<Page> {
   await page.route('**/media/**', (route) => route.fulfill({ status: 404, body: '' }));
   await page.reload();
   await page.waitForSelector('#launch', { state: 'detached', timeout: 15000 });
-  await front(page).locator('.loading-overlay').waitFor({ state: 'detached', timeout: 15000 });
+  await frontReady(page);
   return page;
 }
 
@@ -91,7 +91,7 @@ describe('long texts', () => {
     });
     await page.reload();
     const frame = front(page);
-    await frame.locator('.loading-overlay').waitFor({ state: 'detached', timeout: 15000 });
+    await frontReady(page);
     await expect.poll(() => frame.locator('.detail-body__title').textContent()).toContain(word);
     for (const selector of ['.detail-body__title', '.detail-body__label']) {
       const right = await frame.locator(selector).evaluate((el) => {

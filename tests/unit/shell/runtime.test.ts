@@ -49,13 +49,21 @@ describe('RequestGate', () => {
     const ctx = createFakeContext();
     const gate = new RequestGate();
     const first = gate.run(() => ctx.api.getgamelist({ page: 1 }));
-    expect(first).toBeDefined();
+    expect(first).toBeInstanceOf(Promise);
+    expect(gate.busy).toBe(true);
     expect(gate.run(() => ctx.api.getgamelist({ page: 1 }))).toBeUndefined();
     expect(ctx.api.callsOf('getgamelist')).toHaveLength(1);
     ctx.api.lastOf('getgamelist')!.networkFail();
     await flush();
     expect(gate.busy).toBe(false);
-    expect(gate.run(() => ctx.api.getgamelist({ page: 1 }))).toBeDefined();
+    // the request after that is sent and its answer reaches the caller
+    const seen: unknown[] = [];
+    gate.run(() => ctx.api.getgamelist({ page: 2 }))!.then((a) => seen.push(a.data));
+    expect(ctx.api.callsOf('getgamelist').map((c) => c.fields)).toEqual([{ page: 1 }, { page: 2 }]);
+    ctx.api.lastOf('getgamelist')!.resolve({ code: 200, data: 'page 2' });
+    await flush();
+    expect(seen).toEqual(['page 2']);
+    expect(gate.busy).toBe(false);
   });
 
   it('drops the answer of a request made before a reset', async () => {

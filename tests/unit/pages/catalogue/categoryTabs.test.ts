@@ -149,7 +149,7 @@ describe.each(tabs)('$name', (tab) => {
 
     page.swichNav(0, 1);
     expect(page.state).toMatchObject({ pageIndex: 2, currentTab: 0 });
-    expect(page.state.morelist).toHaveLength(1);
+    expect(page.state.morelist.map((c) => c.id)).toEqual(['p1']);
 
     page.swichNav(2, 3);
     expect(page.state).toMatchObject({ pageIndex: 1, classid: 3 });

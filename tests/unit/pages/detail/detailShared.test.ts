@@ -91,6 +91,14 @@ describe.each(PAGES)('$name', ({ create, endpoint }) => {
       await flush();
       expect(ctx.api.callsOf('loginapi')).toHaveLength(0);
       expect(ctx.login.calls).toBe(0);
+
+      // with a uid, showing the page again does not report the referrer again
+      open({ id: '12', uid: '99' });
+      page.onShow();
+      page.onShow();
+      await flush();
+      expect(ctx.api.callsOf('loginapi')).toHaveLength(1);
+      expect(ctx.login.calls).toBe(1);
     });
   });
 
