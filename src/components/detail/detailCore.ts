@@ -6,6 +6,7 @@ import type { Fields, GameDetail, MemberRecord } from '../../net/types';
 import type { SharePayload } from '../../platform/types';
 import type { PageContext } from '../../shell/context';
 import { captureReferral, readMember, sharePayload } from '../../shell/member';
+import { pageShown } from '../pageShown';
 
 export interface MenuEntry {
   icon: string;
@@ -113,8 +114,13 @@ function ignoreFailure(run: () => Promise<unknown> | void): void {
 
 export function createDetailCore(ctx: PageContext, state: DetailFields, options: DetailCoreOptions) {
   const timers = new Set<ReturnType<typeof setTimeout>>();
+  // Answers can still arrive after the page was closed (back while a request is on its way):
+  // they must neither start timers nor reach the page that is in front by then.
+  let closed = false;
+  const visibility = pageShown();
 
   function later(ms: number, run: () => void): void {
+    if (closed) return;
     const timer = setTimeout(() => {
       timers.delete(timer);
       run();
@@ -166,6 +172,7 @@ export function createDetailCore(ctx: PageContext, state: DetailFields, options:
   function fetchDetail(send: (fields: Fields) => ApiCall, apply: (record: GameDetail | undefined) => void): void {
     send({ id: state.gameid, ...memberFields() }).then(
       (answer) => {
+        if (closed) return;
         const record = detailRecord(answer.data);
         apply(record);
         answered(record);
@@ -239,6 +246,7 @@ export function createDetailCore(ctx: PageContext, state: DetailFields, options:
   }
 
   function dispose(): void {
+    closed = true;
     for (const timer of timers) clearTimeout(timer);
     timers.clear();
   }
@@ -263,6 +271,12 @@ export function createDetailCore(ctx: PageContext, state: DetailFields, options:
     onShareAppMessage,
     lockPortrait,
     dispose,
+    /** the page is in front (its carousel plays only then) */
+    shown: visibility.shown,
+    show: visibility.show,
+    hide: visibility.hide,
+    /** the page was closed: late answers are dropped */
+    isClosed: () => closed,
   };
 }
 

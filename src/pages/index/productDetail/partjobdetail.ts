@@ -35,7 +35,12 @@ export function createPartjobdetailPage(ctx: PageContext) {
 
   /** The job detail sets no orientation. */
   function onShow(): void {
+    core.show();
     core.refreshMember();
+  }
+
+  function onHide(): void {
+    core.hide();
   }
 
   function onUnload(): void {
@@ -47,7 +52,9 @@ export function createPartjobdetailPage(ctx: PageContext) {
     canOpenJob,
     onLoad,
     onShow,
+    onHide,
     onUnload,
+    shown: core.shown,
     onPageScroll: core.onPageScroll,
     onShareAppMessage: core.onShareAppMessage,
     updatedate,

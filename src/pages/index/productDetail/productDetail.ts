@@ -76,6 +76,8 @@ export function createProductDetailPage(ctx: PageContext) {
     });
     pending?.then((answer) => {
       ctx.ui.hideLoading();
+      // a code dialog or refusal must not pop up over the page the member went back to
+      if (core.isClosed()) return;
       if (answer.msg !== 'success') {
         const refusal = text(answer.data);
         if (refusal !== '') ctx.ui.toast({ title: refusal, icon: 'none' });
@@ -113,8 +115,13 @@ export function createProductDetailPage(ctx: PageContext) {
 
   /** Also on return from the player (a landscape game) or from the login tab. */
   function onShow(): void {
+    core.show();
     core.refreshMember();
     core.lockPortrait();
+  }
+
+  function onHide(): void {
+    core.hide();
   }
 
   function onUnload(): void {
@@ -126,7 +133,9 @@ export function createProductDetailPage(ctx: PageContext) {
     canOpenGame,
     onLoad,
     onShow,
+    onHide,
     onUnload,
+    shown: core.shown,
     onPageScroll: core.onPageScroll,
     onShareAppMessage: core.onShareAppMessage,
     updatedate,

@@ -4,6 +4,7 @@ import type { GameCard, LinkEntry } from '@/net/types';
 import { queryValue } from '@/shell/address';
 import type { PageContext } from '@/shell/context';
 import { createCategoryPane, listOf } from './categoryPane';
+import { pageShown } from '@/components/pageShown';
 
 /** The search box and thus the top of both panes, in rpx. */
 const SEARCH_BAR_RPX = 92;
@@ -21,6 +22,8 @@ export function createClassifyPage(ctx: PageContext) {
   );
   const { state } = pane;
   let geometryTimer: ReturnType<typeof setTimeout> | undefined;
+  // the tab stays alive behind other pages; its carousel plays only while it is in front
+  const visibility = pageShown();
 
   function measure(): void {
     const info = ctx.system.get();
@@ -76,6 +79,9 @@ export function createClassifyPage(ctx: PageContext) {
 
   return {
     ...pane,
+    shown: visibility.shown,
+    onShow: visibility.show,
+    onHide: visibility.hide,
     onLoad,
     onUnload,
     openSearch,

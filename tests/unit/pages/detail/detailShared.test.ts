@@ -102,6 +102,32 @@ describe.each(PAGES)('$name', ({ create, endpoint }) => {
     });
   });
 
+  describe('closed before its answer', () => {
+    it('drops a detail answer that arrives after the page was closed, leaving no timer behind', async () => {
+      open();
+      vi.advanceTimersByTime(0);
+      page.onUnload();
+      ctx.api.lastOf(endpoint)!.resolve({ code: 200, data: { title: 'T', videoimgs: '["a","b"]' } });
+      await flush();
+      expect(vi.getTimerCount()).toBe(0);
+      expect(page.state.banner).toEqual([]);
+      expect(page.state.loadingshow).toBe(true);
+    });
+
+    it('cancels the geometry read and the overlay timer when closed in between', async () => {
+      open();
+      page.onUnload();
+      expect(vi.getTimerCount()).toBe(0);
+      open();
+      vi.advanceTimersByTime(0);
+      ctx.api.lastOf(endpoint)!.resolve({ code: 200, data: { title: 'T' } });
+      await flush();
+      expect(vi.getTimerCount()).toBe(1);
+      page.onUnload();
+      expect(vi.getTimerCount()).toBe(0);
+    });
+  });
+
   describe('the stored member on show', () => {
     it.each<[string, unknown, unknown]>([
       ['a newer record replaces the copy', { uid: 7, token: 'tok-8' }, { uid: 7, token: 'tok-8' }],

@@ -213,6 +213,24 @@ describe('member actions', () => {
     expect(page.state.sharePopup).toBe(true);
   });
 
+  it.each([
+    [1 as GameAction, { code: 200, msg: 'success' }],
+    [2 as GameAction, { code: 200, msg: 'success', data: 'K7X9' }],
+    [3 as GameAction, { code: 200, msg: 'success', data: 'https://portal.test/g1' }],
+    [2 as GameAction, { code: 200, msg: 'fail', data: '今日生成次数已用完' }],
+  ])('type %i answered after the page was closed: no dialog or notice on the page below, loading gone', async (type, answer) => {
+    await open();
+    page.updategameajax(type);
+    page.onUnload();
+    ctx.api.lastOf('usergameajax')!.resolve(answer);
+    await flush();
+    expect(ctx.ui.modals).toEqual([]);
+    expect(ctx.ui.toasts).toEqual([]);
+    expect(ctx.clipboard.copied).toEqual([]);
+    expect(ctx.ui.loadingShown).toBe(false);
+    expect(page.state.collected).toBe(false);
+  });
+
   it('ignores a second tap while the first is pending', async () => {
     await open();
     page.updategameajax(1);

@@ -223,7 +223,11 @@ describe('targets', () => {
 });
 
 describe('pass code', () => {
-  beforeEach(() => vi.useFakeTimers());
+  beforeEach(() => {
+    vi.useFakeTimers();
+    // the home is the page in front, as the shell shows it after loading
+    page.onShow();
+  });
   afterEach(() => vi.useRealTimers());
 
   it('refuses an empty pass code without sending anything', () => {
