@@ -145,6 +145,14 @@ describe('game detail', () => {
     const page = await app.open(`/${DETAIL}?id=3`);
     const detail = await shown(page, DETAIL);
     const header = detail.locator('.detail-header');
+    expect(await header.locator('.detail-header__badge').textContent()).toBe('5');
+    // the "分享" tag of the title block opens the share sheet with its three entries
+    await detail.locator('.detail-body__share').click();
+    await expect
+      .poll(() => page.locator('.share-sheet__item').allTextContents())
+      .toEqual(['分享给好友', '生成口令', '生成游戏码'].map((t) => expect.stringContaining(t)));
+    await page.locator('.share-sheet__close').click();
+    await expect.poll(() => page.locator('.share-sheet').isVisible()).toBe(false);
     const scroll = (y: number) =>
       detail.locator('.page-frame__scroll').evaluate((el, top) => {
         el.scrollTop = top;
@@ -324,6 +332,12 @@ describe('job detail', () => {
     expect(await detail.locator('.detail-carousel__count').textContent()).toBe(`1/${JSON.parse(job.videoimgs).length}`);
     expect((await detail.locator('.detail-carousel').boundingBox())!.height).toBe(300);
     await app.screenshot(page, 'detail-job');
+
+    // a job is only shared with friends: the sheet has that one entry
+    await detail.locator('.detail-bar__item', { hasText: '分享' }).click();
+    await expect.poll(() => page.locator('.share-sheet__item').allTextContents()).toEqual([expect.stringContaining('分享给好友')]);
+    await page.locator('.share-sheet__close').click();
+    await expect.poll(() => page.locator('.share-sheet').isVisible()).toBe(false);
 
     await detail.locator('.detail-bar__action', { hasText: '去兼职' }).click();
     const player = await shown(page, PLAYER);

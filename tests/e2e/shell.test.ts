@@ -325,3 +325,84 @@ describe('page events in the browser', () => {
     app.assertNoErrors(page);
   });
 });
+
+describe('window frame in the browser', () => {
+  it('reach bottom fires once at the page’s own distance, or the default one', async () => {
+    for (const [address, distance] of [
+      ['/pages/tabbar/classify/work_classify', 10],
+      ['/pages/my/set/set', 50],
+    ] as const) {
+      const page = await app.open(address);
+      await page.evaluate(() => {
+        const shell = (window as any).__orvane.shell;
+        const seen: string[] = ((window as any).__events = []);
+        shell.stack.top.handlers.onReachBottom = () => seen.push('bottom');
+      });
+      const scroller = front(page).locator('.page-frame__scroll');
+      await front(page)
+        .locator('.page-frame__content')
+        .evaluate((el) => el.insertAdjacentHTML('beforeend', '<div style="height:4000px"></div>'));
+      /** scrolls to the given distance from the end and lets the scroll event arrive */
+      const scrollTo = async (fromEnd: number) => {
+        await scroller.evaluate((el, d) => (el.scrollTop = el.scrollHeight - el.clientHeight - d), fromEnd);
+        await page.waitForTimeout(100);
+      };
+      const fired = () => page.evaluate(() => ((window as any).__events as string[]).length);
+      await scrollTo(distance + 6);
+      expect(await fired(), `${address} ${distance + 6} px from the end`).toBe(0);
+      await scrollTo(distance - 2);
+      expect(await fired(), `${address} ${distance - 2} px from the end`).toBe(1);
+      await scrollTo(0);
+      expect(await fired(), `${address} at the end`).toBe(1);
+      app.assertNoErrors(page);
+      await page.context().close();
+    }
+  });
+
+  it.each([
+    ['a tab alone: title, no back arrow', '/pages/tabbar/share/share', '收益', false, null],
+    ['a page over home: back arrow', '/pages/my/set/set', '账户设置', true, null],
+    ['the cart over home: back arrow and "编辑"', '/pages/tabbar/cart/cart', '购物车', true, '编辑'],
+    ['a page with a share button in its bar', '/pages/index/shopDetail/shopDetail', null, true, '分享'],
+  ])('navigation bar of %s', async (_name, address, title, back, button) => {
+    const page = await app.open(address);
+    const bar = front(page).locator('.nav-bar');
+    if (title) expect(await bar.locator('.nav-bar__title').textContent()).toBe(title);
+    expect(await bar.locator('.nav-bar__back').count()).toBe(back ? 1 : 0);
+    const buttons = bar.locator('.nav-bar__button');
+    expect(await buttons.count()).toBe(button ? 1 : 0);
+    if (button) expect((await buttons.textContent())?.trim() || (await buttons.getAttribute('aria-label'))).toBe(button);
+    if (back) {
+      await bar.locator('.nav-bar__back').click();
+      await expect.poll(() => frontPath(page)).toBe('pages/tabbar/index/index');
+    }
+    app.assertNoErrors(page);
+    await page.context().close();
+  });
+
+  it('the share capsule stands on the pages that answer share requests, and shares the page in front', async () => {
+    const capsule = (page: Page) => front(page).locator('.share-capsule');
+    for (const [address, shown] of [
+      ['/pages/index/productList/productList', true],
+      ['/pages/index/productDetail/productDetail?id=3', true],
+      ['/pages/index/productDetail/partjobdetail?id=1', true],
+      ['/pages/common/playgame/playgame?url=/games/snake/', true],
+      ['/pages/common/search/search', false],
+      ['/pages/my/set/set', false],
+    ] as const) {
+      const page = await app.open(address);
+      await page.waitForTimeout(300);
+      expect(await capsule(page).count(), address).toBe(shown ? 1 : 0);
+      app.assertNoErrors(page);
+      await page.context().close();
+    }
+    const page = await app.open('/');
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.url });
+    await capsule(page).click();
+    await page.locator('.ov-toast', { hasText: '分享成功' }).waitFor();
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    expect(copied).toMatch(/#\/pages\/tabbar\/index\/index\?uid=$/);
+    app.assertNoErrors(page);
+    await page.context().close();
+  });
+});

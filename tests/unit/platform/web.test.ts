@@ -4,6 +4,8 @@ import { WebStorage } from '../../../src/platform/web/storage';
 import { WebUi } from '../../../src/platform/web/ui';
 import { FetchTransport } from '../../../src/platform/web/http';
 import { loadSettings } from '../../../src/shell/settings';
+import { WebShare } from '../../../src/platform/web/share';
+import { FakeClipboard, FakeUi } from '../../fakes';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -94,5 +96,41 @@ describe('deployment configuration', () => {
     expect((fetchFn.mock.calls[0] as unknown[])[0]).toBe('https://app.test/m/config.json');
     expect(settings.apiUri).toBe('https://api.test/index/api/');
     expect(settings.loginProvider).toBe('dev');
+  });
+});
+
+describe('web share', () => {
+  const payload = { title: '好玩的游戏', path: '/pages/index/productDetail/productDetail?id=3&uid=7' };
+  const link = 'https://app.test/m/#/pages/index/productDetail/productDetail?id=3&uid=7';
+  type Sheet = undefined | 'shared' | 'aborted' | 'refused';
+
+  it.each<[string, Sheet, boolean, { done: boolean; sheet: number; copied: string[]; toast?: string }]>([
+    ['the system sheet shares', 'shared', true, { done: true, sheet: 1, copied: [] }],
+    ['the user closes the system sheet', 'aborted', true, { done: false, sheet: 1, copied: [] }],
+    ['the system sheet refuses: the link is copied instead', 'refused', true, { done: true, sheet: 1, copied: [`好玩的游戏 ${link}`] }],
+    ['no system sheet: the link is copied', undefined, true, { done: true, sheet: 0, copied: [`好玩的游戏 ${link}`] }],
+    ['no sheet and copying fails: the link is shown', undefined, false, { done: false, sheet: 0, copied: [`好玩的游戏 ${link}`], toast: '分享失败，请复制链接：' + link }],
+  ])('%s', async (_name, sheet, copyWorks, expected) => {
+    const calls: ShareData[] = [];
+    if (sheet) {
+      vi.stubGlobal('navigator', {
+        ...navigator,
+        share: async (data: ShareData) => {
+          calls.push(data);
+          if (sheet === 'aborted') throw new DOMException('closed', 'AbortError');
+          if (sheet === 'refused') throw new DOMException('not allowed', 'NotAllowedError');
+        },
+      });
+    } else {
+      vi.stubGlobal('navigator', { ...navigator, share: undefined });
+    }
+    const clipboard = new FakeClipboard();
+    clipboard.result = copyWorks;
+    const ui = new FakeUi();
+    const done = await new WebShare(clipboard, ui, () => 'https://app.test/m/#/pages/tabbar/index/index').share(payload);
+    expect(done).toBe(expected.done);
+    expect(calls).toEqual(Array(expected.sheet).fill({ title: '好玩的游戏', text: '好玩的游戏', url: link }));
+    expect(clipboard.copied).toEqual(expected.copied);
+    expect(ui.toasts).toEqual(expected.toast ? [expected.toast] : []);
   });
 });
