@@ -1,7 +1,7 @@
 // The public catalogue: home feed, game categories, the searchable game list, game and job
 // details, and the help centre.
 import type { GameCard, GameDetail, HomeSystem, LinkEntry } from '../../src/net/types';
-import type { CategoryAdRow, GameCardRow, GameQuery, LinkRow, Storage } from '../storage/types';
+import type { CategoryAdRow, GameCardRow, GameQuery, LinkRow, ListedRow, Storage } from '../storage/types';
 import { badInput, notFound } from './errors';
 import { id, int, length, page, text, type FieldMap } from './fields';
 import { absolute, absoluteList, withOrigin } from './origin';
@@ -137,17 +137,21 @@ export class CatalogueService {
   async game(origin: string, gameId: number): Promise<GameDetail & { id: number }> {
     const g = await this.storage.getGame(gameId);
     if (!g) throw notFound('游戏不存在');
+    return { ...this.detail(origin, g), showtype: g.showtype };
+  }
+
+  /** The detail answer of a game or job, with every address made absolute. */
+  private detail(origin: string, row: ListedRow): GameDetail & { id: number } {
     return {
-      id: g.id,
-      title: g.title,
-      lbcontent: g.lbcontent,
-      content: withOrigin(origin, g.content),
-      videoimg: absolute(origin, g.videoimg),
-      videoimgs: absoluteList(origin, g.videoimgs),
-      videourl: g.videourl ? absolute(origin, g.videourl) : '',
-      lburl: absolute(origin, g.lburl),
-      showtype: g.showtype,
-      shenhe: g.shenhe,
+      id: row.id,
+      title: row.title,
+      lbcontent: row.lbcontent,
+      content: withOrigin(origin, row.content),
+      videoimg: absolute(origin, row.videoimg),
+      videoimgs: absoluteList(origin, row.videoimgs),
+      videourl: row.videourl ? absolute(origin, row.videourl) : '',
+      lburl: absolute(origin, row.lburl),
+      shenhe: row.shenhe,
     };
   }
 
@@ -174,18 +178,7 @@ export class CatalogueService {
     const jobId = id(fields, 'id', '兼职不存在');
     const j = await this.storage.getJob(jobId);
     if (!j) throw notFound('兼职不存在');
-    return {
-      id: j.id,
-      title: j.title,
-      lbcontent: j.lbcontent,
-      content: withOrigin(origin, j.content),
-      videoimg: absolute(origin, j.videoimg),
-      videoimgs: absoluteList(origin, j.videoimgs),
-      videourl: j.videourl ? absolute(origin, j.videourl) : '',
-      lburl: absolute(origin, j.lburl),
-      shenhe: j.shenhe,
-      pay: j.pay,
-    };
+    return { ...this.detail(origin, j), pay: j.pay };
   }
 
   async jobRecord(jobId: number) {

@@ -252,11 +252,16 @@ export class SqliteStorage implements Storage {
   }
 
   async listCategoryHeads(limit: number): Promise<(GameCardRow & { category_id: number })[]> {
+    return this.heads('game', limit);
+  }
+
+  /** The first `limit` cards of every category of a table, in the categories' order. */
+  private heads(table: 'game' | 'job', limit: number): (GameCardRow & { category_id: number })[] {
     return this.all(
       `SELECT id, title, videoimg, lbcontent, category_id FROM (
-         SELECT g.id, g.title, g.videoimg, g.lbcontent, g.category_id, g.sort,
-                ROW_NUMBER() OVER (PARTITION BY g.category_id ORDER BY g.sort, g.id) AS n
-         FROM game g) ranked
+         SELECT t.id, t.title, t.videoimg, t.lbcontent, t.category_id, t.sort,
+                ROW_NUMBER() OVER (PARTITION BY t.category_id ORDER BY t.sort, t.id) AS n
+         FROM ${table} t) ranked
        WHERE n <= ? ORDER BY category_id, sort, id`,
       limit,
     );
@@ -284,14 +289,7 @@ export class SqliteStorage implements Storage {
   }
 
   async listJobHeads(limit: number): Promise<(GameCardRow & { category_id: number })[]> {
-    return this.all(
-      `SELECT id, title, videoimg, lbcontent, category_id FROM (
-         SELECT j.id, j.title, j.videoimg, j.lbcontent, j.category_id, j.sort,
-                ROW_NUMBER() OVER (PARTITION BY j.category_id ORDER BY j.sort, j.id) AS n
-         FROM job j) ranked
-       WHERE n <= ? ORDER BY category_id, sort, id`,
-      limit,
-    );
+    return this.heads('job', limit);
   }
 
   async getJob(id: number): Promise<JobRow | null> {

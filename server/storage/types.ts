@@ -31,7 +31,8 @@ export interface CategoryAdRow {
   parm: string;
 }
 
-export interface GameRow {
+/** What games and jobs both keep: a card, its detail page and the page it opens. */
+export interface ListedRow {
   id: number;
   category_id: number;
   title: string;
@@ -41,11 +42,14 @@ export interface GameRow {
   videoimgs: string;
   videourl: string;
   lburl: string;
-  showtype: number;
   shenhe: number;
+  created_at: string;
+}
+
+export interface GameRow extends ListedRow {
+  showtype: number;
   recommended: number;
   plays: number;
-  created_at: string;
 }
 
 export type GameCardRow = Pick<GameRow, 'id' | 'title' | 'videoimg' | 'lbcontent'>;
@@ -58,19 +62,8 @@ export interface GameQuery {
   order: 'default' | 'hot' | 'new';
 }
 
-export interface JobRow {
-  id: number;
-  category_id: number;
-  title: string;
-  lbcontent: string;
-  content: string;
-  videoimg: string;
-  videoimgs: string;
-  videourl: string;
-  lburl: string;
-  shenhe: number;
+export interface JobRow extends ListedRow {
   pay: string;
-  created_at: string;
 }
 
 export interface HelpRow {

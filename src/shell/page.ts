@@ -14,6 +14,11 @@ export interface PageHost {
   rendered(): void;
   /** there is a page below this one to go back to */
   canGoBack(): boolean;
+  /**
+   * the page is the one in front (reactive). Pages below the top stay mounted, only hidden,
+   * so whatever moves by itself on them (carousels, the rolling hot word) waits on this.
+   */
+  front(): boolean;
 }
 
 export const PAGE_HOST: InjectionKey<PageHost> = Symbol('page-host');

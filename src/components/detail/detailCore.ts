@@ -6,7 +6,6 @@ import type { Fields, GameDetail, MemberRecord } from '../../net/types';
 import type { SharePayload } from '../../platform/types';
 import type { PageContext } from '../../shell/context';
 import { captureReferral, readMember, sharePayload } from '../../shell/member';
-import { pageShown } from '../pageShown';
 
 export interface MenuEntry {
   icon: string;
@@ -99,6 +98,8 @@ export interface DetailCoreOptions {
   shareKind: 'gameDetail' | 'jobDetail';
   /** the record of the detail answer, for the share payload ('' before it arrives) */
   record(): GameDetail | '' | undefined;
+  /** lock the screen upright on every show (the game detail, back from a landscape game) */
+  portraitOnShow?: boolean;
 }
 
 export type ShareRecord = Pick<GameDetail, 'title' | 'videoimg'>;
@@ -117,7 +118,6 @@ export function createDetailCore(ctx: PageContext, state: DetailFields, options:
   // Answers can still arrive after the page was closed (back while a request is on its way):
   // they must neither start timers nor reach the page that is in front by then.
   let closed = false;
-  const visibility = pageShown();
 
   function later(ms: number, run: () => void): void {
     if (closed) return;
@@ -251,30 +251,35 @@ export function createDetailCore(ctx: PageContext, state: DetailFields, options:
     timers.clear();
   }
 
-  return {
-    readGeometry,
-    refreshMember,
-    memberFields,
-    load,
-    fetchDetail,
+  /** Takes the stored member again on every show; the game detail also turns the screen upright. */
+  function onShow(): void {
+    refreshMember();
+    if (options.portraitOnShow) lockPortrait();
+  }
+
+  /** The page events and actions both detail pages answer and offer alike. */
+  const pageMethods = {
+    onShow,
+    onUnload: dispose,
     onPageScroll,
+    onShareAppMessage,
     openMenu,
     closeMenu,
+    menuTap,
     openShare,
     closeShare,
-    menuTap,
+    shareToFriends,
     bannerChange,
     previewBanner,
     back,
     openService,
-    shareToFriends,
-    onShareAppMessage,
-    lockPortrait,
-    dispose,
-    /** the page is in front (its carousel plays only then) */
-    shown: visibility.shown,
-    show: visibility.show,
-    hide: visibility.hide,
+  };
+
+  return {
+    load,
+    fetchDetail,
+    closeShare,
+    pageMethods,
     /** the page was closed: late answers are dropped */
     isClosed: () => closed,
   };

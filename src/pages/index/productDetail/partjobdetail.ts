@@ -9,6 +9,7 @@ export function createPartjobdetailPage(ctx: PageContext) {
     ...detailFields(),
     partinfo: '' as GameDetail | '',
   });
+  // the job detail sets no orientation
   const core = createDetailCore(ctx, state, { shareKind: 'jobDetail', record: () => state.partinfo });
   /** "去兼职" only for a job whose page may be opened */
   const canOpenJob = computed(() => state.partinfo !== '' && String(state.partinfo.shenhe ?? '') === '1');
@@ -33,42 +34,13 @@ export function createPartjobdetailPage(ctx: PageContext) {
     core.load(query, () => updatedate(0));
   }
 
-  /** The job detail sets no orientation. */
-  function onShow(): void {
-    core.show();
-    core.refreshMember();
-  }
-
-  function onHide(): void {
-    core.hide();
-  }
-
-  function onUnload(): void {
-    core.dispose();
-  }
-
   return {
     state,
     canOpenJob,
     onLoad,
-    onShow,
-    onHide,
-    onUnload,
-    shown: core.shown,
-    onPageScroll: core.onPageScroll,
-    onShareAppMessage: core.onShareAppMessage,
+    ...core.pageMethods,
     updatedate,
     openJob,
-    openMenu: core.openMenu,
-    closeMenu: core.closeMenu,
-    menuTap: core.menuTap,
-    openShare: core.openShare,
-    closeShare: core.closeShare,
-    shareToFriends: core.shareToFriends,
-    bannerChange: core.bannerChange,
-    previewBanner: core.previewBanner,
-    back: core.back,
-    openService: core.openService,
   };
 }
 

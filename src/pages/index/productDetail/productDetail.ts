@@ -22,7 +22,12 @@ export function createProductDetailPage(ctx: PageContext) {
     playvideo: false,
     collected: false,
   });
-  const core = createDetailCore(ctx, state, { shareKind: 'gameDetail', record: () => state.gameinfo });
+  const core = createDetailCore(ctx, state, {
+    shareKind: 'gameDetail',
+    record: () => state.gameinfo,
+    // also on return from the player (a landscape game) or from the login tab
+    portraitOnShow: true,
+  });
   /** "打开游戏" only for a game that may be opened */
   const canOpenGame = computed(() => state.gameinfo !== '' && text(state.gameinfo.shenhe) === '1');
   // one member action at a time: a second tap while one is pending would flip `collected` twice
@@ -113,45 +118,15 @@ export function createProductDetailPage(ctx: PageContext) {
     core.load(query, () => updatedate(0));
   }
 
-  /** Also on return from the player (a landscape game) or from the login tab. */
-  function onShow(): void {
-    core.show();
-    core.refreshMember();
-    core.lockPortrait();
-  }
-
-  function onHide(): void {
-    core.hide();
-  }
-
-  function onUnload(): void {
-    core.dispose();
-  }
-
   return {
     state,
     canOpenGame,
     onLoad,
-    onShow,
-    onHide,
-    onUnload,
-    shown: core.shown,
-    onPageScroll: core.onPageScroll,
-    onShareAppMessage: core.onShareAppMessage,
+    ...core.pageMethods,
     updatedate,
     updategameajax,
     openGame,
     playVideo,
-    openMenu: core.openMenu,
-    closeMenu: core.closeMenu,
-    menuTap: core.menuTap,
-    openShare: core.openShare,
-    closeShare: core.closeShare,
-    shareToFriends: core.shareToFriends,
-    bannerChange: core.bannerChange,
-    previewBanner: core.previewBanner,
-    back: core.back,
-    openService: core.openService,
   };
 }
 

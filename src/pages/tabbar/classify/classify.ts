@@ -4,7 +4,6 @@ import type { GameCard, LinkEntry } from '@/net/types';
 import { queryValue } from '@/shell/address';
 import type { PageContext } from '@/shell/context';
 import { createCategoryPane, listOf } from './categoryPane';
-import { pageShown } from '@/components/pageShown';
 
 /** The search box and thus the top of both panes, in rpx. */
 const SEARCH_BAR_RPX = 92;
@@ -22,8 +21,6 @@ export function createClassifyPage(ctx: PageContext) {
   );
   const { state } = pane;
   let geometryTimer: ReturnType<typeof setTimeout> | undefined;
-  // the tab stays alive behind other pages; its carousel plays only while it is in front
-  const visibility = pageShown();
 
   function measure(): void {
     const info = ctx.system.get();
@@ -79,9 +76,6 @@ export function createClassifyPage(ctx: PageContext) {
 
   return {
     ...pane,
-    shown: visibility.shown,
-    onShow: visibility.show,
-    onHide: visibility.hide,
     onLoad,
     onUnload,
     openSearch,

@@ -4,7 +4,6 @@ import type { PageContext } from '@/shell/context';
 import { RequestGate } from '@/shell/gate';
 import { queryValue } from '@/shell/address';
 import { askLoginCode, captureReferral, readMember, sharePayload, STORAGE_KEYS } from '@/shell/member';
-import { pageShown } from '@/components/pageShown';
 
 export type LinkKind = 'banner' | 'nav' | 'ad';
 
@@ -80,8 +79,6 @@ export function createIndexPage(ctx: PageContext) {
   let firstPageArrived = false;
   // The pass code is sent once per confirmation, however often the button is tapped.
   let passCodePending = false;
-  // The tab stays alive behind other pages: its carousel and rolling line pause there.
-  const visibility = pageShown();
 
   const hotTags = computed(() => state.hotSearch.slice(0, HOT_TAG_COUNT));
   const adsAt = (location: number) => state.ad.filter((entry) => Number(entry.location) === location);
@@ -229,9 +226,6 @@ export function createIndexPage(ctx: PageContext) {
 
   return {
     state,
-    shown: visibility.shown,
-    onShow: visibility.show,
-    onHide: visibility.hide,
     hotTags,
     carouselAds,
     hotGameAds,

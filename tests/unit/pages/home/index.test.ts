@@ -223,11 +223,7 @@ describe('targets', () => {
 });
 
 describe('pass code', () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-    // the home is the page in front, as the shell shows it after loading
-    page.onShow();
-  });
+  beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
   it('refuses an empty pass code without sending anything', () => {
