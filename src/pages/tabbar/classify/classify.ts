@@ -5,7 +5,7 @@ import { listOf } from '@/net/read';
 import type { GameCard, LinkEntry } from '@/net/types';
 import type { PageContext } from '@/shell/context';
 import type { PageLife } from '@/shell/page';
-import { createCategoryPane } from './categoryPane';
+import { createCategoryPane } from '@/components/catalogue/categoryPane';
 
 /** The search box and thus the top of both panes, in rpx. */
 const SEARCH_BAR_RPX = 92;

@@ -3,7 +3,7 @@ import { jobDetail } from '@/mechanisms/addresses';
 import type { GameCard } from '@/net/types';
 import type { PageContext } from '@/shell/context';
 import type { PageLife } from '@/shell/page';
-import { createCategoryPane } from './categoryPane';
+import { createCategoryPane } from '@/components/catalogue/categoryPane';
 
 export function createWorkClassifyPage(ctx: PageContext, life?: PageLife) {
   const pane = createCategoryPane(
