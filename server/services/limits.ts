@@ -1,0 +1,105 @@
+// Limits on what one caller may do in a while: per address, per phone number, per member or
+// per chat session. The counts live in storage, so they hold across restarts and across
+// several server processes on one database.
+import type { Storage } from '../storage/types';
+import type { Clock } from './clock';
+import { ServiceError } from './errors';
+
+export interface Window {
+  /** attempts allowed in one window */
+  max: number;
+  windowMs: number;
+}
+
+const MINUTE = 60 * 1000;
+
+export interface Limits {
+  /** every login attempt of an address: each one costs a password hash */
+  loginPerAddress: Window;
+  /** failed logins of one phone number; at the limit the number is locked until its window ends */
+  loginFailuresPerNumber: Window;
+  /** new persons made by the development login provider for one address */
+  devPersonsPerAddress: Window;
+  /** pass codes typed, per address: the codes are short enough to be guessed */
+  passcodePerAddress: Window;
+  /** game-code links opened, per address */
+  gameCodePerAddress: Window;
+  /** collect, pass-code and game-code actions of one member */
+  codeActionsPerMember: Window;
+  /** the same actions of all members behind one address */
+  codeActionsPerAddress: Window;
+  feedbackPerAddress: Window;
+  chatPerAddress: Window;
+  chatPerSession: Window;
+}
+
+export const DEFAULT_LIMITS: Limits = {
+  loginPerAddress: { max: 100, windowMs: 10 * MINUTE },
+  loginFailuresPerNumber: { max: 5, windowMs: 15 * MINUTE },
+  devPersonsPerAddress: { max: 5, windowMs: 60 * MINUTE },
+  passcodePerAddress: { max: 30, windowMs: 10 * MINUTE },
+  gameCodePerAddress: { max: 60, windowMs: 10 * MINUTE },
+  codeActionsPerMember: { max: 60, windowMs: MINUTE },
+  codeActionsPerAddress: { max: 300, windowMs: MINUTE },
+  feedbackPerAddress: { max: 10, windowMs: 60 * MINUTE },
+  chatPerAddress: { max: 60, windowMs: MINUTE },
+  chatPerSession: { max: 20, windowMs: MINUTE },
+};
+
+export type LimitName = keyof Limits;
+
+export function resolveLimits(given: Partial<Limits> = {}): Limits {
+  const limits = { ...DEFAULT_LIMITS };
+  for (const name of Object.keys(DEFAULT_LIMITS) as LimitName[]) {
+    const window = given[name];
+    if (window) limits[name] = { ...DEFAULT_LIMITS[name], ...window };
+  }
+  return limits;
+}
+
+export const minutesOf = (window: Window) => Math.max(1, Math.ceil(window.windowMs / MINUTE));
+
+/** A refusal for going over a limit; the text tells the caller to wait. */
+export const tooMany = (message: string) => new ServiceError(429, message);
+
+const PURGE_EVERY_MS = 5 * MINUTE;
+
+export class Limiter {
+  private lastPurge = 0;
+
+  constructor(
+    private readonly storage: Storage,
+    private readonly clock: Clock,
+    readonly limits: Limits,
+  ) {}
+
+  /** Counts one attempt and tells whether it is still within the limit. */
+  async take(name: LimitName, subject: string): Promise<boolean> {
+    const window = this.limits[name];
+    const now = this.clock.now();
+    this.purgeNowAndThen(now);
+    return (await this.storage.countAttempt(name, subject, now, window.windowMs)) <= window.max;
+  }
+
+  /** Whether the limit has been reached, without counting an attempt. */
+  async reached(name: LimitName, subject: string): Promise<boolean> {
+    return (await this.storage.attemptCount(name, subject, this.clock.now())) >= this.limits[name].max;
+  }
+
+  /** Counts one attempt and refuses it with `message` when it is over the limit. */
+  async enforce(name: LimitName, subject: string, message: string): Promise<void> {
+    if (!(await this.take(name, subject))) throw tooMany(message);
+  }
+
+  async clear(name: LimitName, subject: string): Promise<void> {
+    await this.storage.clearAttempts(name, subject);
+  }
+
+  private purgeNowAndThen(now: number): void {
+    if (now - this.lastPurge < PURGE_EVERY_MS && now >= this.lastPurge) return;
+    this.lastPurge = now;
+    this.storage.purgeAttempts(now).catch(() => {
+      // a missed clean-up is made up by the next one
+    });
+  }
+}
