@@ -163,7 +163,7 @@ async function route(app: AppContext, req: IncomingMessage, res: ServerResponse)
   if (path === '/Home/AddFeedBack') {
     if (!methodAllowed(req, res, ['POST'])) return;
     const result = await services.feedback.submit(await readFields(req, ''), { address });
-    return sendJson(res, 200, { code: result.ok ? 100 : 400, message: result.message }, OPEN);
+    return sendJson(res, 200, { code: result.ok ? 100 : result.limited ? 429 : 400, message: result.message }, OPEN);
   }
 
   if (path === '/config.json') {

@@ -15,7 +15,7 @@ export class FeedbackService {
     private readonly limiter: Limiter,
   ) {}
 
-  async submit(fields: FieldMap, caller: Caller): Promise<{ ok: boolean; message: string }> {
+  async submit(fields: FieldMap, caller: Caller): Promise<{ ok: boolean; message: string; limited?: boolean }> {
     const email = text(fields, 'Email').trim();
     const message = text(fields, 'Message').trim();
     const subject = text(fields, 'Subject').trim() || '问题反馈';
@@ -26,7 +26,7 @@ export class FeedbackService {
     if (email.length > 100 || !EMAIL.test(email)) return { ok: false, message: '请输入正确的邮箱' };
     if (subject.length > 50 || name.length > 100) return { ok: false, message: '提交内容过长' };
     if (!(await this.limiter.take('feedbackPerAddress', caller.address))) {
-      return { ok: false, message: '提交过于频繁，请稍后再试' };
+      return { ok: false, message: '提交过于频繁，请稍后再试', limited: true };
     }
     await this.storage.addFeedback({ name, subject, email, message, created_at: formatTime(this.clock.now()) });
     return { ok: true, message: '提交成功' };
