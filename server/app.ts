@@ -46,6 +46,8 @@ export interface ServerOptions {
   limits?: Partial<Limits>;
   /** password hashing: scrypt cost, hashes at once, hashes waiting */
   hashing?: HasherOptions;
+  /** how long a refusal for going over a limit is held back; default 1000 ms */
+  refusalDelayMs?: number;
   /** the server stands behind a proxy that appends the caller's address to X-Forwarded-For */
   trustProxy?: boolean;
 }
@@ -291,7 +293,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     throw error;
   }
   const devLogin = options.devLogin ?? true;
-  const services = createServices(storage, clock, { limits: options.limits, hashing: options.hashing, devLogin });
+  const services = createServices(storage, clock, {
+    limits: options.limits,
+    hashing: options.hashing,
+    devLogin,
+    refusalDelayMs: options.refusalDelayMs,
+  });
 
   let port = options.port ?? 8080;
   const displayHost = host.includes(':') ? `[${host}]` : host === '0.0.0.0' ? '127.0.0.1' : host;

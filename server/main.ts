@@ -1,5 +1,5 @@
 // Command line entry: `npm run serve`. Settings (environment):
-//   PORT (default 8080), DB_PATH, HOST,
+//   PORT (default 8080), DB_PATH, HOST, STATIC_DIR (the build to serve, default dist/),
 //   PUBLIC_ORIGIN   fixed origin for the addresses in answers, e.g. behind a proxy
 //   TRUST_PROXY     1: count callers by the last address in X-Forwarded-For (set it only behind a proxy that writes it)
 //   DEV_LOGIN       off: no development login provider (/dev/logincode answers 404); turn it off on a public deployment
@@ -42,6 +42,7 @@ const options: ServerOptions = {
   port,
   dbPath: process.env.DB_PATH || undefined,
   host: process.env.HOST || undefined,
+  staticDir: process.env.STATIC_DIR || undefined,
   publicOrigin: process.env.PUBLIC_ORIGIN || undefined,
   trustProxy: flag('TRUST_PROXY', false),
   devLogin: flag('DEV_LOGIN', true),

@@ -29,11 +29,13 @@ export interface ServiceSettings {
   hashing?: HasherOptions;
   /** the development login provider (default on) */
   devLogin?: boolean;
+  /** how long a refusal for going over a limit is held back (default 1000 ms) */
+  refusalDelayMs?: number;
 }
 
 export function createServices(storage: Storage, clock: Clock, settings: ServiceSettings = {}): Services {
   const catalogue = new CatalogueService(storage);
-  const limiter = new Limiter(storage, clock, resolveLimits(settings.limits));
+  const limiter = new Limiter(storage, clock, resolveLimits(settings.limits), { refusalDelayMs: settings.refusalDelayMs });
   const hasher = new PasswordHasher(settings.hashing);
   const members = new MemberService(storage, clock, { hasher, limiter, devLogin: settings.devLogin ?? true });
   const referrals = new ReferralService(storage, members, clock);

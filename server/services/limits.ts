@@ -63,27 +63,55 @@ export const minutesOf = (window: Window) => Math.max(1, Math.ceil(window.window
 export const tooMany = (message: string) => new ServiceError(429, message);
 
 const PURGE_EVERY_MS = 5 * MINUTE;
+const BLOCKED_REMEMBERED = 10000;
+
+export interface LimiterOptions {
+  /**
+   * How long a refusal is held back. A client that floods an endpoint and waits for its
+   * answers (as nearly all do) is slowed down to about one attempt a second per connection.
+   */
+  refusalDelayMs?: number;
+}
+
+export const DEFAULT_REFUSAL_DELAY_MS = 1000;
 
 export class Limiter {
   private lastPurge = 0;
+  /**
+   * Subjects known to be over their limit, until their window ends: a flood of refused
+   * attempts is then answered without touching storage. Storage stays the one truth; this
+   * only remembers what it said.
+   */
+  private readonly blocked = new Map<string, number>();
+  private readonly refusalDelayMs: number;
 
   constructor(
     private readonly storage: Storage,
     private readonly clock: Clock,
     readonly limits: Limits,
-  ) {}
+    options: LimiterOptions = {},
+  ) {
+    this.refusalDelayMs = options.refusalDelayMs ?? DEFAULT_REFUSAL_DELAY_MS;
+  }
 
   /** Counts one attempt and tells whether it is still within the limit. */
   async take(name: LimitName, subject: string): Promise<boolean> {
     const window = this.limits[name];
     const now = this.clock.now();
+    if (this.isBlocked(name, subject, now)) return this.refuse();
     this.purgeNowAndThen(now);
-    return (await this.storage.countAttempt(name, subject, now, window.windowMs)) <= window.max;
+    const counted = await this.storage.countAttempt(name, subject, now, window.windowMs);
+    if (counted.hits <= window.max) return true;
+    this.block(name, subject, counted.expiresAt);
+    return this.refuse();
   }
 
   /** Whether the limit has been reached, without counting an attempt. */
   async reached(name: LimitName, subject: string): Promise<boolean> {
-    return (await this.storage.attemptCount(name, subject, this.clock.now())) >= this.limits[name].max;
+    if (this.isBlocked(name, subject, this.clock.now())) return !(await this.refuse());
+    const reached = (await this.storage.attemptCount(name, subject, this.clock.now())) >= this.limits[name].max;
+    if (reached) await this.refuse();
+    return reached;
   }
 
   /** Counts one attempt and refuses it with `message` when it is over the limit. */
@@ -92,7 +120,27 @@ export class Limiter {
   }
 
   async clear(name: LimitName, subject: string): Promise<void> {
+    this.blocked.delete(name + '\u0000' + subject);
     await this.storage.clearAttempts(name, subject);
+  }
+
+  private isBlocked(name: LimitName, subject: string, now: number): boolean {
+    const key = name + '\u0000' + subject;
+    const until = this.blocked.get(key);
+    if (until === undefined) return false;
+    if (until > now) return true;
+    this.blocked.delete(key);
+    return false;
+  }
+
+  private block(name: LimitName, subject: string, until: number): void {
+    if (this.blocked.size >= BLOCKED_REMEMBERED) this.blocked.clear();
+    this.blocked.set(name + '\u0000' + subject, until);
+  }
+
+  private refuse(): Promise<false> {
+    if (this.refusalDelayMs <= 0) return Promise.resolve(false);
+    return new Promise((resolve) => setTimeout(() => resolve(false), this.refusalDelayMs));
   }
 
   private purgeNowAndThen(now: number): void {

@@ -6,6 +6,7 @@ import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type {
+  AttemptWindow,
   Attribution,
   CategoryAdRow,
   CategoryRow,
@@ -577,15 +578,16 @@ export class SqliteStorage implements Storage {
 
   // ---- counted attempts ----
 
-  async countAttempt(scope: string, subject: string, now: number, windowMs: number): Promise<number> {
-    return this.get<{ hits: number }>(
+  async countAttempt(scope: string, subject: string, now: number, windowMs: number): Promise<AttemptWindow> {
+    const row = this.get<{ hits: number; expires_at: number }>(
       `INSERT INTO attempt (scope, subject, hits, expires_at) VALUES (?, ?, 1, ?)
        ON CONFLICT (scope, subject) DO UPDATE SET
          hits = CASE WHEN attempt.expires_at <= ? THEN 1 ELSE attempt.hits + 1 END,
          expires_at = CASE WHEN attempt.expires_at <= ? THEN excluded.expires_at ELSE attempt.expires_at END
-       RETURNING hits`,
+       RETURNING hits, expires_at`,
       scope, subject, now + windowMs, now, now,
-    )!.hits;
+    )!;
+    return { hits: row.hits, expiresAt: Number(row.expires_at) };
   }
 
   async attemptCount(scope: string, subject: string, now: number): Promise<number> {

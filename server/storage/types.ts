@@ -231,6 +231,13 @@ export interface ChatRow {
   created_at: string;
 }
 
+export interface AttemptWindow {
+  /** attempts in the window, this one included */
+  hits: number;
+  /** when the window ends, ms since the epoch */
+  expiresAt: number;
+}
+
 export interface SeedData {
   settings: SettingMap;
   links: Omit<LinkRow, 'id'>[];
@@ -321,7 +328,7 @@ export interface Storage {
    * Counts one attempt of `subject` in `scope` and returns the count of its window. A window
    * starts with the first attempt after the previous one ended and lasts `windowMs`.
    */
-  countAttempt(scope: string, subject: string, now: number, windowMs: number): Promise<number>;
+  countAttempt(scope: string, subject: string, now: number, windowMs: number): Promise<AttemptWindow>;
   /** the count of the live window, 0 when there is none */
   attemptCount(scope: string, subject: string, now: number): Promise<number>;
   clearAttempts(scope: string, subject: string): Promise<void>;

@@ -60,7 +60,8 @@ export function newDevice(label = 'dev'): string {
 /**
  * Tests make a new person for nearly every case, all from 127.0.0.1: the server they get
  * allows that (the limit tests ask for the real limits with `limits: {}`). Passwords are hashed
- * at a low cost to keep the suite quick; the checks are the same.
+ * at a low cost, and refusals for going over a limit are not held back, to keep the suite
+ * quick; the checks are the same.
  */
 export const TEST_LIMITS: ServerOptions['limits'] = { devPersonsPerAddress: { max: 10000, windowMs: 3600 * 1000 } };
 export const TEST_HASHING = { cost: 1024 };
@@ -73,6 +74,8 @@ export interface TestServerOptions {
   devLogin?: boolean;
   trustProxy?: boolean;
   hashing?: ServerOptions['hashing'];
+  /** default 0 */
+  refusalDelayMs?: number;
   /** the database file, to reopen it after a restart (default: a new one, removed on close) */
   dbPath?: string;
 }
@@ -89,6 +92,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     devLogin: options.devLogin,
     trustProxy: options.trustProxy,
     hashing: options.hashing ?? TEST_HASHING,
+    refusalDelayMs: options.refusalDelayMs ?? 0,
   });
 
   async function api(name: string, fields: Record<string, string | number> = {}): Promise<Answer> {
