@@ -6,6 +6,7 @@ import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type {
+  AttemptWindow,
   Attribution,
   CategoryAdRow,
   CategoryRow,
@@ -368,6 +369,10 @@ export class SqliteStorage implements Storage {
 
   // ---- login codes ----
 
+  async findDeviceMember(deviceId: string): Promise<number | null> {
+    return this.get<{ id: number }>('SELECT id FROM member WHERE device_id = ?', deviceId)?.id ?? null;
+  }
+
   async memberForDevice(deviceId: string, create: () => NewMember): Promise<number> {
     return this.db.transaction(() => {
       const row = this.get<{ id: number }>('SELECT id FROM member WHERE device_id = ?', deviceId);
@@ -569,6 +574,35 @@ export class SqliteStorage implements Storage {
       });
       return true;
     })();
+  }
+
+  // ---- counted attempts ----
+
+  async countAttempt(scope: string, subject: string, now: number, windowMs: number): Promise<AttemptWindow> {
+    const row = this.get<{ hits: number; expires_at: number }>(
+      `INSERT INTO attempt (scope, subject, hits, expires_at) VALUES (?, ?, 1, ?)
+       ON CONFLICT (scope, subject) DO UPDATE SET
+         hits = CASE WHEN attempt.expires_at <= ? THEN 1 ELSE attempt.hits + 1 END,
+         expires_at = CASE WHEN attempt.expires_at <= ? THEN excluded.expires_at ELSE attempt.expires_at END
+       RETURNING hits, expires_at`,
+      scope, subject, now + windowMs, now, now,
+    )!;
+    return { hits: row.hits, expiresAt: Number(row.expires_at) };
+  }
+
+  async attemptCount(scope: string, subject: string, now: number): Promise<number> {
+    return (
+      this.get<{ hits: number }>('SELECT hits FROM attempt WHERE scope = ? AND subject = ? AND expires_at > ?', scope, subject, now)
+        ?.hits ?? 0
+    );
+  }
+
+  async clearAttempts(scope: string, subject: string): Promise<void> {
+    this.run('DELETE FROM attempt WHERE scope = ? AND subject = ?', scope, subject);
+  }
+
+  async purgeAttempts(now: number): Promise<void> {
+    this.run('DELETE FROM attempt WHERE expires_at <= ?', now);
   }
 
   // ---- feedback and chat ----
