@@ -1,7 +1,7 @@
 // Feedback: a description of the problem and a contact address, checked here and sent to
 // the feedback form of the portal.
 import { computed, reactive } from 'vue';
-import type { PageContext } from '../../../shell/context';
+import type { PageContext, PageHandlers } from '../../../shell/context';
 
 export const DESC_MIN = 8;
 export const DESC_MAX = 500;
@@ -21,8 +21,20 @@ export function feedbackError(desc: string, email: string): string | undefined {
   return undefined;
 }
 
-export function createFeedbackPage(ctx: PageContext) {
-  const state = reactive({
+export interface FeedbackState {
+  desc: string;
+  email: string;
+  readonly descNum: number;
+}
+
+/** The page answers none of its events: the texts live as long as the page. */
+export interface FeedbackPage extends PageHandlers {
+  state: FeedbackState;
+  submit(): void;
+}
+
+export function createFeedbackPage(ctx: PageContext): FeedbackPage {
+  const state: FeedbackState = reactive({
     desc: '',
     email: '',
     /** the length of `desc` in 16-bit units: a character outside the basic plane counts as two */
@@ -54,5 +66,3 @@ export function createFeedbackPage(ctx: PageContext) {
 
   return { state, submit };
 }
-
-export type FeedbackPage = ReturnType<typeof createFeedbackPage>;

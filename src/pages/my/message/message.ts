@@ -1,6 +1,6 @@
 // Message centre: the way to the notice settings and the message categories, whose counts
 // are fixed and which open nothing yet.
-import type { PageContext } from '../../../shell/context';
+import type { PageContext, PageHandlers } from '../../../shell/context';
 
 export const NOTICE_ADDRESS = '/pages/my/notice/notice';
 export const NOT_READY = '功能开发中~';
@@ -22,7 +22,13 @@ export const CATEGORIES: readonly MessageCategory[] = [
   { code: 6, title: '系统通知', icon: 'chat', color: '#0081ff', badge: '10' },
 ];
 
-export function createMessagePage(ctx: PageContext) {
+/** The page answers none of its events: nothing is loaded and nothing is counted. */
+export interface MessagePage extends PageHandlers {
+  categories: readonly MessageCategory[];
+  href(code: number): void;
+}
+
+export function createMessagePage(ctx: PageContext): MessagePage {
   /** 1 opens the notice settings; every category answers that it is not there yet. */
   function href(code: number): void {
     if (code === 1) ctx.helper.href(NOTICE_ADDRESS);
@@ -30,5 +36,3 @@ export function createMessagePage(ctx: PageContext) {
   }
   return { categories: CATEGORIES, href };
 }
-
-export type MessagePage = ReturnType<typeof createMessagePage>;

@@ -1,6 +1,7 @@
 // Notice settings: switches that start in fixed states on every opening and are neither
 // stored nor sent.
 import { reactive } from 'vue';
+import type { PageHandlers } from '../../../shell/context';
 
 export interface NoticeSwitch {
   label: string;
@@ -30,7 +31,13 @@ export function initialGroups(): NoticeSwitch[][] {
   ];
 }
 
-export function createNoticePage() {
+/** The page answers none of its events: a new opening is a new model, in the initial states. */
+export interface NoticePage extends PageHandlers {
+  state: { groups: NoticeSwitch[][] };
+  flip(group: number, index: number): void;
+}
+
+export function createNoticePage(): NoticePage {
   const state = reactive({ groups: initialGroups() });
 
   function flip(group: number, index: number): void {
@@ -40,5 +47,3 @@ export function createNoticePage() {
 
   return { state, flip };
 }
-
-export type NoticePage = ReturnType<typeof createNoticePage>;
