@@ -53,6 +53,19 @@ describe('earnings tab', () => {
     app.assertNoErrors(page);
   });
 
+  it('clears the figures when the stored login has ended by the next return to the tab', async () => {
+    const member = await app.login();
+    const page = await app.open(SHARE, { storage: { userinfo: member } });
+    const values = frameOf(page, SHARE).locator('.earnings__value');
+    await expect.poll(() => values.first().textContent()).not.toBe('￥0');
+    const tabBar = page.locator('nav.tab-bar');
+    await tabBar.getByRole('button', { name: '我的' }).click();
+    await page.evaluate(() => localStorage.setItem('userinfo', '""'));
+    await tabBar.getByRole('button', { name: '收益' }).click();
+    await expect.poll(() => values.allTextContents()).toEqual(['￥0', '0人', '0人', '0人', '0人', '0', '0']);
+    app.assertNoErrors(page);
+  });
+
   it('without a member shows zeros, asks nothing and tells "请先登录" at the team entry', async () => {
     const page = await app.open(SHARE);
     const asked: string[] = [];
