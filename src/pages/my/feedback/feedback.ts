@@ -1,6 +1,7 @@
 // Feedback: a description of the problem and a contact address, checked here and sent to
 // the feedback form of the portal.
 import { computed, reactive } from 'vue';
+import { num, record, text } from '../../../net/read';
 import type { PageContext, PageHandlers } from '../../../shell/context';
 
 export const DESC_MIN = 8;
@@ -50,14 +51,16 @@ export function createFeedbackPage(ctx: PageContext): FeedbackPage {
     ctx.helper
       .request('/Home/AddFeedBack', 'POST', { Name: state.email, Subject: '问题反馈', Email: state.email, Message: state.desc })
       .then(
-        (answer: { code?: unknown; message?: unknown } | undefined) => {
-          if (Number(answer?.code) === 100) {
+        (body: unknown) => {
+          // the feedback form's own envelope: code 100 means accepted
+          const answer = record<{ code: number | string; message: string }>(body);
+          if (num(answer.code) === 100) {
             ctx.helper.toast('提交成功');
             state.desc = '';
             state.email = '';
             return;
           }
-          const message = typeof answer?.message === 'string' ? answer.message : '';
+          const message = text(answer.message);
           if (message !== '') ctx.helper.toast(message);
         },
         () => {},

@@ -1,8 +1,8 @@
 // Message centre: the way to the notice settings and the message categories, whose counts
 // are fixed and which open nothing yet.
+import { PAGE } from '../../../mechanisms/addresses';
 import type { PageContext, PageHandlers } from '../../../shell/context';
 
-export const NOTICE_ADDRESS = '/pages/my/notice/notice';
 export const NOT_READY = '功能开发中~';
 
 export interface MessageCategory {
@@ -31,7 +31,7 @@ export interface MessagePage extends PageHandlers {
 export function createMessagePage(ctx: PageContext): MessagePage {
   /** 1 opens the notice settings; every category answers that it is not there yet. */
   function href(code: number): void {
-    if (code === 1) ctx.helper.href(NOTICE_ADDRESS);
+    if (code === 1) ctx.helper.href(PAGE.notice);
     else ctx.helper.toast(NOT_READY);
   }
   return { categories: CATEGORIES, href };

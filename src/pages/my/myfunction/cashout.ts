@@ -1,11 +1,12 @@
 // Cash-out: the balance of the stored record, the amount and a remark, a confirmation, and
 // one request to the backend, which decides.
 import { computed, reactive } from 'vue';
+import { PAGE } from '../../../mechanisms/addresses';
+import { requireToken, withToken } from '../../../mechanisms/memberOnly';
+import { text } from '../../../net/read';
 import type { MemberRecord } from '../../../net/types';
 import type { PageContext } from '../../../shell/context';
 import { readMember } from '../../../shell/member';
-
-export const FINANCE_ADDRESS = '/pages/my/myfunction/finance';
 
 const ID_ALPHABET = 'abcdefghijklmnopqrstuvwxyz0123456789';
 
@@ -34,10 +35,7 @@ export function createCashoutPage(ctx: PageContext) {
   let confirming = false;
 
   /** The balance card: "￥" and the record's `money`, 0 when it has none. */
-  const balance = computed(() => {
-    const money = state.userinfo?.money;
-    return '￥' + (money === undefined || money === null || money === '' || money === 0 ? 0 : String(money));
-  });
+  const balance = computed(() => '￥' + (text(state.userinfo?.money) || 0));
 
   function tomoneyjs(value: string): void {
     state.tomoney = value;
@@ -55,6 +53,8 @@ export function createCashoutPage(ctx: PageContext) {
       ctx.ui.toast({ title: '金额不能为空' + state.tomoney, icon: 'none' });
       return;
     }
+    // the page is opened for a member; a login that has ended since is told, not sent
+    if (!requireToken(ctx)) return;
     confirming = true;
     ctx.ui.showModal({ title: '', content: '确定要提现吗？', showCancel: true }).then(
       (result) => {
@@ -69,15 +69,13 @@ export function createCashoutPage(ctx: PageContext) {
     );
   }
 
+  /** Sends the cash-out with the member's token: the texts as typed and a fresh request id. */
   function updatedate(_page = 0): void {
     if (state.loading) return;
     state.loading = true;
-    const call = ctx.api.getcashoutajax({
-      token: state.userinfo?.token,
-      tomoney: state.tomoney,
-      subremark: state.subremark,
-      requestid: newRequestId(ctx.now()),
-    });
+    const call = ctx.api.getcashoutajax(
+      withToken(state.userinfo, { tomoney: state.tomoney, subremark: state.subremark, requestid: newRequestId(ctx.now()) }),
+    );
     // A refused or lost request ends here too (the client has told the member), so the
     // member can try again.
     call.done.then(() => {
@@ -88,10 +86,10 @@ export function createCashoutPage(ctx: PageContext) {
         ctx.ui.hideLoading();
         if (answer.msg === 'success') {
           ctx.ui.toast({ title: '提现成功', icon: 'success', duration: 2000 });
-          ctx.nav.redirect(FINANCE_ADDRESS);
+          ctx.nav.redirect(PAGE.finance);
           return;
         }
-        const refusal = typeof answer.data === 'string' || typeof answer.data === 'number' ? String(answer.data) : '';
+        const refusal = text(answer.data);
         if (refusal !== '') ctx.ui.toast({ title: refusal, icon: 'none', duration: 2000 });
       },
       () => {},

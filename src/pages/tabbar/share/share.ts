@@ -1,10 +1,13 @@
 // Earnings tab: what the member's referrals have earned, which can be hidden behind "****",
 // and the ways to the share QR code, the team and the rules of earning by sharing.
 import { computed, reactive } from 'vue';
-import type { MemberRecord } from '../../../net/types';
+import { helpDetail, PAGE } from '../../../mechanisms/addresses';
+import { openForMember } from '../../../mechanisms/memberOnly';
+import { num, record, text } from '../../../net/read';
+import type { MemberRecord, ProfitFigures } from '../../../net/types';
 import type { PageContext } from '../../../shell/context';
 import { RequestGate } from '../../../shell/gate';
-import { hasToken, readMember } from '../../../shell/member';
+import { readMember } from '../../../shell/member';
 
 export type Figure = number | string;
 export type FigureField = 'tj1' | 'tj2' | 'tj3' | 'tj4' | 'tj5' | 'tj6' | 'tj7';
@@ -32,7 +35,7 @@ export const ENTRIES: readonly { code: EntryCode; title: string; desc: string; b
     desc: '点击获取专属分享码，立即开启分享赚钱',
     badge: '免费获取',
     needsLogin: true,
-    address: '/pages/my/myprofit/qrcode',
+    address: PAGE.qrcode,
   },
   {
     code: 22,
@@ -40,14 +43,14 @@ export const ENTRIES: readonly { code: EntryCode; title: string; desc: string; b
     desc: '系统采用二级分销，您推广的团队以及您下级推广的团队，您皆有分佣。',
     badge: '团队管理',
     needsLogin: true,
-    address: '/pages/my/myprofit/myteam',
+    address: PAGE.myteam,
   },
-  { code: 23, title: '说明文档', desc: '点击参看分享赚钱规则', badge: '帮助中心', needsLogin: false, address: '/pages/index/help/detail?id=1' },
+  { code: 23, title: '说明文档', desc: '点击参看分享赚钱规则', badge: '帮助中心', needsLogin: false, address: helpDetail(1) },
 ];
 
-/** A figure as the backend sent it; anything that is neither a number nor a text reads as 0. */
+/** A figure as the backend sent it, a number or a text; anything else (or nothing) reads as 0. */
 function figure(value: unknown): Figure {
-  return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value)) ? value : 0;
+  return typeof value === 'number' ? num(value) : text(value) || 0;
 }
 
 export function createSharePage(ctx: PageContext) {
@@ -82,11 +85,8 @@ export function createSharePage(ctx: PageContext) {
   function href(code: EntryCode): void {
     const entry = ENTRIES.find((e) => e.code === code);
     if (!entry) return;
-    if (entry.needsLogin && !hasToken(state.userinfo)) {
-      ctx.ui.toast({ title: '请先登录', icon: 'none' });
-      return;
-    }
-    ctx.helper.href(entry.address);
+    if (entry.needsLogin) openForMember(ctx, entry.address);
+    else ctx.helper.href(entry.address);
   }
 
   function updatedate(_page = 0): void {
@@ -95,8 +95,8 @@ export function createSharePage(ctx: PageContext) {
     requests
       .run(() => ctx.api.getprofitajax({ token }))
       ?.then((answer) => {
-        const data = answer.data !== null && typeof answer.data === 'object' ? (answer.data as Record<string, unknown>) : {};
-        for (const field of FIGURE_FIELDS) state[field] = figure(data[field]);
+        const figures = record<ProfitFigures>(answer.data);
+        for (const field of FIGURE_FIELDS) state[field] = figure(figures[field]);
       });
   }
 

@@ -102,6 +102,19 @@ describe('submitting', () => {
     expect(sent[0].requestid).not.toBe(sent[1].requestid);
   });
 
+  it.each([
+    ['no member', {}],
+    ['the token "undefined"', { userinfo: { ...MEMBER, token: 'undefined' } }],
+  ])('with %s tells "请先登录" and opens no dialog', async (_name, storage) => {
+    const { ctx, page } = open(storage);
+    type(page, '5');
+    page.submit();
+    await flush();
+    expect(ctx.ui.toasts).toEqual(['请先登录']);
+    expect(ctx.ui.modals).toHaveLength(0);
+    expect(ctx.api.calls).toHaveLength(0);
+  });
+
   it('sends nothing when the dialog is cancelled', async () => {
     const { ctx, page } = open();
     ctx.ui.modalAnswers = [false];
