@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import type {
   AttemptWindow,
   Attribution,
+  CashoutOutcome,
   CategoryAdRow,
   CategoryRow,
   ChatRow,
@@ -470,18 +471,48 @@ export class SqliteStorage implements Storage {
   }
 
   async requestCashout(memberId: number, cents: number, subremark: string, at: string): Promise<boolean> {
-    return this.db.transaction(() => {
-      const held = this.run(
-        'UPDATE member SET money_cents = money_cents - ? WHERE id = ? AND money_cents >= ?',
-        cents, memberId, cents,
+    return this.db.transaction(() => this.holdCashout(memberId, cents, subremark, at) !== null)();
+  }
+
+  async requestCashoutOnce(memberId: number, requestId: string, cents: number, subremark: string, at: string): Promise<CashoutOutcome> {
+    // IMMEDIATE: the first statement writes, so a second process waits for the lock instead
+    // of reading an id that the first one is about to book.
+    return this.db.transaction((): CashoutOutcome => {
+      const booked = this.run(
+        `INSERT INTO cashout_request (member_id, request_id, amount_cents, held, created_at) VALUES (?, ?, ?, 0, ?)
+         ON CONFLICT (member_id, request_id) DO NOTHING`,
+        memberId, requestId, cents, at,
       ).changes;
-      if (held === 0) return false;
-      this.insertFinance({
-        member_id: memberId, kind: 'cashout', title: '余额提现', ramark: '提现申请已提交，等待审核',
-        subremark, addtype: 0, money_cents: cents, status: 0, created_at: at,
-      });
-      return true;
-    })();
+      if (booked === 0) {
+        const first = this.get<{ held: number }>(
+          'SELECT held FROM cashout_request WHERE member_id = ? AND request_id = ?',
+          memberId, requestId,
+        );
+        return { held: first?.held === 1, repeat: true };
+      }
+      const financeId = this.holdCashout(memberId, cents, subremark, at);
+      if (financeId === null) return { held: false, repeat: false };
+      this.run(
+        'UPDATE cashout_request SET held = 1, finance_id = ? WHERE member_id = ? AND request_id = ?',
+        financeId, memberId, requestId,
+      );
+      return { held: true, repeat: false };
+    }).immediate();
+  }
+
+  /** Inside a transaction: takes the amount off the balance and books the entry; null when short. */
+  private holdCashout(memberId: number, cents: number, subremark: string, at: string): number | null {
+    const held = this.run(
+      'UPDATE member SET money_cents = money_cents - ? WHERE id = ? AND money_cents >= ?',
+      cents, memberId, cents,
+    ).changes;
+    if (held === 0) return null;
+    const entry = this.get<{ id: number }>(
+      `INSERT INTO finance (member_id, kind, title, ramark, subremark, addtype, money_cents, status, created_at)
+       VALUES (?, 'cashout', '余额提现', '提现申请已提交，等待审核', ?, 0, ?, 0, ?) RETURNING id`,
+      memberId, subremark, cents, at,
+    );
+    return entry!.id;
   }
 
   // ---- member and game ----

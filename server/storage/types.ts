@@ -182,6 +182,13 @@ export interface FinanceRow {
   created_at: string;
 }
 
+export interface CashoutOutcome {
+  /** the amount was held and a pending finance entry booked */
+  held: boolean;
+  /** the request id was booked before: nothing changed this time */
+  repeat: boolean;
+}
+
 export interface NewEarning {
   member_id: number;
   from_member_id?: number | null;
@@ -308,6 +315,12 @@ export interface Storage {
   listFinance(memberId: number, offset: number, limit: number): Promise<FinanceRow[]>;
   /** holds the amount and books a pending entry; false when the balance does not cover it */
   requestCashout(memberId: number, cents: number, subremark: string, at: string): Promise<boolean>;
+  /**
+   * requestCashout under a request id, atomically and once per (member, id): the first call
+   * keeps the id with its outcome; a later call with the same id (also one running at the
+   * same time) changes nothing and returns the kept outcome with `repeat` set.
+   */
+  requestCashoutOnce(memberId: number, requestId: string, cents: number, subremark: string, at: string): Promise<CashoutOutcome>;
 
   // member and game
   toggleCollection(memberId: number, gameId: number, at: string): Promise<boolean>;
