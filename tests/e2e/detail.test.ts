@@ -194,7 +194,8 @@ describe('game detail', () => {
     const detail = await shown(page, DETAIL);
     await detail.locator('.detail-bar__action', { hasText: '打开游戏' }).click();
     const player = await shown(page, PLAYER);
-    expect(await locks(page)).toEqual(['landscape-primary']);
+    // the lock follows the full-screen request, which settles on its own time
+    await expect.poll(() => locks(page)).toEqual(['landscape-primary']);
     const stage = player.locator('.player__stage');
     expect(await stage.getAttribute('class')).toContain('player__stage--rotated');
     const box = (await player.locator('iframe.player__frame').boundingBox())!;
