@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { currentAddress, front, frontReady, scrollToBottom, startApp, type App } from './harness';
+import { currentAddress, front, frontReady, requestsTo, scrollToBottom, settle, startApp, type App } from './harness';
 import { linkTarget } from '../../src/pages/tabbar/index/index';
 import { feedCardTitle, fillFeed, serveLongFeed } from './feed';
 
@@ -71,11 +71,17 @@ describe('home screen', () => {
     await scrollToBottom(page);
     await last;
     await expect.poll(() => front(page).locator('.loading-footer').count()).toBe(0);
-    let asked = 0;
-    page.on('request', (r) => void (r.url().endsWith('/getgamelist.html') && asked++));
+    // away from the end and back: reach bottom fires again, and the feed asks for nothing
+    const asked = await requestsTo(page, '/getgamelist.html');
+    await front(page)
+      .locator('.page-frame__scroll')
+      .evaluate((el) => {
+        el.scrollTop = 0;
+        el.dispatchEvent(new Event('scroll'));
+      });
     await scrollToBottom(page);
-    await page.waitForTimeout(300);
-    expect(asked).toBe(0);
+    await settle(page);
+    expect(await requestsTo(page, '/getgamelist.html')).toBe(asked);
     await app.screenshot(page, 'home-end');
     app.assertNoErrors(page);
   });
