@@ -23,6 +23,7 @@ export const AVATAR_COUNT = 12;
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{16,128}$/;
 const DEVICE_PATTERN = /^[A-Za-z0-9_-]{8,128}$/;
 const CODE_PATTERN = /^[A-Za-z0-9_-]{8,128}$/;
+// eslint-disable-next-line no-control-regex -- control characters are what it looks for
 const CONTROL_CHARS = /[\u0000-\u001f\u007f]/;
 
 export type LoginResult = { ok: true; record: MemberRecord } | { ok: false; reason: string };

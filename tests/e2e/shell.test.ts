@@ -213,9 +213,6 @@ describe('shell in the browser', () => {
     app.assertNoErrors(page);
   });
 
-  /** errors other than the refused fetches themselves */
-  const unexpected = (page: Page) => app.errors(page).filter((e) => !/Failed to load resource|favicon/.test(e));
-
   it.each([
     ['a pushed page', '', '/pages/index/productList/productList', 'productList', true],
     ['the home tab at start', undefined, '', 'index', false],
