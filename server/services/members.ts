@@ -21,6 +21,7 @@ export const AVATAR_COUNT = 12;
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{16,128}$/;
 const DEVICE_PATTERN = /^[A-Za-z0-9_-]{8,128}$/;
 const CODE_PATTERN = /^[A-Za-z0-9_-]{8,128}$/;
+// eslint-disable-next-line no-control-regex -- control characters are what it looks for
 const CONTROL_CHARS = /[\u0000-\u001f\u007f]/;
 /**
  * C0 and C1 controls, and the marks, embeddings, overrides and isolates that turn the
