@@ -27,6 +27,7 @@ const CONTROL_CHARS = /[\u0000-\u001f\u007f]/;
  * C0 and C1 controls, and the marks, embeddings, overrides and isolates that turn the
  * direction of the text around them: a name with them can show as something else.
  */
+// eslint-disable-next-line no-control-regex -- these control characters are what the check is for
 const PROFILE_FORBIDDEN = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
 
 export type LoginResult = { ok: true; record: MemberRecord } | { ok: false; reason: string };
