@@ -40,7 +40,7 @@ export function createProductDetailPage(ctx: PageContext) {
         // A backend that tells whether the member has the game collected sets the heart; one
         // that does not leaves it as the page started it.
         if (record && record.collected !== undefined && record.collected !== null) {
-          state.collected = record.collected === true || num(record.collected) === 1;
+          state.collected = (record.collected as unknown) === true || num(record.collected) === 1;
         }
       },
     );
