@@ -73,10 +73,10 @@ export function createMemberGamesPage(ctx: PageContext, life: PageLife | undefin
     return kind.code ? text(entry[kind.code.field]) : '';
   }
 
-  /** The lines under the title. */
+  /** The lines under the title; the code lists end in the code, followed by CODE_HINT. */
   function lines(entry: MemberGameEntry): string[] {
     const used = '最近使用：' + text(entry.updatetime);
-    if (kind.code) return [used, kind.code.label + '：' + codeOf(entry) + CODE_HINT];
+    if (kind.code) return [used, kind.code.label + '：' + codeOf(entry)];
     return [text(gameOf(entry).lbcontent), used];
   }
 
@@ -105,7 +105,7 @@ export function createMemberGamesPage(ctx: PageContext, life: PageLife | undefin
     );
   }
 
-  return { state, kind, onLoad, onReachBottom, updatedate, lines, openGame, copycode, gameOf };
+  return { state, kind, hint: kind.code ? CODE_HINT : undefined, onLoad, onReachBottom, updatedate, lines, openGame, copycode, gameOf };
 }
 
 export type MemberGamesPage = ReturnType<typeof createMemberGamesPage>;

@@ -36,15 +36,17 @@ describe('the member’s games by kind', () => {
   it('rows: code lists show "最近使用：" and the code with its hint; the others the label, then the last use', async () => {
     const codes = open(createGameCodePage);
     await codes.answer([{ gameinfo: game(3), updatetime: '2026-12-01 08:00', gamecode: 'https://p.test/g/abc' }]);
-    expect(codes.page.lines(codes.page.state.requestData[0]!)).toEqual(['最近使用：2026-12-01 08:00', '游戏码：https://p.test/g/abc(长按复制，点击打开游戏)']);
+    expect(codes.page.lines(codes.page.state.requestData[0]!)).toEqual(['最近使用：2026-12-01 08:00', '游戏码：https://p.test/g/abc']);
+    expect(codes.page.hint).toBe('(长按复制，点击打开游戏)');
 
     const pass = open(createPassCodePage);
     await pass.answer([{ gameinfo: game(4), updatetime: 'u', passcode: 123456 }]);
-    expect(pass.page.lines(pass.page.state.requestData[0]!)).toEqual(['最近使用：u', '口令：123456(长按复制，点击打开游戏)']);
+    expect(pass.page.lines(pass.page.state.requestData[0]!)).toEqual(['最近使用：u', '口令：123456']);
 
     const kept = open(createCollectionPage);
     await kept.answer([{ gameinfo: game(5), updatetime: 'u' }, { gameinfo: game(6, ''), updatetime: 'v' }]);
     expect(kept.page.state.requestData.map((e) => kept.page.lines(e))).toEqual([['好玩', '最近使用：u'], ['', '最近使用：v']]);
+    expect(kept.page.hint).toBeUndefined();
   });
 
   it('a tap opens the game’s detail', async () => {
