@@ -2,7 +2,7 @@
 // records, codes, collections and the help centre.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { currentAddress, front, frontReady, startApp, type App } from './harness';
+import { currentAddress, front, frontReady, scrollToBottom, startApp, type App } from './harness';
 import { LONG_PRESS_MS } from '../../src/components/press';
 
 let app: App;
@@ -107,6 +107,13 @@ describe('settlements and finance records', () => {
     expect(await plus.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(25, 190, 107)');
     await page.evaluate(() => document.fonts.ready);
     await app.screenshot(page, 'lists-finance');
+
+    // the bottom of the list brings the next page, once
+    const next = (await app.api('getfinanceajax', { token: member.token, page: 1 })).data;
+    expect(next.length).toBeGreaterThan(0);
+    await scrollToBottom(page);
+    await expect.poll(() => cells.count()).toBe(records.length + next.length);
+    expect(await cells.nth(records.length).locator('.finance__title').textContent()).toBe(next[0].title);
     app.assertNoErrors(page);
   });
 
