@@ -216,6 +216,7 @@ describe('codes and collections', () => {
     const list = await shown(page, 'pages/my/myfunction/collection');
     const row = list.locator('.game-row', { hasText: title });
     await row.waitFor();
+    await app.screenshot(page, 'lists-collection');
     await row.click();
     const again = await shown(page, DETAIL);
     const filled = again.locator('.detail-bar__item', { hasText: '收藏' }).locator('.van-icon');
@@ -235,6 +236,7 @@ describe('codes and collections', () => {
     const list = await shown(page, 'pages/my/myfunction/tongguan');
     await list.locator('.no-records', { hasText: '没有纪录' }).waitFor();
     expect(await list.locator('.game-row').count()).toBe(0);
+    await app.screenshot(page, 'lists-empty');
     app.assertNoErrors(page);
   });
 });

@@ -51,9 +51,9 @@ export function createBalancePage(ctx: PageContext, life?: PageLife) {
     if (state.userinfo) list.load();
   }
 
-  /** Another tab: its list from page 0; an answer still on its way for the tab left is dropped. */
+  /** A tab (the chosen one again starts it afresh): its list from page 0; an answer still on its way for the list left is dropped. */
   function change(index: number): void {
-    if (index === state.currentTab || index < 0 || index >= BALANCE_TABS.length) return;
+    if (!Number.isInteger(index) || index < 0 || index >= BALANCE_TABS.length) return;
     state.currentTab = index;
     list.reset();
     updatedate(0);

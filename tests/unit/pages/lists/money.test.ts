@@ -54,6 +54,22 @@ describe('settlements', () => {
     expect(page.state.currentTab).toBe(2);
   });
 
+  it('choosing the shown tab again starts it afresh, also after a lost request', async () => {
+    const { page, calls, answer } = open();
+    calls()[0]!.networkFail();
+    await flush(8);
+    expect(page.state.loading).toBe(true);
+    page.change(0);
+    expect(calls().map((c) => c.fields)).toEqual([
+      { token: 'tok-5', page: 0, type: 0 },
+      { token: 'tok-5', page: 0, type: 0 },
+    ]);
+    await answer(['a']);
+    expect(page.state).toMatchObject({ loading: false, pageIndex: 1 });
+    page.change(9);
+    expect(calls()).toHaveLength(2);
+  });
+
   it('an empty first page shows "没有纪录", an empty later page does not', async () => {
     const { page, answer } = open();
     await answer([]);
