@@ -37,7 +37,7 @@ export const HOT_WORDS = ['合成', '贪吃蛇', '跳跳鸟', '打砖块', '消�
 export const BANNERS = [
   { title: '新游上线', subtitle: '数字合成，挑战你的最强大脑', type: 1, parm: '1' },
   { title: '消消乐专场', subtitle: '精选消除游戏，一次玩个够', type: 2, parm: '消消乐' },
-  { title: '横屏打砖块', subtitle: '点击立即开玩，无需下载', type: 3, parm: '/games/bricks/' },
+  { title: '跳跳鸟', subtitle: '点击立即开玩，无需下载', type: 3, parm: '/games/flappy/' },
   { title: '分享赚钱', subtitle: '邀请好友，轻松赚取推广奖励', type: 4, parm: '/pages/index/help/detail?id=1' },
 ];
 
@@ -45,7 +45,8 @@ export const NAVS = [
   { title: '休闲', type: 2, parm: '合成' },
   { title: '动作', type: 2, parm: '跳跳' },
   { title: '热门', type: 1, parm: '2' },
-  { title: '横屏', type: 3, parm: '/games/bricks/' },
+  // a landscape game must be opened with its showtype, which only a page address can carry
+  { title: '横屏', type: 4, parm: '/pages/common/playgame/playgame?showtype=2&url=/games/bricks/' },
   { title: '赛车', type: 2, parm: '赛车' },
   { title: '地鼠', type: 3, parm: '/games/mole/' },
   { title: '帮助', type: 4, parm: '/pages/index/help/list' },
@@ -58,7 +59,7 @@ export const ADS = [
   { title: '跳跳鸟', subtitle: '点一下就能玩', type: 3, parm: '/games/flappy/', location: 1 },
   { title: '帮助中心', subtitle: '常见问题解答', type: 4, parm: '/pages/index/help/list', location: 1 },
   { title: '热门游戏', subtitle: '打地鼠', type: 1, parm: '5', location: 2 },
-  { title: '推荐游戏', subtitle: '打砖块', type: 3, parm: '/games/bricks/', location: 3 },
+  { title: '推荐游戏', subtitle: '打砖块', type: 1, parm: '4', location: 3 },
 ];
 
 /** Advertisements of each game category (the last one has none). */
