@@ -1,7 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
-import { precompressFolder } from './server/http/compress';
+import { precompressFolder } from './server/http/compress.ts';
 
 /** Brotli and gzip copies of the build's text files, for servers that send them as they are. */
 function precompress(): Plugin {
@@ -18,9 +18,47 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * The entry page's view is a lazy chunk like every other, but the shell asks for it as soon as
+ * it starts: index.html names it (and what it imports, and its styles) for the browser to fetch
+ * beside the entry script instead of after it.
+ */
+function preloadEntryPage(view: string): Plugin {
+  return {
+    name: 'orvane-preload-entry-page',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return;
+        const chunks = Object.values(bundle).filter((item) => item.type === 'chunk');
+        const page = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(view));
+        if (!page) throw new Error(`no chunk for ${view}`);
+        const entries = new Set(chunks.filter((chunk) => chunk.isEntry).map((chunk) => chunk.fileName));
+        const scripts: string[] = [];
+        const styles: string[] = [];
+        const visit = (fileName: string) => {
+          if (entries.has(fileName) || scripts.includes(fileName)) return;
+          const chunk = chunks.find((item) => item.fileName === fileName);
+          if (!chunk) return;
+          scripts.push(fileName);
+          chunk.viteMetadata?.importedCss.forEach((css) => styles.includes(css) || styles.push(css));
+          chunk.imports.forEach(visit);
+        };
+        visit(page.fileName);
+        return [
+          ...scripts.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const })),
+          ...styles.map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const })),
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
-  plugins: [vue(), precompress()],
+  plugins: [vue(), preloadEntryPage('/src/pages/tabbar/index/index.vue'), precompress()],
   define: {
     // Every component here (Vant's too) is written with setup(): the options API is dead weight.
     __VUE_OPTIONS_API__: 'false',

@@ -79,7 +79,8 @@ describe('pages below the top', () => {
           return { root: root.offsetWidth, slide: slide.offsetWidth };
         }),
       )
-      .toEqual({ root: 844, slide: 844 });
+      // the app's column, at most 500 px wide, on the turned phone
+      .toEqual({ root: 500, slide: 500 });
     await app.screenshot(page, 'lifetimes-detail-turned');
     app.assertNoErrors(page);
   }, 45000);

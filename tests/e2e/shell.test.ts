@@ -217,9 +217,11 @@ describe('shell in the browser', () => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     page.on('console', (m) => m.type() === 'error' && !/Failed to load resource/.test(m.text()) && errors.push(m.text()));
-    // the start-up bundle is named like the home tab's chunk: spare the one index.html loads
+    // the start-up bundle is named like the home tab's chunk: spare the script index.html runs
+    // (index.html also names the home tab's chunk, to fetch it early: that one is refused)
     const html = await (await fetch(app.url + '/')).text();
-    const startup = [...html.matchAll(/assets\/[\w-]+\.js/g)].map((m) => m[0]);
+    const startup = [...html.matchAll(/<script[^>]* src="\.\/(assets\/[\w-]+\.js)"/g)].map((m) => m[1]);
+    expect(startup).toHaveLength(1);
     const refuse = (url: URL) => new RegExp(`/assets/${chunk}-[\\w-]+\\.js$`).test(url.pathname) && !startup.some((s) => url.pathname.endsWith(s));
     await context.route(refuse, (route) => route.abort());
     await page.goto(`${app.url}/#${address}`);
