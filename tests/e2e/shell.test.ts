@@ -315,6 +315,18 @@ describe('page events in the browser', () => {
     app.assertNoErrors(page);
   });
 
+  it('a page with pull-down refresh on but no refresh of its own: the shell ends the animation', async () => {
+    // the my tab is still a placeholder: pull-down is on in its settings, and nothing handles it
+    const page = await app.open('/pages/tabbar/my/my');
+    expect(await page.evaluate(() => typeof (window as any).__orvane.shell.stack.top.handlers.onPullDownRefresh)).toBe('undefined');
+    await pullDown(page, 200);
+    const spinner = front(page).locator('.page-frame__refresh-dot');
+    await expect.poll(() => spinner.count()).toBe(1);
+    await expect.poll(() => front(page).locator('.page-frame__refresh').evaluate((el) => el.getBoundingClientRect().height)).toBe(0);
+    expect(await front(page).locator('.page-frame__refresh-dot.is-spinning').count()).toBe(0);
+    app.assertNoErrors(page);
+  });
+
   it('a page without pull-down refresh sees the pull as negative scroll offsets only', async () => {
     const page = await app.open('/pages/my/set/set');
     await recordEvents(page);
