@@ -13,7 +13,7 @@ import { requestOrigin } from './http/origin';
 import { ENDPOINTS, unknownEndpoint, type ApiContext } from './routes/api';
 import { handleChatApi, handleChatPage } from './routes/chat';
 import { failure } from './routes/envelope';
-import { handleMedia } from './routes/media';
+import { handleMedia, type MediaFiles } from './routes/media';
 import { jobPage, notBuiltPage } from './routes/pages';
 import { ensureSeeded } from './seed';
 import { createServices, type Services } from './services';
@@ -27,6 +27,7 @@ const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
 const GAMES_DIR = fileURLToPath(new URL('./games/', import.meta.url));
 const CHAT_DIR = fileURLToPath(new URL('./chat/', import.meta.url));
 const VIDEO_DIR = fileURLToPath(new URL('./assets/video/', import.meta.url));
+const CAPTURE_DIR = fileURLToPath(new URL('./assets/captures/', import.meta.url));
 
 export interface ServerOptions {
   /** 0 picks a free port; default 8080 */
@@ -58,7 +59,7 @@ interface AppContext {
   built: BuiltApp;
   games: FileStore;
   chat: FileStore;
-  videos: FileStore;
+  media: MediaFiles;
   fallbackOrigin: () => string;
   publicOrigin?: string;
   qrCache: Map<string, Buffer>;
@@ -176,7 +177,7 @@ async function route(app: AppContext, req: IncomingMessage, res: ServerResponse)
 
   if (path.startsWith('/media/')) {
     if (!methodAllowed(req, res, ['GET', 'HEAD'])) return;
-    return handleMedia(services, app.videos, req, res, path);
+    return handleMedia(services, app.media, req, res, path);
   }
 
   const gameCode = /^\/g\/([^/]{1,40})$/.exec(path);
@@ -261,10 +262,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   }
   const services = createServices(storage, clock);
   const built = new BuiltApp(staticDir);
-  const [games, chat, videos] = await Promise.all([
+  const [games, chat, videos, captures] = await Promise.all([
     FileStore.load(GAMES_DIR),
     FileStore.load(CHAT_DIR),
     FileStore.load(VIDEO_DIR),
+    FileStore.load(CAPTURE_DIR).catch(() => FileStore.empty()),
     built.start(),
   ]).catch(async (error) => {
     built.close();
@@ -280,7 +282,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       built,
       games,
       chat,
-      videos,
+      media: { videos, captures },
       fallbackOrigin: () => `http://${displayHost}:${port}`,
       publicOrigin: options.publicOrigin?.replace(/\/+$/, ''),
       qrCache: new Map(),

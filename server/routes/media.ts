@@ -68,10 +68,22 @@ async function draw(services: Services, kind: string, a: number, b: number): Pro
   }
 }
 
-export async function handleMedia(services: Services, videos: FileStore, req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
+/** The fixed media files: the demo videos and the screenshots of our games. */
+export interface MediaFiles {
+  videos: FileStore;
+  captures: FileStore;
+}
+
+export async function handleMedia(services: Services, files: MediaFiles, req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
   const video = /^\/media\/video\/(\d{1,3})\.webm$/.exec(path);
   if (video) {
-    const file = videos.find(`/${Number(video[1])}.webm`);
+    const file = files.videos.find(`/${Number(video[1])}.webm`);
+    if (!file) return notFoundPage(res);
+    return sendStored(req, res, file, MEDIA_HEADERS);
+  }
+  const shot = /^\/media\/capture\/([a-z]{1,20}-(?:cover|\d{1,2})\.jpg)$/.exec(path);
+  if (shot) {
+    const file = files.captures.find(`/${shot[1]}`);
     if (!file) return notFoundPage(res);
     return sendStored(req, res, file, MEDIA_HEADERS);
   }

@@ -128,6 +128,9 @@ export const PREVIOUS_MONTH_SIGNIN_DAYS = [2, 3, 4, 11, 12, 21];
 export const VIDEO_COUNT = 3;
 /** Number of screenshots per game */
 export const SHOTS_PER_GAME = 3;
+/** real screenshots of each of our games (scripts/capture-games.ts), at /media/capture/ */
+export const CAPTURES_PER_GAME = 3;
+export const capture = (slug: OurGameSlug, which: number | 'cover') => `/media/capture/${slug}-${which}.jpg`;
 /** Number of pictures in a job's carousel */
 export const PICTURES_PER_JOB = 3;
 export const HOSTILE_GAME_ID = 7;
@@ -139,7 +142,7 @@ function gameContent(id: number, title: string, slug: OurGameSlug): string {
   let html =
     `<h3>游戏简介</h3><p>《${title}》是一款${game.landscape ? '横屏' : '竖屏'}小游戏，打开即玩，无需下载。</p>` +
     `<h3>操作说明</h3><ol>${steps}</ol>` +
-    `<p><img src="{{origin}}/media/shot/${id}-1.svg" alt="游戏画面"></p>` +
+    `<p><img src="{{origin}}${capture(slug, 2)}" alt="《${title}》游戏画面"></p>` +
     '<h3>小技巧</h3><p>多练习几局，熟悉节奏后再冲击高分。分享给好友，一起比拼成绩！</p>';
   if (id === HOSTILE_GAME_ID) {
     // A guide with markup that must never run inside the app.
@@ -195,14 +198,16 @@ export function buildSeed(now: number, demoPasswordHashes: string[]): SeedData {
     const c = CATEGORIES[entry.category];
     const slug = i < headline.length ? headline[i].slug : c.game;
     const landscape = OUR_GAMES.find((g) => g.slug === slug)!.landscape;
-    const shots = Array.from({ length: SHOTS_PER_GAME }, (_, n) => `/media/shot/${gameId}-${n + 1}.svg`);
+    // pictures of the game as it plays; our own games also show themselves as their cover
+    const shots = Array.from({ length: CAPTURES_PER_GAME }, (_, n) => capture(slug, n + 1));
+    const ownGame = i < headline.length;
     games.push({
       id: gameId,
       category_id: entry.category + 1,
       title: entry.title,
       lbcontent: `${LABELS[i % LABELS.length]}${landscape ? '（横屏）' : ''}`,
       content: gameContent(gameId, entry.title, slug),
-      videoimg: `/media/game/${gameId}.svg`,
+      videoimg: ownGame ? capture(slug, 'cover') : `/media/game/${gameId}.svg`,
       videoimgs: JSON.stringify(shots),
       videourl: i % 6 === 0 ? `/media/video/${(i / 6) % VIDEO_COUNT + 1}.webm` : '',
       lburl: `/games/${slug}/`,
