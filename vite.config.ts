@@ -56,9 +56,35 @@ function preloadEntryPage(view: string): Plugin {
   };
 }
 
+/**
+ * The start-up styles are small: written into index.html they cost no request of their own
+ * before the first paint. (Only styles without url(): those would resolve against the page.)
+ */
+function inlineEntryStyles(): Plugin {
+  return {
+    name: 'orvane-inline-entry-styles',
+    apply: 'build',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return html;
+        return html.replace(/<link rel="stylesheet"(?: crossorigin)? href="\.\/(assets\/[^"]+\.css)">/g, (tag, file: string) => {
+          const asset = bundle[file];
+          if (!asset || asset.type !== 'asset') return tag;
+          const css = String(asset.source);
+          if (css.includes('url(') || css.length > 16 * 1024) return tag;
+          return `<style>${css}</style>`;
+        });
+      },
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
-  plugins: [vue(), preloadEntryPage('/src/pages/tabbar/index/index.vue'), precompress()],
+  plugins: [vue(), preloadEntryPage('/src/pages/tabbar/index/index.vue'), inlineEntryStyles(), precompress()],
   define: {
     // Every component here (Vant's too) is written with setup(): the options API is dead weight.
     __VUE_OPTIONS_API__: 'false',
