@@ -3,7 +3,7 @@
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import { promisify } from 'node:util';
-import { brotliCompress, constants, gzip } from 'node:zlib';
+import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'node:zlib';
 
 const brotli = promisify(brotliCompress);
 const gz = promisify(gzip);
@@ -63,4 +63,46 @@ export async function precompressFolder(dir: string): Promise<number> {
     }),
   );
   return written;
+}
+
+/** The best of `available` that an Accept-Encoding header accepts (br before gzip), if any. */
+export function acceptedEncoding(acceptEncoding: string | undefined, available: Encoding[]): Encoding | undefined {
+  if (!acceptEncoding || available.length === 0) return undefined;
+  const weights = new Map<string, number>();
+  for (const part of acceptEncoding.toLowerCase().split(',')) {
+    const [name, ...params] = part.trim().split(';');
+    const q = params.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    weights.set(name.trim(), q === undefined ? 1 : Number(q) || 0);
+  }
+  const weight = (name: Encoding) => weights.get(name) ?? (name === 'gzip' ? weights.get('x-gzip') : undefined) ?? weights.get('*') ?? 0;
+  let best: Encoding | undefined;
+  for (const encoding of ENCODINGS) {
+    if (!available.includes(encoding) || weight(encoding) <= 0) continue;
+    if (!best || weight(encoding) > weight(best)) best = encoding;
+  }
+  return best;
+}
+
+const ANSWER_MIN = 1024;
+const ANSWER_MAX = 256 * 1024;
+
+/**
+ * A made-on-request answer (JSON, a drawn picture) compressed for a client that accepts it:
+ * quick settings, on this thread, and only for sizes where that takes microseconds.
+ */
+export function compressAnswer(
+  body: Buffer,
+  contentType: string,
+  acceptEncoding: string | undefined,
+): { body: Buffer; encoding?: Encoding; /** the answer depends on Accept-Encoding */ varies: boolean } {
+  if (body.length < ANSWER_MIN || body.length > ANSWER_MAX || !/^(text\/|application\/(json|javascript)|image\/svg\+xml)/.test(contentType)) {
+    return { body, varies: false };
+  }
+  const encoding = acceptedEncoding(acceptEncoding, ENCODINGS);
+  if (!encoding) return { body, varies: true };
+  const packed =
+    encoding === 'br'
+      ? brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } })
+      : gzipSync(body, { level: 6 });
+  return worthIt(body.length, packed.length) ? { body: packed, encoding, varies: true } : { body, varies: true };
 }

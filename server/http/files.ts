@@ -7,7 +7,7 @@ import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, posix, relative, sep } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { compress, compressible, ENCODINGS, SUFFIX, worthIt, type Encoding } from './compress';
+import { acceptedEncoding, compress, compressible, ENCODINGS, SUFFIX, worthIt, type Encoding } from './compress';
 import { CONTENT_TYPES } from './respond';
 
 export interface StoredFile {
@@ -104,20 +104,7 @@ export class FileStore {
 
 /** The best encoding the request accepts among the file's copies (br before gzip). */
 export function chooseEncoding(acceptEncoding: string | undefined, file: StoredFile): Encoding | undefined {
-  if (!acceptEncoding) return undefined;
-  const weights = new Map<string, number>();
-  for (const part of acceptEncoding.toLowerCase().split(',')) {
-    const [name, ...params] = part.trim().split(';');
-    const q = params.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
-    weights.set(name.trim(), q === undefined ? 1 : Number(q) || 0);
-  }
-  const weight = (name: Encoding) => weights.get(name) ?? (name === 'gzip' ? weights.get('x-gzip') : undefined) ?? weights.get('*') ?? 0;
-  let best: Encoding | undefined;
-  for (const encoding of ENCODINGS) {
-    if (!file.copies[encoding] || weight(encoding) <= 0) continue;
-    if (!best || weight(encoding) > weight(best)) best = encoding;
-  }
-  return best;
+  return acceptedEncoding(acceptEncoding, Object.keys(file.copies) as Encoding[]);
 }
 
 function matches(ifNoneMatch: string | undefined, etag: string): boolean {

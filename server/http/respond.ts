@@ -1,6 +1,7 @@
 // Writing answers: JSON, text and the server's own "not found" page. Fixed files go out
 // through files.ts.
 import type { ServerResponse } from 'node:http';
+import { compressAnswer } from './compress';
 
 export const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -26,14 +27,7 @@ export const CONTENT_TYPES: Record<string, string> = {
 };
 
 export function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
-  const text = JSON.stringify(body);
-  res.writeHead(status, {
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': Buffer.byteLength(text),
-    'Cache-Control': 'no-store',
-    ...headers,
-  });
-  res.end(text);
+  sendText(res, status, JSON.stringify(body), 'application/json; charset=utf-8', { 'Cache-Control': 'no-store', ...headers });
 }
 
 export function sendText(
@@ -43,12 +37,16 @@ export function sendText(
   contentType: string,
   headers: Record<string, string> = {},
 ): void {
+  const raw = typeof body === 'string' ? Buffer.from(body) : body;
+  const sent = compressAnswer(raw, contentType, res.req?.headers['accept-encoding']);
   res.writeHead(status, {
     'Content-Type': contentType,
-    'Content-Length': Buffer.byteLength(body),
+    'Content-Length': sent.body.length,
+    ...(sent.encoding ? { 'Content-Encoding': sent.encoding } : {}),
+    ...(sent.varies ? { Vary: 'Accept-Encoding' } : {}),
     ...headers,
   });
-  res.end(res.req?.method === 'HEAD' ? undefined : body);
+  res.end(res.req?.method === 'HEAD' ? undefined : sent.body);
 }
 
 const NOT_FOUND = `<!doctype html>

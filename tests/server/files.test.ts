@@ -91,6 +91,33 @@ describe('compressed answers', () => {
   });
 });
 
+describe('answers made on request', () => {
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip', 'gzip'],
+    ['identity', undefined],
+  ])('the home feed for Accept-Encoding "%s" goes out as %s and reads the same', async (accept, encoding) => {
+    const form = { 'Content-Type': 'application/x-www-form-urlencoded', 'Accept-Encoding': accept };
+    const answer = await raw(server.url + '/index/api/index.html', { method: 'POST', headers: form, body: 'page=0' });
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-encoding']).toBe(encoding);
+    expect(answer.headers.vary).toBe('Accept-Encoding');
+    expect(Number(answer.headers['content-length'])).toBe(answer.body.length);
+    const feed = JSON.parse(decode(encoding, answer.body));
+    expect(feed.code).toBe(200);
+    expect(feed.data.game.length).toBeGreaterThan(0);
+  });
+
+  it('leaves small answers and pictures as they are', async () => {
+    const config = await get('/config.json', { 'Accept-Encoding': 'br' });
+    expect(config.headers['content-encoding']).toBeUndefined();
+    const qr = await get('/index/api/createqrcode/uid/1', { 'Accept-Encoding': 'br, gzip' });
+    expect(qr.headers['content-type']).toBe('image/png');
+    expect(qr.headers['content-encoding']).toBeUndefined();
+    expect(qr.headers.vary).toBeUndefined();
+  });
+});
+
 describe('caching', () => {
   it.each([
     ['/assets/index-abc123.js', 'public, max-age=31536000, immutable'],
