@@ -12,7 +12,7 @@ afterEach(() => vi.useRealTimers());
 function carousel(items: string[], autoplay = 5000) {
   const wrapper = mount(Carousel, {
     props: { items, autoplay, duration: 150 },
-    slots: { default: (slot: { item: string }) => h('span', { class: 'label' }, slot.item) },
+    slots: { default: (slot: { item: unknown }) => h('span', { class: 'label' }, String(slot.item)) },
   });
   const track = () => wrapper.find('.carousel__track');
   const slides = () => wrapper.findAll('.carousel__slide');
