@@ -121,6 +121,17 @@ describe('screens of every width', () => {
     app.assertNoErrors(page);
   });
 
+  it('lets a landscape game take the whole wide window, and the column come back after it', async () => {
+    const page = await app.open('/pages/common/playgame/playgame?showtype=2&url=/games/bricks/', { viewport: DESKTOP });
+    const player = page.locator('section.page-frame[data-page="pages/common/playgame/playgame"]');
+    await player.waitFor({ state: 'visible' });
+    await expect.poll(async () => (await player.locator('iframe.player__frame').boundingBox())?.width).toBe(DESKTOP.width);
+    expect((await page.locator('body').boundingBox())!.width).toBe(DESKTOP.width);
+    await page.goBack();
+    await expect.poll(async () => (await page.locator('body').boundingBox())!.width).toBe(500);
+    app.assertNoErrors(page);
+  });
+
   it.each([
     ['phone', { width: 390, height: 844 }],
     ['desktop', DESKTOP],
