@@ -114,7 +114,8 @@ describe('answers made on request', () => {
     const qr = await get('/index/api/createqrcode/uid/1', { 'Accept-Encoding': 'br, gzip' });
     expect(qr.headers['content-type']).toBe('image/png');
     expect(qr.headers['content-encoding']).toBeUndefined();
-    expect(qr.headers.vary).toBeUndefined();
+    // the picture differs by the origin it names (Host), never by encoding
+    expect(String(qr.headers.vary ?? '')).not.toMatch(/accept-encoding/i);
   });
 });
 
