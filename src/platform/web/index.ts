@@ -6,7 +6,8 @@ import { FetchTransport } from './http';
 import { WebShare } from './share';
 import { DevLoginProvider, NoLoginProvider } from './login';
 import { WebSystemInfo } from './system';
-import { WebClipboard, WebImagePreview, WebOrientation } from './device';
+import { WebClipboard, WebImagePreview, WebOrientation, WebPhone } from './device';
+import { WebDrawing } from './drawing';
 
 export function createWebPlatform(settings: Settings): Platform {
   const ui = new WebUi();
@@ -28,5 +29,7 @@ export function createWebPlatform(settings: Settings): Platform {
     orientation: new WebOrientation(),
     clipboard,
     preview: new WebImagePreview(),
+    phone: new WebPhone(),
+    drawing: new WebDrawing(),
   };
 }

@@ -87,15 +87,19 @@ describe('deployment configuration', () => {
       serviceChatUri: 'https://app.test/chat/',
       feedbackBase: 'https://app.test',
       loginProvider: 'none',
+      shopShareUri: 'https://app.test/',
     });
   });
 
   it('is read from config.json beside index.html', async () => {
-    const fetchFn = vi.fn(async () => new Response(JSON.stringify({ apiUri: 'https://api.test/index/api/', loginProvider: 'dev' })));
+    const fetchFn = vi.fn(
+      async () => new Response(JSON.stringify({ apiUri: 'https://api.test/index/api/', loginProvider: 'dev', shopShareUri: 'shop/' })),
+    );
     const settings = await loadSettings('https://app.test/m/index.html', fetchFn as unknown as typeof fetch);
     expect((fetchFn.mock.calls[0] as unknown[])[0]).toBe('https://app.test/m/config.json');
     expect(settings.apiUri).toBe('https://api.test/index/api/');
     expect(settings.loginProvider).toBe('dev');
+    expect(settings.shopShareUri).toBe('https://app.test/m/shop/');
   });
 });
 
@@ -132,5 +136,20 @@ describe('web share', () => {
     expect(calls).toEqual(Array(expected.sheet).fill({ title: '好玩的游戏', text: '好玩的游戏', url: link }));
     expect(clipboard.copied).toEqual(expected.copied);
     expect(ui.toasts).toEqual(expected.toast ? [expected.toast] : []);
+  });
+});
+
+describe('web share of a web address', () => {
+  it.each([
+    ['the system sheet gets the text and the address as they are', true, 1, []],
+    ['without a sheet both are copied', false, 0, ['Quillet商城模板 https://shop.test/?a=1&b=2']],
+  ])('%s', async (_name, hasSheet, sheets, copied) => {
+    const calls: ShareData[] = [];
+    vi.stubGlobal('navigator', { ...navigator, share: hasSheet ? async (data: ShareData) => void calls.push(data) : undefined });
+    const clipboard = new FakeClipboard();
+    const done = await new WebShare(clipboard, new FakeUi()).shareLink('Quillet商城模板', 'https://shop.test/?a=1&b=2');
+    expect(done).toBe(true);
+    expect(calls).toEqual(Array(sheets).fill({ title: 'Quillet商城模板', text: 'Quillet商城模板', url: 'https://shop.test/?a=1&b=2' }));
+    expect(clipboard.copied).toEqual(copied);
   });
 });
