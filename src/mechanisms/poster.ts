@@ -3,6 +3,7 @@
 // A poster once drawn is kept for the page's life, so a second request shows it at once.
 import type { LocalPicture, DrawingSurface } from '../platform/types';
 import type { PageContext } from '../shell/context';
+import { rpx } from './units';
 
 /** The poster surface in design units (750 to the window width). */
 export const POSTER_RPX = { width: 1120, height: 1780 } as const;
@@ -37,11 +38,6 @@ export interface PosterFields {
   modalShow: boolean;
   winWidth: number;
   winHeight: number;
-}
-
-/** rpx to px for a window of `windowWidth` px. */
-export function rpx(value: number, windowWidth: number): number {
-  return (value * windowWidth) / 750;
 }
 
 export function posterFields(ctx: Pick<PageContext, 'system'>): PosterFields {

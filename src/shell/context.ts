@@ -72,4 +72,6 @@ export interface PageHandlers {
   onReachBottom?(): void;
   onPageScroll?(offset: number): void;
   onShareAppMessage?(): import('../platform/types').SharePayload;
+  /** the button of the title bar; a share button that the page handles replaces the share request */
+  onNavigationBarButtonTap?(index: number): void;
 }
