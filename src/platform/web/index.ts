@@ -1,5 +1,4 @@
 import type { Platform } from '../types';
-import type { Settings } from '../../shell/settings';
 import { WebStorage } from './storage';
 import { WebUi } from './ui';
 import { FetchTransport } from './http';
@@ -9,7 +8,13 @@ import { WebSystemInfo } from './system';
 import { WebClipboard, WebImagePreview, WebOrientation, WebPhone } from './device';
 import { WebDrawing } from './drawing';
 
-export function createWebPlatform(settings: Settings): Platform {
+/** What the web platform needs of the settings. */
+export interface WebPlatformSettings {
+  apiUri: string;
+  loginProvider: 'none' | 'dev';
+}
+
+export function createWebPlatform(settings: WebPlatformSettings): Platform {
   const ui = new WebUi();
   const clipboard = new WebClipboard();
   const apiOrigin = (() => {
