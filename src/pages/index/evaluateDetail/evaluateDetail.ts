@@ -1,6 +1,6 @@
 // One evaluation with the shop's reply and the replies of other members.
 import type { PageContext, PageHandlers } from '../../../shell/context';
-import { PAGE_EVALUATE_REPLY } from '../../../components/sale/addresses';
+import { PAGE } from '../../../mechanisms/addresses';
 import { EVALUATION, sample } from '../../../components/sale/samples';
 
 export interface Reply {
@@ -21,7 +21,7 @@ export function createEvaluateDetailPage(ctx: PageContext) {
   const pictures = ['banner/2.jpg', 'banner/3.jpg', 'banner/4.jpg'].map(sample);
 
   function reply(): void {
-    ctx.nav.push(PAGE_EVALUATE_REPLY);
+    ctx.nav.push(PAGE.evaluateReply);
   }
 
   function preview(index: number): void {

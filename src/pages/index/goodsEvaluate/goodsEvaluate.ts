@@ -1,7 +1,7 @@
 // The evaluation list of a product: sample evaluations with their ratings, pictures and likes.
 import { reactive } from 'vue';
 import type { PageContext, PageHandlers } from '../../../shell/context';
-import { PAGE_EVALUATE_DETAIL } from '../../../components/sale/addresses';
+import { PAGE } from '../../../mechanisms/addresses';
 import { SAMPLE_PICTURES } from '../../../components/sale/samples';
 
 export interface Evaluation {
@@ -33,7 +33,7 @@ export function createGoodsEvaluatePage(ctx: PageContext) {
   }
 
   function detail(): void {
-    ctx.nav.push(PAGE_EVALUATE_DETAIL);
+    ctx.nav.push(PAGE.evaluateDetail);
   }
 
   // no page events of its own

@@ -2,7 +2,7 @@
 // filter drawer. The sort options are marked but do not reorder the sample.
 import { reactive } from 'vue';
 import type { PageContext } from '../../../shell/context';
-import { PAGE_GROUP_DETAIL, PAGE_SEARCH } from '../../../components/sale/addresses';
+import { PAGE } from '../../../mechanisms/addresses';
 import { groupProducts } from '../../../components/sale/samples';
 import { rpx } from '../../../mechanisms/units';
 
@@ -34,7 +34,7 @@ export function createGroupListPage(ctx: PageContext) {
   }
 
   function search(): void {
-    ctx.nav.push(PAGE_SEARCH);
+    ctx.nav.push(PAGE.search);
   }
 
   function screen(index: number): void {
@@ -62,7 +62,7 @@ export function createGroupListPage(ctx: PageContext) {
   }
 
   function detail(): void {
-    ctx.nav.push(PAGE_GROUP_DETAIL);
+    ctx.nav.push(PAGE.groupDetail);
   }
 
   return { state, onLoad, search, screen, dropdownItem, hideDropdown, closeDrawer, detail };

@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../../shell/context';
 import { createCountdown } from '../../../mechanisms/countdown';
-import { PAGE_SECKILL_DETAIL } from '../../../components/sale/addresses';
+import { PAGE } from '../../../mechanisms/addresses';
 import { productPicture, SAMPLE_PICTURES, type SeckillGood } from '../../../components/sale/samples';
 
 /** Sale states: 1 ended, 2 in progress, 3 upcoming. */
@@ -67,7 +67,7 @@ export function createSeckillListPage(ctx: PageContext) {
 
   /** A good opens the sample detail in the state of the chosen slot. */
   function detail(_good?: SeckillGood): void {
-    ctx.helper.href(`${PAGE_SECKILL_DETAIL}?status=${state.status}`);
+    ctx.helper.href(`${PAGE.seckillDetail}?status=${state.status}`);
   }
 
   function onPageScroll(offset: number): void {

@@ -1,7 +1,7 @@
 // Shop detail: fixed information about the sample shop. Following is kept on the page only.
 import { reactive } from 'vue';
 import type { PageContext } from '../../../shell/context';
-import { PAGE_SHOP } from '../../../components/sale/addresses';
+import { PAGE } from '../../../mechanisms/addresses';
 import { sample } from '../../../components/sale/samples';
 
 export const SHOP_NAME = 'Quillet宠物生活专营店';
@@ -22,7 +22,7 @@ export function createShopDetailPage(ctx: PageContext) {
   }
 
   function product(): void {
-    ctx.helper.href(PAGE_SHOP);
+    ctx.helper.href(PAGE.shop);
   }
 
   /** The share button of the title bar: the shop's web address to the system share sheet. */

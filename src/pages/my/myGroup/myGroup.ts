@@ -3,7 +3,7 @@
 import { computed, reactive } from 'vue';
 import type { PageContext } from '../../../shell/context';
 import { createCountdown } from '../../../mechanisms/countdown';
-import { PAGE_MY_GROUP_DETAIL } from '../../../components/sale/addresses';
+import { PAGE } from '../../../mechanisms/addresses';
 import { GROUP_COUNTDOWN_S } from '../../../components/sale/samples';
 
 export const ORDER_CARDS = 4;
@@ -42,7 +42,7 @@ export function createMyGroupPage(ctx: PageContext) {
   /** The detail of a card: a finished group from "全部", otherwise the state of the tab. */
   function detail(): void {
     const status = state.currentTab === 0 ? 2 : state.currentTab;
-    ctx.helper.href(`${PAGE_MY_GROUP_DETAIL}?status=${status}`);
+    ctx.helper.href(`${PAGE.myGroupDetail}?status=${status}`);
   }
 
   return { state, card, countdown: countdown.state, cards: ORDER_CARDS, change, detail, ...countdown.pageEvents };

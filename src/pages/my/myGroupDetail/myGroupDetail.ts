@@ -3,7 +3,7 @@
 import { computed, reactive } from 'vue';
 import type { PageContext } from '../../../shell/context';
 import { createCountdown } from '../../../mechanisms/countdown';
-import { PAGE_GROUP_DETAIL } from '../../../components/sale/addresses';
+import { PAGE } from '../../../mechanisms/addresses';
 import { GROUP_COUNTDOWN_S, GROUP_NICKNAMES, groupProducts, sample } from '../../../components/sale/samples';
 
 /** 1 in progress, 2 succeeded, anything else failed. A missing or empty value is 1. */
@@ -62,7 +62,7 @@ export function createMyGroupDetailPage(ctx: PageContext) {
   }
 
   function detail(): void {
-    ctx.nav.push(PAGE_GROUP_DETAIL);
+    ctx.nav.push(PAGE.groupDetail);
   }
 
   return { state, box, countdown: countdown.state, leader: GROUP_NICKNAMES[0], onLoad, openRules, closeRules, detail, ...countdown.pageEvents };
