@@ -18,7 +18,7 @@ export function createEvaluateDetailPage(ctx: PageContext) {
     { nickname: first, text: '谢谢分享，已下单同款！', quote: { nickname: EVALUATION.nickname, text: '店家很耐心地教了喂养方法' } },
     { nickname: second, text: '发货很快，包装也很用心，好评。' },
   ];
-  const pictures = ['banner/2.jpg', 'banner/3.jpg', 'banner/4.jpg'].map(sample);
+  const pictures = ['evaluate/1.jpg', 'evaluate/3.jpg', 'evaluate/5.jpg'].map(sample);
 
   function reply(): void {
     ctx.nav.push(PAGE.evaluateReply);

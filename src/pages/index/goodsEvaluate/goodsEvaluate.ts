@@ -15,10 +15,10 @@ export function createGoodsEvaluatePage(ctx: PageContext) {
   const state = reactive({
     webURL: SAMPLE_PICTURES,
     evaluations: [
-      { star: 5, imgs: ['banner/2.jpg', 'banner/3.jpg', 'banner/4.jpg'], zan: true },
-      { star: 4, imgs: ['banner/5.jpg'], zan: false },
+      { star: 5, imgs: ['evaluate/1.jpg', 'evaluate/2.jpg', 'evaluate/3.jpg'], zan: true },
+      { star: 4, imgs: ['evaluate/4.jpg'], zan: false },
       { star: 5, imgs: [], zan: false },
-      { star: 3, imgs: ['banner/6.jpg', 'banner/7.jpg'], zan: true },
+      { star: 3, imgs: ['evaluate/5.jpg', 'evaluate/2.jpg'], zan: true },
     ] as Evaluation[],
   });
 

@@ -270,7 +270,7 @@ describe('evaluation list', () => {
     page.preview(2, 0);
     expect(ctx.preview.previews).toEqual([
       {
-        urls: ['/static/images/mall/sample/banner/2.jpg', '/static/images/mall/sample/banner/3.jpg', '/static/images/mall/sample/banner/4.jpg'],
+        urls: ['/static/images/mall/sample/evaluate/1.jpg', '/static/images/mall/sample/evaluate/2.jpg', '/static/images/mall/sample/evaluate/3.jpg'],
         current: 1,
       },
     ]);
