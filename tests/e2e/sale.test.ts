@@ -97,6 +97,36 @@ describe('sale screens', () => {
       app.assertNoErrors(page);
     }
   });
+
+  it('the quick menu shows its seven entries with badges and opens the cart; the options sheet keeps 1 to 99', async () => {
+    const path = 'pages/index/groupDetail/groupDetail';
+    const page = await app.open('/' + path);
+    const frame = frameOf(page, path);
+    await frame.waitFor({ state: 'visible' });
+    await frame.getByRole('button', { name: '发起拼团' }).click();
+    const sheet = page.locator('.sale-options');
+    await sheet.waitFor({ state: 'visible' });
+    const stepper = sheet.locator('.van-stepper');
+    expect(await stepper.locator('.van-stepper__minus').isDisabled()).toBe(true);
+    await stepper.locator('input').fill('120');
+    await stepper.locator('input').blur();
+    await expect.poll(() => stepper.locator('input').inputValue()).toBe('99');
+    await page.waitForTimeout(400);
+    await app.screenshot(page, 'group-options');
+    await sheet.locator('.sale-options__close').click();
+    await sheet.waitFor({ state: 'hidden' });
+
+    await frame.getByRole('button', { name: '更多' }).click();
+    const menu = page.locator('.quick-menu');
+    await menu.waitFor({ state: 'visible' });
+    expect(await menu.locator('.quick-menu__entry > span').allInnerTexts()).toEqual(['消息', '首页', '我的', '购物车', '客服小蜜', '我要反馈', '分享']);
+    expect(await menu.locator('.van-badge').allInnerTexts()).toEqual(['3', '2']);
+    await page.waitForTimeout(400);
+    await app.screenshot(page, 'group-quick-menu');
+    await menu.getByRole('button', { name: /购物车/ }).click();
+    await expect.poll(async () => front(page).getAttribute('data-page')).toBe('pages/tabbar/cart/cart');
+    app.assertNoErrors(page);
+  });
 });
 
 describe('the share poster', () => {
