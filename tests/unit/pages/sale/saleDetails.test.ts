@@ -219,7 +219,7 @@ describe.each([
 describe('group detail', () => {
   it('opens more groups and the rules dialog', () => {
     const page = createGroupDetailPage(ctx);
-    page.onLoad({});
+    page.onLoad();
     page.more();
     page.openRules();
     expect(page.state.modal).toBe(true);
