@@ -330,8 +330,8 @@ export class RecordingSurface implements DrawingSurface {
 }
 
 /**
- * Off-screen drawing in memory. Pictures are fetched by address (set `missing` to fail one);
- * `drawFails` makes drawing give nothing, `pending` holds the fetches until released.
+ * Off-screen drawing in memory. Pictures are fetched by address (add one to `missing` to fail
+ * it); `drawFails` makes drawing give nothing; `saveResult` is what saving reports.
  */
 export class FakeDrawing implements DrawingService {
   readonly fetched: string[] = [];

@@ -5,6 +5,8 @@ import { WebUi } from '../../../src/platform/web/ui';
 import { FetchTransport } from '../../../src/platform/web/http';
 import { loadSettings } from '../../../src/shell/settings';
 import { WebShare } from '../../../src/platform/web/share';
+import { WebPhone } from '../../../src/platform/web/device';
+import { WebDrawing } from '../../../src/platform/web/drawing';
 import { FakeClipboard, FakeUi } from '../../fakes';
 
 afterEach(() => {
@@ -151,5 +153,40 @@ describe('web share of a web address', () => {
     expect(done).toBe(true);
     expect(calls).toEqual(Array(sheets).fill({ title: 'Quillet商城模板', text: 'Quillet商城模板', url: 'https://shop.test/?a=1&b=2' }));
     expect(clipboard.copied).toEqual(copied);
+  });
+});
+
+describe('phone call and drawing on the web', () => {
+  it('a call follows a "tel:" link with the digits only, and refuses an empty number', async () => {
+    const followed: string[] = [];
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      followed.push(this.getAttribute('href') ?? '');
+    });
+    await new WebPhone().call('100 86');
+    await expect(new WebPhone().call('abc')).rejects.toThrow();
+    expect(followed).toEqual(['tel:10086']);
+    expect(document.querySelectorAll('a[href^="tel:"]')).toHaveLength(0);
+    click.mockRestore();
+  });
+
+  it.each([
+    ['an answer that is not a picture', async () => new Response('<html>', { status: 200, headers: { 'Content-Type': 'text/html' } })],
+    ['a missing picture', async () => new Response('', { status: 404 })],
+    ['no answer', async () => Promise.reject(new Error('offline'))],
+  ])('%s gives no picture to draw', async (_name, answer) => {
+    vi.stubGlobal('fetch', vi.fn(answer));
+    expect(await new WebDrawing().fetchPicture('/static/poster.jpg')).toBeUndefined();
+  });
+
+  it('saving an empty address saves nothing; a picture is offered as a download under its name', async () => {
+    const names: string[] = [];
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      names.push(`${this.download} ${this.getAttribute('href')}`);
+    });
+    const drawing = new WebDrawing();
+    expect(await drawing.saveToAlbum('', 'poster.png')).toBe(false);
+    expect(await drawing.saveToAlbum('blob:poster', 'poster.png')).toBe(true);
+    expect(names).toEqual(['poster.png blob:poster']);
+    click.mockRestore();
   });
 });
