@@ -71,6 +71,11 @@ describe('sale screens', () => {
         [...el.querySelectorAll('img')].filter((img) => img.complete && img.naturalWidth === 0 && img.loading !== 'lazy').map((img) => img.src),
       );
       if (broken.length) missing.push(`${address}: ${broken.join(', ')}`);
+      if (address.includes('evaluateReply')) {
+        // the reply field takes the typing at once
+        await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('placeholder'))).toBe('回复晴天的小熊');
+        expect(await content.locator('textarea').getAttribute('maxlength')).toBe('200');
+      }
       await app.screenshot(page, 'sale-' + address.split('/').pop()!.replace(/[?=]/g, '-'));
     }
     await page.waitForTimeout(300);
