@@ -158,7 +158,10 @@ export function drawGoodsPoster(
 ): Promise<string | undefined> {
   return ctx.drawing
     .draw(size.width, size.height, (surface) => paintGoodsPoster(surface, size.width, size.height, content, pictures))
-    .then((path) => path || undefined, () => undefined);
+    .then(
+      (path) => path || undefined,
+      () => undefined,
+    );
 }
 
 /** Saves a poster to the photo album; true when saved. */

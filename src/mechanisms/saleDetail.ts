@@ -60,8 +60,13 @@ function quietly(run: () => Promise<unknown>): void {
 export function createSaleDetail(ctx: PageContext, state: SaleDetailFields, options: SaleDetailOptions) {
   // these pages offer no share payload of their own: sharing hands over the shop's address
   const chrome = createDetailChrome(ctx, state, { share: () => ({ title: options.shareText, path: '' }) });
-  const { onShareAppMessage: _none, menuTap: _fourEntries, shareToFriends: _payload, openService: _chat, ...chromeMethods } =
-    chrome.pageMethods;
+  const {
+    onShareAppMessage: _none,
+    menuTap: _fourEntries,
+    shareToFriends: _payload,
+    openService: _chat,
+    ...chromeMethods
+  } = chrome.pageMethods;
   const countdown = createCountdown(ctx, options.countdownSeconds);
   const poster = createPosterFlow(ctx, state, options.poster, { later: chrome.later, closed: chrome.isClosed });
 

@@ -68,7 +68,9 @@ describe('sale screens', () => {
       await expect.poll(async () => (await content.innerText()).includes(text), { timeout: 5000 }).toBe(true);
       // every picture of the screen is there (none broken)
       const broken = await content.evaluate((el) =>
-        [...el.querySelectorAll('img')].filter((img) => img.complete && img.naturalWidth === 0 && img.loading !== 'lazy').map((img) => img.src),
+        [...el.querySelectorAll('img')]
+          .filter((img) => img.complete && img.naturalWidth === 0 && img.loading !== 'lazy')
+          .map((img) => img.src),
       );
       if (broken.length) missing.push(`${address}: ${broken.join(', ')}`);
       if (address.includes('evaluateReply')) {
@@ -97,7 +99,9 @@ describe('sale screens', () => {
         el.scrollTop = 700;
         el.dispatchEvent(new Event('scroll'));
       });
-      await expect.poll(() => frame.locator('.detail-header').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(255, 255, 255)');
+      await expect
+        .poll(() => frame.locator('.detail-header').evaluate((el) => getComputedStyle(el).backgroundColor))
+        .toBe('rgb(255, 255, 255)');
       await app.screenshot(page, path.split('/').pop()! + '-scrolled');
       app.assertNoErrors(page);
     }
@@ -124,7 +128,15 @@ describe('sale screens', () => {
     await frame.getByRole('button', { name: '更多' }).click();
     const menu = page.locator('.quick-menu');
     await menu.waitFor({ state: 'visible' });
-    expect(await menu.locator('.quick-menu__entry > span').allInnerTexts()).toEqual(['消息', '首页', '我的', '购物车', '客服小蜜', '我要反馈', '分享']);
+    expect(await menu.locator('.quick-menu__entry > span').allInnerTexts()).toEqual([
+      '消息',
+      '首页',
+      '我的',
+      '购物车',
+      '客服小蜜',
+      '我要反馈',
+      '分享',
+    ]);
     expect(await menu.locator('.van-badge').allInnerTexts()).toEqual(['3', '2']);
     await page.waitForTimeout(400);
     await app.screenshot(page, 'group-quick-menu');
@@ -160,7 +172,13 @@ describe('the share poster', () => {
     await page.waitForFunction(() => {
       const dialog = document.querySelector('.poster-dialog');
       const picture = document.querySelector<HTMLImageElement>('.poster-dialog__poster');
-      return !!dialog && !/enter-active/.test(dialog.className) && getComputedStyle(dialog).opacity === '1' && !!picture?.complete && picture.naturalWidth > 0;
+      return (
+        !!dialog &&
+        !/enter-active/.test(dialog.className) &&
+        getComputedStyle(dialog).opacity === '1' &&
+        !!picture?.complete &&
+        picture.naturalWidth > 0
+      );
     });
     await app.screenshot(page, 'poster');
 

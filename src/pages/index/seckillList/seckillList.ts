@@ -17,7 +17,6 @@ export interface TimeSlot {
   status: SaleStatus;
 }
 
-
 const SLOTS: readonly [string, SaleStatus][] = [
   ['08:00', 1],
   ['10:00', 1],

@@ -65,5 +65,15 @@ export function createMyGroupDetailPage(ctx: PageContext) {
     ctx.nav.push(PAGE.groupDetail);
   }
 
-  return { state, box, countdown: countdown.state, leader: GROUP_NICKNAMES[0], onLoad, openRules, closeRules, detail, ...countdown.pageEvents };
+  return {
+    state,
+    box,
+    countdown: countdown.state,
+    leader: GROUP_NICKNAMES[0],
+    onLoad,
+    openRules,
+    closeRules,
+    detail,
+    ...countdown.pageEvents,
+  };
 }

@@ -55,15 +55,72 @@ describe('group list', () => {
     ['0 opens the sort menu and leaves the chosen item', [['screen', 0]], [176, 0, false, false]],
     ['1 is chosen', [['screen', 1]], [0, 1, false, false]],
     ['-1 is chosen', [['screen', -1]], [0, -1, false, false]],
-    ['an item closes the open sort menu', [['screen', 0], ['screen', 1]], [0, 1, false, false]],
-    ['0 again keeps the menu open', [['screen', 0], ['screen', 0]], [176, 0, false, false]],
-    ['2 flips the layout and closes the menu', [['screen', 0], ['screen', 2]], [0, 0, true, false]],
-    ['2 twice flips back', [['screen', 2], ['screen', 2]], [0, 0, false, false]],
-    ['2 leaves the chosen item', [['screen', 1], ['screen', 2]], [0, 1, true, false]],
+    [
+      'an item closes the open sort menu',
+      [
+        ['screen', 0],
+        ['screen', 1],
+      ],
+      [0, 1, false, false],
+    ],
+    [
+      '0 again keeps the menu open',
+      [
+        ['screen', 0],
+        ['screen', 0],
+      ],
+      [176, 0, false, false],
+    ],
+    [
+      '2 flips the layout and closes the menu',
+      [
+        ['screen', 0],
+        ['screen', 2],
+      ],
+      [0, 0, true, false],
+    ],
+    [
+      '2 twice flips back',
+      [
+        ['screen', 2],
+        ['screen', 2],
+      ],
+      [0, 0, false, false],
+    ],
+    [
+      '2 leaves the chosen item',
+      [
+        ['screen', 1],
+        ['screen', 2],
+      ],
+      [0, 1, true, false],
+    ],
     ['3 opens the drawer', [['screen', 3]], [0, 0, false, true]],
-    ['closeDrawer closes it', [['screen', 3], ['closeDrawer', 0]], [0, 0, false, false]],
-    ['a sort option chooses item 0 and closes the menu', [['screen', 1], ['screen', 0], ['dropdownItem', 1]], [0, 0, false, false]],
-    ['an unknown item only closes the menu', [['screen', 0], ['screen', 7]], [0, 0, false, false]],
+    [
+      'closeDrawer closes it',
+      [
+        ['screen', 3],
+        ['closeDrawer', 0],
+      ],
+      [0, 0, false, false],
+    ],
+    [
+      'a sort option chooses item 0 and closes the menu',
+      [
+        ['screen', 1],
+        ['screen', 0],
+        ['dropdownItem', 1],
+      ],
+      [0, 0, false, false],
+    ],
+    [
+      'an unknown item only closes the menu',
+      [
+        ['screen', 0],
+        ['screen', 7],
+      ],
+      [0, 0, false, false],
+    ],
   ])('%s', (_name, steps, [selectH, tabIndex, isList, drawer]) => {
     const page = open();
     for (const [method, index] of steps) (page as unknown as Record<string, (i: number) => void>)[method](index);

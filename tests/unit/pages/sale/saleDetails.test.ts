@@ -40,8 +40,26 @@ describe('flash-sale detail states', () => {
 
   it.each([
     // query, tag "限时秒杀", "距结束还剩:" countdown, badge at the right, bottom-bar buttons [text, style, disabled]
-    [{}, true, true, undefined, [['加入购物车', 'warning', false], ['立即抢购', 'danger', false]]],
-    [{ status: '2' }, true, true, undefined, [['加入购物车', 'warning', false], ['立即抢购', 'danger', false]]],
+    [
+      {},
+      true,
+      true,
+      undefined,
+      [
+        ['加入购物车', 'warning', false],
+        ['立即抢购', 'danger', false],
+      ],
+    ],
+    [
+      { status: '2' },
+      true,
+      true,
+      undefined,
+      [
+        ['加入购物车', 'warning', false],
+        ['立即抢购', 'danger', false],
+      ],
+    ],
     [{ status: '1' }, false, false, '活动已结束', [['活动已结束', 'danger', true]]],
     [{ status: '3' }, false, false, '即将开抢', [['08:00 预约提醒', 'warning', false]]],
   ])('query %j', (query: Record<string, string>, tag, countdown, badge, bar) => {
@@ -58,7 +76,12 @@ describe('flash-sale detail states', () => {
     const button = () => page.sale.value.bar[0];
     expect([button().text, button().type, Boolean(button().clock), page.state.remind]).toEqual(['08:00 预约提醒', 'warning', true, 1]);
     page.barTap(button());
-    expect([button().text, button().type, Boolean(button().clock), page.state.remind]).toEqual(['08:00开抢, 已设提醒', 'success', false, 2]);
+    expect([button().text, button().type, Boolean(button().clock), page.state.remind]).toEqual([
+      '08:00开抢, 已设提醒',
+      'success',
+      false,
+      2,
+    ]);
     page.barTap(button());
     expect(button().text).toBe('08:00 预约提醒');
     expect(ctx.nav.calls).toEqual([]);
@@ -243,7 +266,12 @@ describe('flash-sale list', () => {
     expect([page.state.currentTab, page.state.time, page.state.status]).toEqual([2, '12:00', 2]);
     expect(page.countdown.remaining).toBe(3880);
     page.changeTabs(3);
-    expect([page.state.currentTab, page.state.time, page.state.status, page.statusText(page.state.status)]).toEqual([3, '16:00', 3, '即将开始']);
+    expect([page.state.currentTab, page.state.time, page.state.status, page.statusText(page.state.status)]).toEqual([
+      3,
+      '16:00',
+      3,
+      '即将开始',
+    ]);
     page.changeTabs(9);
     expect(page.state.currentTab).toBe(3);
     page.detail();
@@ -270,7 +298,11 @@ describe('evaluation list', () => {
     page.preview(2, 0);
     expect(ctx.preview.previews).toEqual([
       {
-        urls: ['/static/images/mall/sample/evaluate/1.jpg', '/static/images/mall/sample/evaluate/2.jpg', '/static/images/mall/sample/evaluate/3.jpg'],
+        urls: [
+          '/static/images/mall/sample/evaluate/1.jpg',
+          '/static/images/mall/sample/evaluate/2.jpg',
+          '/static/images/mall/sample/evaluate/3.jpg',
+        ],
         current: 1,
       },
     ]);
