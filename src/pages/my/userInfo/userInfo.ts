@@ -136,6 +136,9 @@ export function createUserInfoPage(ctx: PageContext) {
     const stored = readMember(ctx.storage);
     if (!stored) return;
     state.userinfo = stored;
+    // the sex the member saved, when the record has one; otherwise the row keeps its own
+    const sex = text(stored.sex);
+    if ((SEXES as readonly string[]).includes(sex)) state.sex = sex;
     const birth = text(stored.birth);
     state.date = birth === '' ? NO_DATE : birth;
   }

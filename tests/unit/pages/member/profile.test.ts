@@ -25,6 +25,16 @@ describe('profile', () => {
     expect(page.state).toMatchObject({ userinfo: member, date, sex: '男', groupnameshow: false });
   });
 
+  it.each([
+    ['女', '女'],
+    ['', '男'],
+    [undefined, '男'],
+    ['unknown', '男'],
+  ])('a stored sex of %j shows as %s', (sex, shown) => {
+    const { page } = profile({ ...MEMBER, sex });
+    expect(page.state.sex).toBe(shown);
+  });
+
   it('sex: the pick is sent (also the one already shown) and the answer stored whole; dismissing changes nothing', async () => {
     const { ctx, page } = profile();
     ctx.api.on('updatauserinfo', { code: 200, data: UPDATED });
