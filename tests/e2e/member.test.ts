@@ -53,6 +53,8 @@ async function logIn(page: Page, mobile = DEMO.mobile, password = DEMO.password)
   const my = await shown(page, MY);
   await my.getByRole('button', { name: '登录/注册' }).click();
   const dialog = page.locator('.van-dialog:visible');
+  await dialog.waitFor();
+  await page.waitForFunction(() => !document.querySelector('.van-dialog-bounce-enter-active'));
   await dialog.locator('input[name=loginuser]').fill(mobile);
   await dialog.locator('input[name=loginpwd]').fill(password);
   await dialog.getByRole('button', { name: '登录', exact: true }).click();
