@@ -216,6 +216,7 @@ describe('shell in the browser', () => {
   it.each([
     ['a pushed page', '', '/pages/index/productList/productList', 'productList', true],
     ['the home tab at start', undefined, '', 'index', false],
+    ['a linked page whose view catalogue cannot be fetched', '', '/pages/index/productList/productList', 'views', true],
   ])('%s whose code cannot be fetched shows the network notice, and loads on retry', async (_name, _x, address, chunk, below) => {
     const context = await app.browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
     const page = await context.newPage();
