@@ -1,6 +1,7 @@
 // Prints the figures we watch, from a production build:
 //   first-load JavaScript and CSS (gzip), the largest page chunk, and the time from
-//   navigation to the rendered entry page in Chromium (median of several runs).
+//   navigation to the rendered entry page in Chromium (median of several runs); then the
+//   server's throughput on SQLite and on PostgreSQL with several processes (bench-server.ts).
 // Run: npm run bench   (builds first; BENCH_RUNS=n to change the number of runs)
 import { execSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -10,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { startServer } from '../server/app';
+import { serverBench } from './bench-server';
 import { chromiumPath } from '../tests/e2e/browser';
 import { installabilityErrors } from './installability';
 
@@ -93,6 +95,7 @@ async function main() {
   console.log(`entry rendered  ${median.toFixed(0)} ms median of ${runs} (min ${times[0].toFixed(0)}, max ${times[times.length - 1].toFixed(0)})`);
   const installErrors = await installabilityErrors(dist);
   console.log(`installable     ${installErrors.length ? 'NO: ' + installErrors.join(', ') : 'yes (manifest, icons, worker in control)'}`);
+  await serverBench();
   const over = installErrors.length > 0 || jsBytes > BUDGET.js || cssBytes > BUDGET.css || eager.length > 0;
   if (over) {
     console.log('OVER BUDGET');

@@ -99,6 +99,8 @@ export interface PostgresOptions {
 }
 
 export class PostgresStorage implements Storage {
+  private readonly statementNames = new Map<string, string>();
+
   private constructor(private readonly pool: pg.Pool) {}
 
   /** Connects, and applies the migrations this database has not seen (one process at a time). */
@@ -173,16 +175,29 @@ export class PostgresStorage implements Storage {
     }
   }
 
+  /**
+   * The statement as a named prepared one: each connection parses and plans it once. The
+   * texts are this file's own (values are always parameters), so there are few of them.
+   */
+  private prepared(sql: string, values: unknown[]): pg.QueryConfig {
+    let name = this.statementNames.get(sql);
+    if (!name) {
+      name = `orvane_${this.statementNames.size + 1}`;
+      this.statementNames.set(sql, name);
+    }
+    return { name, text: sql, values };
+  }
+
   private async all<T>(sql: string, params: unknown[] = [], q: Queryable = this.pool): Promise<T[]> {
-    return (await q.query(sql, params)).rows as T[];
+    return (await q.query(this.prepared(sql, params))).rows as T[];
   }
 
   private async one<T>(sql: string, params: unknown[] = [], q: Queryable = this.pool): Promise<T | undefined> {
-    return (await q.query(sql, params)).rows[0] as T | undefined;
+    return (await q.query(this.prepared(sql, params))).rows[0] as T | undefined;
   }
 
   private async count(sql: string, params: unknown[] = [], q: Queryable = this.pool): Promise<number> {
-    return (await q.query(sql, params)).rowCount ?? 0;
+    return (await q.query(this.prepared(sql, params))).rowCount ?? 0;
   }
 
   async close(): Promise<void> {
