@@ -80,9 +80,10 @@ export async function startCluster(options: ClusterOptions = {}): Promise<PgClus
   const missing = postgresMissing();
   if (missing) throw new Error(missing);
   const bin = findPostgresBin()!;
-  const dir = mkdtempSync(join(tmpdir(), 'orvane-pg-'));
-  const data = join(dir, 'data');
   const owner = isRoot() ? postgresUser()! : null;
+  // The "postgres" user must reach the folder: /tmp rather than a TMPDIR inside root's home.
+  const dir = mkdtempSync(join(owner ? '/tmp' : tmpdir(), 'orvane-pg-'));
+  const data = join(dir, 'data');
   if (owner) chownSync(dir, owner.uid, owner.gid);
   const superuser = owner ? 'postgres' : userInfo().username;
   const run = (tool: string, args: string[]) => {
