@@ -94,9 +94,16 @@ describe.skipIf(pgSkipped !== null)(pgTitle('npm run cluster'), () => {
   }, 60000);
 });
 
-describe('npm run cluster on SQLite', () => {
-  it('refuses to start and says why', async () => {
+describe('DATABASE_URL', () => {
+  it('must be a PostgreSQL address for npm run cluster, which says why', async () => {
     const run = startServerProcess({ DATABASE_URL: '' }, 'server/cluster.ts');
     await expect(run).rejects.toThrow(/needs DATABASE_URL=postgres:\/\/.*not the SQLite file/s);
+  });
+
+  it.each([
+    ['another kind of database', 'mysql://portal@127.0.0.1/portal', /must be a postgres:\/\/ address/],
+    ['a server that is not there', 'postgres://portal@127.0.0.1:1/portal', /did not start: .*ECONNREFUSED/s],
+  ])('names %s as the reason the server does not start', async (_name, url, reason) => {
+    await expect(startServerProcess({ DATABASE_URL: url })).rejects.toThrow(reason);
   });
 });
