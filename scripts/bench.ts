@@ -1,7 +1,8 @@
 // Prints the figures we watch, from a production build:
-//   first-load JavaScript and CSS (gzip), the largest page chunk, and the time from
-//   navigation to the rendered entry page in Chromium (median of several runs); then the
-//   server's throughput on SQLite and on PostgreSQL with several processes (bench-server.ts).
+//   first-load JavaScript and CSS (gzip), the largest page chunk, the time from
+//   navigation to the rendered entry page in Chromium (median of several runs), and the
+//   server's main script and home feed unloaded and under a login flood (scripts/bench-server.ts),
+//   and the server on SQLite and on PostgreSQL with 1, 2 and 4 processes (scripts/bench-storage.ts).
 // Run: npm run bench   (builds first; BENCH_RUNS=n to change the number of runs)
 import { execSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -12,6 +13,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { startServer } from '../server/app';
 import { serverBench } from './bench-server';
+import { storageBench } from './bench-storage';
 import { chromiumPath } from '../tests/e2e/browser';
 import { installabilityErrors } from './installability';
 
@@ -95,7 +97,8 @@ async function main() {
   console.log(`entry rendered  ${median.toFixed(0)} ms median of ${runs} (min ${times[0].toFixed(0)}, max ${times[times.length - 1].toFixed(0)})`);
   const installErrors = await installabilityErrors(dist);
   console.log(`installable     ${installErrors.length ? 'NO: ' + installErrors.join(', ') : 'yes (manifest, icons, worker in control)'}`);
-  await serverBench();
+  await serverBench(dist);
+  await storageBench();
   const over = installErrors.length > 0 || jsBytes > BUDGET.js || cssBytes > BUDGET.css || eager.length > 0;
   if (over) {
     console.log('OVER BUDGET');

@@ -6,7 +6,9 @@
 // Concurrency, method by method:
 // - one-statement changes (sessions, login codes, profile, footprints, code use) are atomic;
 // - cash-out holds the amount with one guarded UPDATE: a second request on the same member
-//   waits for the first one's row lock and then sees the lowered balance;
+//   waits for the first one's row lock and then sees the lowered balance; a numbered request
+//   books its id first, so a copy of it waits for the first and reads its outcome;
+// - counted attempts (limits, failed logins) are one upsert each;
 // - sign-in inserts the day's row first: the primary key lets one of several parallel
 //   requests book the day, the others wait for it and then book nothing;
 // - codes and device persons insert with ON CONFLICT and read the winner's row back;
@@ -17,8 +19,10 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import type {
+  AttemptWindow,
   Attribution,
   AttributionOutcome,
+  CashoutOutcome,
   CategoryAdRow,
   CategoryRow,
   ChatRow,
@@ -468,6 +472,10 @@ export class PostgresStorage implements Storage {
 
   // ---- login codes ----
 
+  async findDeviceMember(deviceId: string): Promise<number | null> {
+    return (await this.one<{ id: number }>('SELECT id FROM member WHERE device_id = $1', [deviceId]))?.id ?? null;
+  }
+
   async memberForDevice(deviceId: string, create: () => NewMember): Promise<number> {
     const found = await this.one<{ id: number }>('SELECT id FROM member WHERE device_id = $1', [deviceId]);
     if (found) return found.id;
@@ -587,21 +595,57 @@ export class PostgresStorage implements Storage {
   }
 
   async requestCashout(memberId: number, cents: number, subremark: string, at: string): Promise<boolean> {
-    return this.transaction(async (q) => {
-      // The UPDATE locks the member's row: a parallel request waits here and is then checked
-      // against the balance this one left.
-      const held = await this.count(
-        'UPDATE member SET money_cents = money_cents - $1 WHERE id = $2 AND money_cents >= $1',
-        [cents, memberId],
+    return this.transaction(async (q) => (await this.holdCashout(q, memberId, cents, subremark, at)) !== null);
+  }
+
+  async requestCashoutOnce(memberId: number, requestId: string, cents: number, subremark: string, at: string): Promise<CashoutOutcome> {
+    return this.transaction(async (q): Promise<CashoutOutcome> => {
+      // A copy of the request running at the same time waits here on the key until this
+      // one commits, and then reads the outcome it kept.
+      const booked = await this.count(
+        `INSERT INTO cashout_request (member_id, request_id, amount_cents, held, created_at) VALUES ($1, $2, $3, 0, portal_ts($4))
+         ON CONFLICT (member_id, request_id) DO NOTHING`,
+        [memberId, requestId, cents, at],
         q,
       );
-      if (held === 0) return false;
-      await this.insertFinance(q, {
-        member_id: memberId, kind: 'cashout', title: '余额提现', ramark: '提现申请已提交，等待审核',
-        subremark, addtype: 0, money_cents: cents, status: 0, created_at: at,
-      });
-      return true;
+      if (booked === 0) {
+        const first = await this.one<{ held: number }>(
+          'SELECT held FROM cashout_request WHERE member_id = $1 AND request_id = $2',
+          [memberId, requestId],
+          q,
+        );
+        return { held: first?.held === 1, repeat: true };
+      }
+      const financeId = await this.holdCashout(q, memberId, cents, subremark, at);
+      if (financeId === null) return { held: false, repeat: false };
+      await q.query(
+        this.prepared('UPDATE cashout_request SET held = 1, finance_id = $1 WHERE member_id = $2 AND request_id = $3', [
+          financeId, memberId, requestId,
+        ]),
+      );
+      return { held: true, repeat: false };
     });
+  }
+
+  /**
+   * Inside a transaction: takes the amount off the balance and books the pending entry; null
+   * when the balance is short. The UPDATE locks the member's row: a parallel cash-out waits
+   * for this transaction and is then checked against the balance it left.
+   */
+  private async holdCashout(q: pg.PoolClient, memberId: number, cents: number, subremark: string, at: string): Promise<number | null> {
+    const held = await this.count(
+      'UPDATE member SET money_cents = money_cents - $1 WHERE id = $2 AND money_cents >= $1',
+      [cents, memberId],
+      q,
+    );
+    if (held === 0) return null;
+    const entry = await this.one<{ id: number }>(
+      `INSERT INTO finance (member_id, kind, title, ramark, subremark, addtype, money_cents, status, created_at)
+       VALUES ($1, 'cashout', '余额提现', '提现申请已提交，等待审核', $2, 0, $3, 0, portal_ts($4)) RETURNING id`,
+      [memberId, subremark, cents, at],
+      q,
+    );
+    return entry!.id;
   }
 
   // ---- member and game ----
@@ -696,6 +740,37 @@ export class PostgresStorage implements Storage {
       });
       return true;
     });
+  }
+
+  // ---- counted attempts ----
+
+  async countAttempt(scope: string, subject: string, now: number, windowMs: number): Promise<AttemptWindow> {
+    // One statement: parallel attempts of one subject queue on its row, each counted once.
+    const row = (await this.one<{ hits: number; expires_at: number }>(
+      `INSERT INTO attempt (scope, subject, hits, expires_at) VALUES ($1, $2, 1, $3)
+       ON CONFLICT (scope, subject) DO UPDATE SET
+         hits = CASE WHEN attempt.expires_at <= $4 THEN 1 ELSE attempt.hits + 1 END,
+         expires_at = CASE WHEN attempt.expires_at <= $4 THEN excluded.expires_at ELSE attempt.expires_at END
+       RETURNING hits, expires_at`,
+      [scope, subject, now + windowMs, now],
+    ))!;
+    return { hits: row.hits, expiresAt: row.expires_at };
+  }
+
+  async attemptCount(scope: string, subject: string, now: number): Promise<number> {
+    const row = await this.one<{ hits: number }>(
+      'SELECT hits FROM attempt WHERE scope = $1 AND subject = $2 AND expires_at > $3',
+      [scope, subject, now],
+    );
+    return row?.hits ?? 0;
+  }
+
+  async clearAttempts(scope: string, subject: string): Promise<void> {
+    await this.pool.query(this.prepared('DELETE FROM attempt WHERE scope = $1 AND subject = $2', [scope, subject]));
+  }
+
+  async purgeAttempts(now: number): Promise<void> {
+    await this.pool.query(this.prepared('DELETE FROM attempt WHERE expires_at <= $1', [now]));
   }
 
   // ---- feedback and chat ----

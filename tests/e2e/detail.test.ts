@@ -1,4 +1,6 @@
 // Game detail, player, video page and job detail against the reference server.
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { currentAddress, front, startApp, type App } from './harness';
@@ -371,3 +373,44 @@ describe('job detail', () => {
     expect(await detail.locator('.detail-bar__action').count()).toBe(0);
   });
 });
+
+describe('a game address that leads to the app origin', () => {
+  let elsewhere: Server;
+  let elsewhereUrl: string;
+  beforeAll(async () => {
+    // another origin (another port) whose game address redirects to a page of the app's origin
+    elsewhere = createServer((req, res) => {
+      res.writeHead(302, { Location: `${app.url}/games/snake/`, 'Cache-Control': 'no-store' });
+      res.end();
+    });
+    await new Promise<void>((resolve) => elsewhere.listen(0, '127.0.0.1', () => resolve()));
+    elsewhereUrl = `http://127.0.0.1:${(elsewhere.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise<void>((resolve) => elsewhere.close(() => resolve())));
+
+  it('is shown again in a frame with an opaque origin, which cannot read the member', async () => {
+    const member = await app.login();
+    const page = await app.open(`/${PLAYER}?showtype=1&url=${elsewhereUrl}/game`, { storage: { userinfo: member } });
+    const player = await shown(page, PLAYER);
+    const iframe = player.locator('iframe.player__frame');
+    await expect.poll(() => iframe.getAttribute('sandbox')).toBe('allow-scripts allow-forms allow-pointer-lock');
+    expect(await iframe.getAttribute('src')).toBe(`${elsewhereUrl}/game`);
+
+    const game = () => page.frames().find((f) => f.url().startsWith(`${app.url}/games/snake/`));
+    await expect.poll(() => game()?.evaluate(() => self.origin).catch(() => '')).toBe('null');
+    const reads = await game()!.evaluate(() => {
+      try {
+        return localStorage.getItem('userinfo') ?? 'nothing';
+      } catch {
+        return 'refused';
+      }
+    });
+    expect(reads).toBe('refused');
+    // the game itself still runs
+    await expect.poll(() => page.frameLocator('iframe.player__frame').locator('canvas').count()).toBeGreaterThan(0);
+    await expect.poll(() => player.locator('.player__frame--hidden').count()).toBe(0);
+    await app.screenshot(page, 'player-led-to-app-origin');
+    assertClean(page);
+  });
+});
+

@@ -54,7 +54,13 @@ export async function startApp(options: { distDir?: string } = {}): Promise<App>
   const staticDir = options.distDir ?? process.env.ORVANE_DIST ?? join(root, 'dist');
   if (!existsSync(join(staticDir, 'index.html'))) throw new Error(`no build in ${staticDir}: run npm run build first`);
   const dataDir = mkdtempSync(join(tmpdir(), 'orvane-e2e-'));
-  const server = await startServer({ port: 0, dbPath: join(dataDir, 'test.sqlite'), staticDir });
+  // Every browser context is a new device of a new person, and they all come from 127.0.0.1.
+  const server = await startServer({
+    port: 0,
+    dbPath: join(dataDir, 'test.sqlite'),
+    staticDir,
+    limits: { devPersonsPerAddress: { max: 10000, windowMs: 3600 * 1000 } },
+  });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],

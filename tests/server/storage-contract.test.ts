@@ -111,9 +111,11 @@ for (const backend of BACKENDS) {
 
       it('makes one person for a device, also for parallel first codes', async () => {
         const device = `device-parallel-${++personCounter}`;
+        expect(await s.findDeviceMember(device)).toBeNull();
         const ids = await Promise.all(Array.from({ length: 10 }, () => s.memberForDevice(device, () => person('d'))));
         expect(new Set(ids).size).toBe(1);
         expect(await s.memberForDevice(device, () => person('d'))).toBe(ids[0]);
+        expect(await s.findDeviceMember(device)).toBe(ids[0]);
         expect(await newPerson('d')).not.toBe(ids[0]);
       });
 
@@ -232,6 +234,59 @@ for (const backend of BACKENDS) {
         expect(await s.signIn(p, '2025-03-13', 60, '2025-03-13 08:00:00')).toBe(true);
         expect(await s.listSignins(p, '2025-03-13', '2025-03-13')).toEqual([{ day: '2025-03-13', amount_cents: 60 }]);
         expect((await s.memberTotals(p)).hongbao_cents).toBe(110);
+      });
+    });
+
+    describe('numbered cash-outs', () => {
+      it('books a request id once, also for parallel copies, and answers repeats with the first outcome', async () => {
+        const p = await newPerson('once');
+        for (const k of [await newPerson('k'), await newPerson('k')]) await attribute(k, p);
+        const copies = await Promise.all(Array.from({ length: 10 }, () => s.requestCashoutOnce(p, 'req-1', 150, 'copy', AT)));
+        expect(copies.filter((c) => !c.repeat)).toEqual([{ held: true, repeat: false }]);
+        expect(copies.filter((c) => c.repeat)).toEqual(Array(9).fill({ held: true, repeat: true }));
+        expect(await balance(p)).toBe(50);
+        expect((await s.listFinance(p, 0, 50)).filter((f) => f.addtype === 0)).toHaveLength(1);
+        // a refused request stays refused on repeat, even once the balance would cover it
+        expect(await s.requestCashoutOnce(p, 'req-2', 100, '', AT)).toEqual({ held: false, repeat: false });
+        await attribute(await newPerson('k'), p);
+        expect(await s.requestCashoutOnce(p, 'req-2', 100, '', AT)).toEqual({ held: false, repeat: true });
+        expect(await s.requestCashoutOnce(p, 'req-3', 100, '', AT)).toEqual({ held: true, repeat: false });
+        expect(await balance(p)).toBe(50);
+      });
+
+      it('keeps request ids per member', async () => {
+        const [x, y] = [await newPerson('x'), await newPerson('y')];
+        await attribute(await newPerson('k'), x);
+        await attribute(await newPerson('k'), y);
+        expect(await s.requestCashoutOnce(x, 'same', 100, '', AT)).toEqual({ held: true, repeat: false });
+        expect(await s.requestCashoutOnce(y, 'same', 100, '', AT)).toEqual({ held: true, repeat: false });
+      });
+    });
+
+    describe('counted attempts', () => {
+      const T = 1_741_744_800_000;
+
+      it('counts attempts of a window, each of 20 parallel ones once, and starts a new window after it ended', async () => {
+        const subject = `subject-${++personCounter}`;
+        const windows = await Promise.all(Array.from({ length: 20 }, () => s.countAttempt('login', subject, T, 60_000)));
+        expect(windows.map((w) => w.hits).sort((a, b) => a - b)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
+        expect(new Set(windows.map((w) => w.expiresAt))).toEqual(new Set([T + 60_000]));
+        expect(await s.attemptCount('login', subject, T + 59_999)).toBe(20);
+        expect(await s.attemptCount('other', subject, T)).toBe(0);
+        expect(await s.attemptCount('login', subject, T + 60_000)).toBe(0);
+        expect(await s.countAttempt('login', subject, T + 60_000, 60_000)).toEqual({ hits: 1, expiresAt: T + 120_000 });
+      });
+
+      it('clears one subject and purges only the windows that ended', async () => {
+        const [a, b, c] = [1, 2, 3].map((n) => `purge-${n}-${++personCounter}`);
+        await s.countAttempt('scope', a, T, 1_000);
+        await s.countAttempt('scope', b, T, 10_000);
+        await s.countAttempt('scope', c, T, 10_000);
+        await s.clearAttempts('scope', c);
+        expect(await s.attemptCount('scope', c, T)).toBe(0);
+        await s.purgeAttempts(T + 5_000);
+        expect(await s.countAttempt('scope', a, T + 5_000, 1_000)).toMatchObject({ hits: 1 });
+        expect(await s.attemptCount('scope', b, T + 5_000)).toBe(1);
       });
     });
 
