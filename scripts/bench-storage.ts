@@ -103,6 +103,13 @@ export async function storageBench(): Promise<void> {
   const missing = postgresMissing();
   const dataDir = mkdtempSync(join(tmpdir(), 'orvane-bench-storage-'));
   const cluster = missing ? null : await startCluster({ durable: true });
+  // Ctrl-C during a run still takes the throwaway cluster down.
+  const interrupted = () => {
+    cluster?.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+    process.exit(130);
+  };
+  process.once('SIGINT', interrupted);
   try {
     const cases: Case[] = [
       { name: 'SQLite, 1 process', start: () => startServerProcess({ DB_PATH: join(dataDir, 'bench.sqlite'), DATABASE_URL: '' }) },
@@ -147,6 +154,7 @@ export async function storageBench(): Promise<void> {
     }
     if (missing) console.log(`PostgreSQL cases skipped: ${missing}`);
   } finally {
+    process.off('SIGINT', interrupted);
     cluster?.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
