@@ -21,11 +21,13 @@ export const AVATAR_COUNT = 12;
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{16,128}$/;
 const DEVICE_PATTERN = /^[A-Za-z0-9_-]{8,128}$/;
 const CODE_PATTERN = /^[A-Za-z0-9_-]{8,128}$/;
+// eslint-disable-next-line no-control-regex -- control characters are what it looks for
 const CONTROL_CHARS = /[\u0000-\u001f\u007f]/;
 /**
  * C0 and C1 controls, and the marks, embeddings, overrides and isolates that turn the
  * direction of the text around them: a name with them can show as something else.
  */
+// eslint-disable-next-line no-control-regex -- these control characters are what the check is for
 const PROFILE_FORBIDDEN = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
 
 export type LoginResult = { ok: true; record: MemberRecord } | { ok: false; reason: string };

@@ -3,7 +3,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { currentAddress, front, startApp, type App } from './harness';
+import { currentAddress, front, settle, startApp, type App } from './harness';
 
 let app: App;
 
@@ -108,7 +108,7 @@ describe('game detail', () => {
     await page.locator('.share-sheet__item', { hasText: '生成口令' }).click();
     const message = page.locator('.van-dialog__message');
     await message.waitFor();
-    await page.waitForTimeout(400);
+    await settle(page);
     const text = (await message.textContent())!;
     expect(text).toMatch(/^您的本游戏专属口令是：\S+$/);
     const passcode = text.slice('您的本游戏专属口令是：'.length);
@@ -173,7 +173,7 @@ describe('game detail', () => {
     await header.locator('[aria-label="更多"]').click();
     const menu = page.locator('.quick-menu');
     await menu.locator('.quick-menu__heading', { hasText: '功能直达' }).waitFor();
-    await page.waitForTimeout(400);
+    await settle(page);
     await app.screenshot(page, 'detail-quick-menu');
     await menu.locator('.quick-menu__entry', { hasText: '分享' }).click();
     await page.locator('.share-sheet__item', { hasText: '生成游戏码' }).waitFor();
@@ -194,7 +194,8 @@ describe('game detail', () => {
     const detail = await shown(page, DETAIL);
     await detail.locator('.detail-bar__action', { hasText: '打开游戏' }).click();
     const player = await shown(page, PLAYER);
-    expect(await locks(page)).toEqual(['landscape-primary']);
+    // the lock follows the full-screen request, which settles on its own time
+    await expect.poll(() => locks(page)).toEqual(['landscape-primary']);
     const stage = player.locator('.player__stage');
     expect(await stage.getAttribute('class')).toContain('player__stage--rotated');
     const box = (await player.locator('iframe.player__frame').boundingBox())!;
@@ -202,7 +203,12 @@ describe('game detail', () => {
     expect([Math.round(box.x), Math.round(box.y), Math.round(box.width), Math.round(box.height)]).toEqual([0, 0, 390, 844]);
     const inner = await page.frameLocator('iframe.player__frame').locator('body').evaluate(() => [innerWidth, innerHeight]);
     expect(inner).toEqual([844, 390]);
-    await page.waitForTimeout(800);
+    // the game has loaded in its frame and drawn
+    await page
+      .frameLocator('iframe.player__frame')
+      .locator('body')
+      .evaluate(() => (document.readyState === 'complete' ? undefined : new Promise((done) => addEventListener('load', done, { once: true }))));
+    await settle(page);
     await app.screenshot(page, 'player-landscape');
 
     await page.goBack();
@@ -231,7 +237,18 @@ describe('game detail', () => {
     expect(await player.getAttribute('src')).toBe(game.videourl);
     await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10000 }).toBeGreaterThan(1.2);
     await expect.poll(() => video.locator('.van-barrage__item').count()).toBeGreaterThan(2);
-    await page.waitForTimeout(1200);
+    // a comment has flown fully onto the picture
+    await expect
+      .poll(() =>
+        video.evaluate((frame) => {
+          const stage = frame.querySelector('.video-page__stage')!.getBoundingClientRect();
+          return [...frame.querySelectorAll('.van-barrage__item')].some((item) => {
+            const box = item.getBoundingClientRect();
+            return box.width > 0 && box.left >= stage.left && box.right <= stage.right;
+          });
+        }),
+      )
+      .toBe(true);
     await app.screenshot(page, 'video');
     await video.locator('.video-page__switch').click();
     await expect.poll(() => video.locator('.video-page__switch').textContent()).toContain('弹幕关');
@@ -244,7 +261,9 @@ describe('game detail', () => {
     const video = frameOf(page, 'pages/index/video/video');
     await video.waitFor({ state: 'visible' });
     expect(await video.locator('video').getAttribute('src')).toBeNull();
-    await page.waitForTimeout(500);
+    // with no address the player has nothing to fetch; nothing else is on its way
+    await expect.poll(() => video.locator('video').evaluate((v: HTMLVideoElement) => v.networkState)).toBe(0);
+    await settle(page);
     assertClean(page);
   });
 
@@ -265,7 +284,9 @@ describe('game detail', () => {
     // the fake overlay lies over the guide itself, so the link is tapped from script
     const href = await guide.locator('a', { hasText: '链接' }).evaluate((a: HTMLAnchorElement) => (a.click(), a.getAttribute('href')));
     expect(href).toBeNull();
-    await page.waitForTimeout(300);
+    // the broken picture has failed (its error event is the one that would run the handler)
+    await expect.poll(() => guide.locator('img').evaluate((img: HTMLImageElement) => img.complete)).toBe(true);
+    await settle(page);
     expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
     // the "overlay" stays inside the guide: the bottom bar can still be tapped
     await detail.locator('.detail-bar__item', { hasText: '分享' }).click();

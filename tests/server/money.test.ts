@@ -236,6 +236,47 @@ describe('daily sign-in', () => {
     expect((await s.api('getsigninajax', { token: person.token, type: 0, month: 2 })).body.data.daysign).toBe('');
   });
 
+  it('reads the month nearest to now: six months back is past, a month ahead has no sign-ins (not last year\'s)', async () => {
+    const saved = s.clock.now;
+    try {
+      // a session lasts a month: the person logs in again on the device at each moment
+      const device = newDevice('calendar');
+      const uid = (await s.person(device)).uid;
+      const tokenAt = async (time: string) => {
+        s.clock.now = Date.parse(time);
+        const person = await s.person(device);
+        expect(person.uid).toBe(uid);
+        return person.token as string;
+      };
+      const signInOn = async (day: string) => {
+        const token = await tokenAt(`${day}T10:00:00+08:00`);
+        const { body } = await s.api('getsigninajax', { token, type: 1, month: 1 });
+        expect(body.msg, `${day}: ${JSON.stringify(body)}`).toBe('success');
+      };
+      for (const day of ['2024-02-03', '2024-07-10', '2024-07-11', '2024-12-20', '2025-01-04', '2025-06-15']) await signInOn(day);
+
+      const cases: [now: string, month: number, daysign: string][] = [
+        ['2025-06-15', 6, '|15|'], // this month
+        ['2025-06-15', 7, ''], // next month: July 2024 had sign-ins
+        ['2025-06-15', 12, '|20|'], // six months back
+        ['2025-06-15', 1, '|4|'],
+        ['2025-01-05', 1, '|4|'],
+        ['2025-01-05', 12, '|20|'], // last month, across the year
+        ['2025-01-05', 2, ''], // next month: February 2024 had a sign-in
+        ['2025-01-05', 7, '|10|11|'], // six months back, last year
+        ['2024-08-01', 7, '|10|11|'],
+        ['2024-08-01', 2, '|3|'],
+      ];
+      for (const [now, month, daysign] of cases) {
+        const token = await tokenAt(`${now}T09:00:00+08:00`);
+        const { data } = (await s.api('getsigninajax', { token, type: 0, month })).body;
+        expect(data.daysign, `month ${month} seen on ${now}`).toBe(daysign);
+      }
+    } finally {
+      s.clock.now = saved;
+    }
+  });
+
   it.each([
     ['type', { type: 2, month: 3 }],
     ['type', { type: 'x', month: 3 }],
