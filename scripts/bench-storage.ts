@@ -149,7 +149,10 @@ export async function storageBench(): Promise<void> {
     if (rows.length > 2) {
       const one = rows[1];
       const scale = (f: (r: (typeof rows)[number]) => Figures) =>
-        rows.slice(2).map((r) => `${r.name.replace('PostgreSQL, ', '')} x${num(f(r).rps / f(one).rps, 2)}`).join(', ');
+        rows
+          .slice(2)
+          .map((r) => `${r.name.replace('PostgreSQL, ', '')} x${num(f(r).rps / f(one).rps, 2)}`)
+          .join(', ');
       console.log(`PostgreSQL vs its 1 process: home ${scale((r) => r.home)}; member ${scale((r) => r.member)}`);
     }
     if (missing) console.log(`PostgreSQL cases skipped: ${missing}`);

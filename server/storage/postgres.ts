@@ -221,18 +221,26 @@ export class PostgresStorage implements Storage {
         await q.query('INSERT INTO setting (name, value) VALUES ($1, $2)', [name, value]);
       }
       for (const [i, l] of data.links.entries()) {
-        await q.query(
-          'INSERT INTO link (kind, title, imgurl, type, parm, location, sort) VALUES ($1, $2, $3, $4, $5, $6, $7)',
-          [l.kind, l.title, l.imgurl, l.type, l.parm, l.location, i],
-        );
+        await q.query('INSERT INTO link (kind, title, imgurl, type, parm, location, sort) VALUES ($1, $2, $3, $4, $5, $6, $7)', [
+          l.kind,
+          l.title,
+          l.imgurl,
+          l.type,
+          l.parm,
+          l.location,
+          i,
+        ]);
       }
       for (const [i, c] of data.categories.entries()) {
         await q.query('INSERT INTO game_category (id, title, sort) VALUES ($1, $2, $3)', [c.id, c.title, i]);
         for (const [j, a] of c.ads.entries()) {
-          await q.query(
-            'INSERT INTO category_ad (category_id, imgurl, type, parm, sort) VALUES ($1, $2, $3, $4, $5)',
-            [c.id, a.imgurl, a.type, a.parm, j],
-          );
+          await q.query('INSERT INTO category_ad (category_id, imgurl, type, parm, sort) VALUES ($1, $2, $3, $4, $5)', [
+            c.id,
+            a.imgurl,
+            a.type,
+            a.parm,
+            j,
+          ]);
         }
       }
       for (const [i, g] of data.games.entries()) {
@@ -240,8 +248,23 @@ export class PostgresStorage implements Storage {
           `INSERT INTO game (id, category_id, title, lbcontent, content, videoimg, videoimgs, videourl, lburl,
              showtype, shenhe, recommended, plays, sort, created_at)
            VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, portal_ts($15))`,
-          [g.id, g.category_id, g.title, g.lbcontent, g.content, g.videoimg, g.videoimgs, g.videourl, g.lburl,
-            g.showtype, g.shenhe, g.recommended, g.plays, i, g.created_at],
+          [
+            g.id,
+            g.category_id,
+            g.title,
+            g.lbcontent,
+            g.content,
+            g.videoimg,
+            g.videoimgs,
+            g.videourl,
+            g.lburl,
+            g.showtype,
+            g.shenhe,
+            g.recommended,
+            g.plays,
+            i,
+            g.created_at,
+          ],
         );
       }
       for (const [i, c] of data.jobCategories.entries()) {
@@ -251,36 +274,55 @@ export class PostgresStorage implements Storage {
         await q.query(
           `INSERT INTO job (id, category_id, title, lbcontent, content, videoimg, videoimgs, videourl, lburl, shenhe, pay, sort, created_at)
            VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, portal_ts($13))`,
-          [j.id, j.category_id, j.title, j.lbcontent, j.content, j.videoimg, j.videoimgs, j.videourl, j.lburl,
-            j.shenhe, j.pay, i, j.created_at],
+          [
+            j.id,
+            j.category_id,
+            j.title,
+            j.lbcontent,
+            j.content,
+            j.videoimg,
+            j.videoimgs,
+            j.videourl,
+            j.lburl,
+            j.shenhe,
+            j.pay,
+            i,
+            j.created_at,
+          ],
         );
       }
       for (const [i, h] of data.help.entries()) {
         await q.query('INSERT INTO help_article (id, title, descepte, lbcontent, sort) VALUES ($1, $2, $3, $4, $5)', [
-          h.id, h.title, h.descepte, h.lbcontent, i,
+          h.id,
+          h.title,
+          h.descepte,
+          h.lbcontent,
+          i,
         ]);
       }
       for (const m of data.members) await this.insertMember(q, m);
       for (const e of data.earnings) await this.insertEarning(q, e);
       for (const f of data.finance) await this.insertFinance(q, f);
       for (const g of data.memberGames) {
-        await q.query(
-          'INSERT INTO member_game (member_id, game_id, kind, code, updatetime) VALUES ($1, $2, $3, $4, portal_ts($5))',
-          [g.member_id, g.game_id, g.kind, g.code, g.updatetime],
-        );
+        await q.query('INSERT INTO member_game (member_id, game_id, kind, code, updatetime) VALUES ($1, $2, $3, $4, portal_ts($5))', [
+          g.member_id,
+          g.game_id,
+          g.kind,
+          g.code,
+          g.updatetime,
+        ]);
       }
       for (const s of data.signins) {
-        await q.query(
-          'INSERT INTO signin (member_id, day, amount_cents, created_at) VALUES ($1, $2::date, $3, portal_ts($4))',
-          [s.member_id, s.day, s.amount_cents, s.created_at],
-        );
+        await q.query('INSERT INTO signin (member_id, day, amount_cents, created_at) VALUES ($1, $2::date, $3, portal_ts($4))', [
+          s.member_id,
+          s.day,
+          s.amount_cents,
+          s.created_at,
+        ]);
       }
       // Rows inserted with their own ids leave the identity sequences behind: move them on.
       for (const table of ['game_category', 'game', 'job_category', 'job', 'help_article']) {
-        await q.query(
-          `SELECT setval(pg_get_serial_sequence($1, 'id'), (SELECT COALESCE(MAX(id), 0) + 1 FROM ${table}), false)`,
-          [table],
-        );
+        await q.query(`SELECT setval(pg_get_serial_sequence($1, 'id'), (SELECT COALESCE(MAX(id), 0) + 1 FROM ${table}), false)`, [table]);
       }
       await q.query("INSERT INTO setting (name, value) VALUES ('seeded', '1')");
     });
@@ -291,9 +333,22 @@ export class PostgresStorage implements Storage {
       `INSERT INTO member (mobile, pwd_hash, device_id, mc_name, mc_avatar, qianming, birth, sex, money_cents, pinlun,
          parent_id, grandparent_id, referred_at, create_time)
        VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, portal_ts($13), portal_ts($14)) RETURNING id`,
-      [m.mobile ?? null, m.pwd_hash ?? null, m.device_id ?? null, m.mc_name, m.mc_avatar, m.qianming ?? '',
-        m.birth ?? '', m.sex ?? '', m.money_cents ?? 0, m.pinlun ?? 0, m.parent_id ?? null, m.grandparent_id ?? null,
-        m.referred_at ?? null, m.create_time],
+      [
+        m.mobile ?? null,
+        m.pwd_hash ?? null,
+        m.device_id ?? null,
+        m.mc_name,
+        m.mc_avatar,
+        m.qianming ?? '',
+        m.birth ?? '',
+        m.sex ?? '',
+        m.money_cents ?? 0,
+        m.pinlun ?? 0,
+        m.parent_id ?? null,
+        m.grandparent_id ?? null,
+        m.referred_at ?? null,
+        m.create_time,
+      ],
       q,
     );
     return row!.id;
@@ -386,10 +441,11 @@ export class PostgresStorage implements Storage {
   }
 
   async listJobs(categoryId: number, offset: number, limit: number): Promise<GameCardRow[]> {
-    return this.all<GameCardRow>(
-      `SELECT ${CARD_COLUMNS} FROM job g WHERE g.category_id = $1 ORDER BY g.sort, g.id LIMIT $2 OFFSET $3`,
-      [categoryId, limit, offset],
-    );
+    return this.all<GameCardRow>(`SELECT ${CARD_COLUMNS} FROM job g WHERE g.category_id = $1 ORDER BY g.sort, g.id LIMIT $2 OFFSET $3`, [
+      categoryId,
+      limit,
+      offset,
+    ]);
   }
 
   async listJobHeads(limit: number): Promise<(GameCardRow & { category_id: number })[]> {
@@ -409,7 +465,8 @@ export class PostgresStorage implements Storage {
 
   async listHelp(offset: number, limit: number): Promise<HelpRow[]> {
     return this.all<HelpRow>('SELECT id, title, descepte, lbcontent FROM help_article ORDER BY sort, id LIMIT $1 OFFSET $2', [
-      limit, offset,
+      limit,
+      offset,
     ]);
   }
 
@@ -493,7 +550,9 @@ export class PostgresStorage implements Storage {
 
   async saveLoginCode(codeHash: string, memberId: number, expiresAt: string): Promise<void> {
     await this.pool.query('INSERT INTO login_code (code_hash, member_id, expires_at) VALUES ($1, $2, portal_ts($3))', [
-      codeHash, memberId, expiresAt,
+      codeHash,
+      memberId,
+      expiresAt,
     ]);
   }
 
@@ -525,16 +584,31 @@ export class PostgresStorage implements Storage {
       if (person.parent_id !== null) return 'already-referred';
       if (await this.one(CHAIN_CONTAINS, [a.parentId, a.personId], q)) return 'cycle';
       await q.query('UPDATE member SET parent_id = $1, grandparent_id = $2, referred_at = portal_ts($3) WHERE id = $4', [
-        parent.id, parent.parent_id, a.at, person.id,
+        parent.id,
+        parent.parent_id,
+        a.at,
+        person.id,
       ]);
       for (const r of a.rebates(person, parent)) {
         await this.insertEarning(q, {
-          member_id: r.memberId, from_member_id: a.personId, kind: 'tg', level: r.level,
-          title: r.title, amount_cents: r.cents, status: 1, created_at: a.at,
+          member_id: r.memberId,
+          from_member_id: a.personId,
+          kind: 'tg',
+          level: r.level,
+          title: r.title,
+          amount_cents: r.cents,
+          status: 1,
+          created_at: a.at,
         });
         await this.insertFinance(q, {
-          member_id: r.memberId, kind: 'rebate', title: r.title, ramark: r.ramark,
-          addtype: 1, money_cents: r.cents, status: 1, created_at: a.at,
+          member_id: r.memberId,
+          kind: 'rebate',
+          title: r.title,
+          ramark: r.ramark,
+          addtype: 1,
+          money_cents: r.cents,
+          status: 1,
+          created_at: a.at,
         });
         await q.query('UPDATE member SET money_cents = money_cents + $1 WHERE id = $2', [r.cents, r.memberId]);
       }
@@ -620,7 +694,9 @@ export class PostgresStorage implements Storage {
       if (financeId === null) return { held: false, repeat: false };
       await q.query(
         this.prepared('UPDATE cashout_request SET held = 1, finance_id = $1 WHERE member_id = $2 AND request_id = $3', [
-          financeId, memberId, requestId,
+          financeId,
+          memberId,
+          requestId,
         ]),
       );
       return { held: true, repeat: false };
@@ -735,8 +811,14 @@ export class PostgresStorage implements Storage {
       if (inserted === 0) return false;
       await q.query('UPDATE member SET money_cents = money_cents + $1 WHERE id = $2', [cents, memberId]);
       await this.insertFinance(q, {
-        member_id: memberId, kind: 'signin', title: '每日签到红包', ramark: '签到奖励已发放到余额',
-        addtype: 1, money_cents: cents, status: 1, created_at: at,
+        member_id: memberId,
+        kind: 'signin',
+        title: '每日签到红包',
+        ramark: '签到奖励已发放到余额',
+        addtype: 1,
+        money_cents: cents,
+        status: 1,
+        created_at: at,
       });
       return true;
     });
@@ -758,10 +840,11 @@ export class PostgresStorage implements Storage {
   }
 
   async attemptCount(scope: string, subject: string, now: number): Promise<number> {
-    const row = await this.one<{ hits: number }>(
-      'SELECT hits FROM attempt WHERE scope = $1 AND subject = $2 AND expires_at > $3',
-      [scope, subject, now],
-    );
+    const row = await this.one<{ hits: number }>('SELECT hits FROM attempt WHERE scope = $1 AND subject = $2 AND expires_at > $3', [
+      scope,
+      subject,
+      now,
+    ]);
     return row?.hits ?? 0;
   }
 

@@ -61,9 +61,7 @@ describe.skipIf(pgSkipped !== null)(pgTitle('two server processes on one Postgre
   it('book exactly one of 20 parallel sign-ins of a member', async () => {
     const { token, money } = (await login(two.url, FRESH)).data;
     const month = yearMonth(Date.now()).month;
-    const answers = await Promise.all(
-      Array.from({ length: 20 }, (_, i) => post(either(i), 'getsigninajax', { token, type: 1, month })),
-    );
+    const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => post(either(i), 'getsigninajax', { token, type: 1, month })));
     expect(answers.filter((a) => String(a.data).startsWith('签到成功'))).toHaveLength(1);
     const after = (await post(one.url, 'getmemberajax', { token })).data;
     expect(Math.round((Number(after.money) - Number(money)) * 100)).toBe(50);

@@ -44,8 +44,7 @@ for (const backend of BACKENDS) {
 
     const newPerson = (name?: string) => s.memberForDevice(`device-${name ?? 'x'}-${++personCounter}`, () => person(name));
     const balance = async (id: number) => (await s.getMember(id))!.money_cents;
-    const attribute = (personId: number, parentId: number, at = AT) =>
-      s.attribute({ personId, parentId, at, rebates: referralRebates });
+    const attribute = (personId: number, parentId: number, at = AT) => s.attribute({ personId, parentId, at, rebates: referralRebates });
 
     describe('seed and reads', () => {
       it('is seeded once, with the demo members as 1, 2, 3 and numbers read as numbers', async () => {
@@ -137,7 +136,13 @@ for (const backend of BACKENDS) {
         expect([await balance(a), await balance(b), await balance(c)]).toEqual([130, 100, 0]);
         expect((await s.listTeam(a, 2, 0, 10)).map((r) => [r.id, r.rebate_cents])).toEqual([[c, 30]]);
         expect((await s.listEarnings(a, { kind: 'tg' }, 0, 10)).map((e) => e.amount_cents).sort((x, y) => x - y)).toEqual([30, 100]);
-        expect(await s.profitFigures(a, '2025-03-12 00:00:00')).toMatchObject({ today_cents: 130, today_members: 1, level1: 1, level2: 1, tg_cents: 130 });
+        expect(await s.profitFigures(a, '2025-03-12 00:00:00')).toMatchObject({
+          today_cents: 130,
+          today_members: 1,
+          level1: 1,
+          level2: 1,
+          tg_cents: 130,
+        });
         expect(await attribute(c, a)).toBe('already-referred');
         expect(await balance(a)).toBe(130);
       });
@@ -297,7 +302,9 @@ for (const backend of BACKENDS) {
         const make = () => `PC${p}X${++made}`;
         const codes = await Promise.all(Array.from({ length: 20 }, () => s.issueCode(p, 3, 2, make, AT)));
         expect(new Set(codes).size).toBe(1);
-        expect(await s.listMemberGames(p, 2, 0, 10)).toEqual([{ game: expect.objectContaining({ id: 3 }), code: codes[0], updatetime: AT }]);
+        expect(await s.listMemberGames(p, 2, 0, 10)).toEqual([
+          { game: expect.objectContaining({ id: 3 }), code: codes[0], updatetime: AT },
+        ]);
         expect(await s.useCode(2, codes[0], '2025-03-12 11:00:00')).toEqual({ memberId: p, gameId: 3 });
         expect((await s.listMemberGames(p, 2, 0, 10))[0].updatetime).toBe('2025-03-12 11:00:00');
         expect(await s.useCode(2, 'NOSUCHCODE', AT)).toBeNull();
