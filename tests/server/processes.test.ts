@@ -58,6 +58,20 @@ describe.skipIf(pgSkipped !== null)(pgTitle('two server processes on one Postgre
     expect(finance.filter((f: any) => f.subremark === 'all at once')).toEqual([expect.objectContaining({ money, addtype: 0, status: 0 })]);
   });
 
+  it('book 10 copies of one numbered cash-out spread over both once, each answered as the first', async () => {
+    const { token, money } = (await login(two.url, FRESH)).data;
+    // 1.00 to take out: the rebate of one referral
+    const { uid } = (await post(one.url, 'getmemberajax', { token })).data;
+    const code = (await post(one.url, '/dev/logincode', { device: `copies-${process.pid}-${Date.now()}` })).data;
+    expect((await post(two.url, 'loginapi', { form: 'weixin', parentuid: uid, code })).msg).toBe('success');
+    const fields = { token, tomoney: '1', subremark: 'copies', requestid: `req${Date.now().toString(36)}` };
+    const answers = await Promise.all(Array.from({ length: 10 }, (_, i) => post(either(i), 'getcashoutajax', fields)));
+    expect(answers.every((a) => a.msg === 'success')).toBe(true);
+    expect((await post(one.url, 'getmemberajax', { token })).data.money).toBe(money);
+    const finance = (await post(two.url, 'getfinanceajax', { token, page: 0 })).data;
+    expect(finance.filter((f: any) => f.subremark === 'copies')).toEqual([expect.objectContaining({ money: '1.00', status: 0 })]);
+  });
+
   it('book exactly one of 20 parallel sign-ins of a member', async () => {
     const { token, money } = (await login(two.url, FRESH)).data;
     const month = yearMonth(Date.now()).month;
