@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { APP, findPage, PAGES, reachBottomDistance, TAB_BAR, WINDOW_DEFAULTS, type WindowSettings } from '../../../src/shell/registry';
 import { hasView, pageView } from '../../../src/shell/pages';
-import PlaceholderPage from '../../../src/components/PlaceholderPage.vue';
+import PlaceholderPage from '../../../src/shell/PlaceholderPage.vue';
 
 const src = resolve(dirname(fileURLToPath(import.meta.url)), '../../../src');
 
