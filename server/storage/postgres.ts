@@ -739,6 +739,13 @@ export class PostgresStorage implements Storage {
     });
   }
 
+  async isCollected(memberId: number, gameId: number): Promise<boolean> {
+    return (
+      (await this.one('SELECT 1 AS found FROM member_game WHERE member_id = $1 AND game_id = $2 AND kind = 3', [memberId, gameId])) !==
+      undefined
+    );
+  }
+
   async recordFootprint(memberId: number, gameId: number, at: string): Promise<void> {
     await this.pool.query(
       `INSERT INTO member_game (member_id, game_id, kind, code, updatetime) VALUES ($1, $2, 5, NULL, portal_ts($3))

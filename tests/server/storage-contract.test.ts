@@ -320,10 +320,13 @@ for (const backend of BACKENDS) {
 
       it('toggles a collection and keeps one footprint per game with its latest time', async () => {
         const p = await newPerson('g');
+        expect(await s.isCollected(p, 5)).toBe(false);
         expect(await s.toggleCollection(p, 5, AT)).toBe(true);
         expect((await s.memberTotals(p)).collection).toBe(1);
+        expect([await s.isCollected(p, 5), await s.isCollected(p, 6)]).toEqual([true, false]);
         expect(await s.toggleCollection(p, 5, AT)).toBe(false);
         expect((await s.memberTotals(p)).collection).toBe(0);
+        expect(await s.isCollected(p, 5)).toBe(false);
         await s.recordFootprint(p, 6, AT);
         await s.recordFootprint(p, 6, '2025-03-12 12:00:00');
         expect(await s.listMemberGames(p, 5, 0, 10)).toEqual([expect.objectContaining({ updatetime: '2025-03-12 12:00:00' })]);
