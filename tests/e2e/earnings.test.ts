@@ -59,7 +59,8 @@ describe('earnings tab', () => {
     const values = frameOf(page, SHARE).locator('.earnings__value');
     await expect.poll(() => values.first().textContent()).not.toBe('￥0');
     const tabBar = page.locator('nav.tab-bar');
-    await tabBar.getByRole('button', { name: '我的' }).click();
+    // (not the my tab: it would store a fresh record of its own on show)
+    await tabBar.getByRole('button', { name: '首页' }).click();
     await page.evaluate(() => localStorage.setItem('userinfo', '""'));
     await tabBar.getByRole('button', { name: '收益' }).click();
     await expect.poll(() => values.allTextContents()).toEqual(['￥0', '0人', '0人', '0人', '0人', '0', '0']);
