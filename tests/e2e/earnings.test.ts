@@ -1,7 +1,7 @@
 // Earnings tab, cash-out, feedback, message centre and notice settings against the reference server.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { currentAddress, front, startApp, type App } from './harness';
+import { currentAddress, front, frontReady, settle, startApp, type App } from './harness';
 
 let app: App;
 beforeAll(async () => {
@@ -127,6 +127,32 @@ describe('cash-out', () => {
 
     // the cash-out page is gone from the stack: back leads past it
     expect(await page.locator('section.page-frame[data-page="pages/my/myfunction/cashout"]').count()).toBe(0);
+    app.assertNoErrors(page);
+  });
+
+  it('going back while the cash-out is on its way: the answer is told, and the page in front stays', async () => {
+    const member = await app.login();
+    const page = await app.open('/pages/tabbar/index/index', { storage: { userinfo: member } });
+    await frontReady(page);
+    await page.evaluate((address) => (location.hash = '#' + address), CASHOUT);
+    await expect.poll(() => currentAddress(page)).toBe(CASHOUT);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/getcashoutajax.html', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const frame = frameOf(page, CASHOUT);
+    await frame.getByPlaceholder('请输入提现金额').fill('0.5');
+    await frame.getByRole('button', { name: '立即提现' }).click();
+    await page.locator('.van-dialog__confirm').click();
+    await page.goBack();
+    await expect.poll(() => currentAddress(page)).toBe('/pages/tabbar/index/index');
+    release();
+    await expect.poll(() => toast(page)).toBe('提现成功');
+    await settle(page);
+    expect(await currentAddress(page)).toBe('/pages/tabbar/index/index');
+    expect(await page.locator('section.page-frame[data-page="pages/my/myfunction/finance"]').count()).toBe(0);
     app.assertNoErrors(page);
   });
 
