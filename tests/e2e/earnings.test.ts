@@ -186,6 +186,30 @@ describe('feedback, messages and notices', () => {
     app.assertNoErrors(page);
   });
 
+  it('a double tap on "提交反馈" sends one feedback, and a failed one can be sent again', async () => {
+    const page = await app.open('/pages/my/feedback/feedback');
+    const frame = front(page);
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/Home/AddFeedBack')) sent.push(r.postData() ?? '');
+    });
+    await page.route('**/Home/AddFeedBack', (route) => (sent.length === 1 ? route.abort() : route.continue()));
+    await frame.getByPlaceholder('我希望加入XXXX功能，因为XX情况下，会出现XX异常').fill('双击只发一次的反馈😀');
+    await frame.getByPlaceholder('请输入邮箱').fill('player@example.com');
+    await frame.getByRole('button', { name: '提交反馈' }).evaluate((button: HTMLButtonElement) => {
+      button.click();
+      button.click();
+    });
+    await settle(page);
+    expect(sent).toHaveLength(1);
+    await expect(frame.getByRole('button', { name: '提交反馈' }).isEnabled()).resolves.toBe(true);
+    await frame.getByRole('button', { name: '提交反馈' }).click();
+    await expect.poll(() => toast(page)).toBe('提交成功');
+    expect(sent).toHaveLength(2);
+    // the one logged error is the aborted request itself
+    expect(app.errors(page)).toEqual(['console: Failed to load resource: net::ERR_FAILED']);
+  });
+
   it('the message centre answers a category with "功能开发中~" and opens the notice settings, which start fresh each time', async () => {
     const page = await app.open('/pages/my/message/message');
     const frame = front(page);
