@@ -53,6 +53,24 @@ describe('earnings tab', () => {
     app.assertNoErrors(page);
   });
 
+  it('shows long figures whole on a phone, never cut', async () => {
+    const member = await app.login();
+    const long = { tj1: '1234567.89', tj2: 123456, tj3: 1234567, tj4: 1234567, tj5: 1234567, tj6: '1234567.89', tj7: '98765432.10' };
+    const page = await app.open(SHARE, { storage: { userinfo: member } });
+    await page.route('**/getprofitajax.html', (route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 200, msg: 'success', data: long }) }),
+    );
+    const tabBar = page.locator('nav.tab-bar');
+    await tabBar.getByRole('button', { name: '我的' }).click();
+    await tabBar.getByRole('button', { name: '收益' }).click();
+    const values = frameOf(page, SHARE).locator('.earnings__value');
+    await expect.poll(() => values.first().textContent()).toBe('￥1234567.89');
+    await settle(page);
+    const cut = await values.evaluateAll((els) => els.filter((el) => el.scrollWidth > el.clientWidth).map((el) => el.textContent));
+    expect(cut).toEqual([]);
+    await app.screenshot(page, 'earnings-tab-long-figures');
+  });
+
   it('clears the figures when the stored login has ended by the next return to the tab', async () => {
     const member = await app.login();
     const page = await app.open(SHARE, { storage: { userinfo: member } });
