@@ -1,10 +1,12 @@
 import type { Api } from '../net/ApiService';
 import type {
   ClipboardService,
+  DrawingService,
   ImagePreviewService,
   KeyValueStorage,
   LoginProvider,
   OrientationService,
+  PhoneService,
   ShareService,
   SystemInfoService,
   Ui,
@@ -33,7 +35,7 @@ export interface Navigator {
 export interface Helper {
   href(address: string): void;
   toast(text: string): void;
-  /** form-encoded call to the feedback base; resolves with the decoded JSON answer */
+  /** form-encoded call to the feedback base; resolves with the decoded JSON answer, rejects without one */
   request(path: string, method: string, fields: Record<string, string>): Promise<unknown>;
 }
 
@@ -52,6 +54,9 @@ export interface PageContext {
   orientation: OrientationService;
   clipboard: ClipboardService;
   preview: ImagePreviewService;
+  phone: PhoneService;
+  /** off-screen drawing (the share poster) and the photo album */
+  drawing: DrawingService;
   settings: Settings;
   /** ms since the epoch */
   now(): number;
@@ -67,4 +72,6 @@ export interface PageHandlers {
   onReachBottom?(): void;
   onPageScroll?(offset: number): void;
   onShareAppMessage?(): import('../platform/types').SharePayload;
+  /** the button of the title bar; a share button that the page handles replaces the share request */
+  onNavigationBarButtonTap?(index: number): void;
 }
