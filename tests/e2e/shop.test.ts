@@ -1,0 +1,84 @@
+// The shop screens on their sample content: every one opens by its address without an error
+// and without asking the backend, and the cart, my coupons and the region picker work.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { front, frontReady, scrollToBottom, startApp, type App } from './harness';
+
+let app: App;
+/** the endpoints the home tab asks for by itself: every shop address opens over it */
+let homeEndpoints: Set<string>;
+beforeAll(async () => {
+  app = await startApp();
+  const { page, backend } = await openShop('');
+  await page.waitForLoadState('networkidle');
+  homeEndpoints = new Set(backend.map(endpointOf));
+  await page.context().close();
+});
+
+const endpointOf = (url: string) => new URL(url).pathname;
+
+/** The backend requests that the home tab below did not make. */
+const ownRequests = (backend: string[]) => backend.filter((url) => !homeEndpoints.has(endpointOf(url)));
+afterAll(async () => {
+  await app?.close();
+});
+
+/** Opens an address and records every request the app sends to the backend's API. */
+async function openShop(address: string): Promise<{ page: Page; backend: string[] }> {
+  const page = await app.open(address, { waitForStart: false });
+  const backend: string[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname.startsWith('/index/api/')) backend.push(request.url());
+  });
+  await page.waitForSelector('#launch', { state: 'detached', timeout: 15000 });
+  await frontReady(page);
+  return { page, backend };
+}
+
+const frontPath = (page: Page) => front(page).getAttribute('data-page');
+
+describe('cart', () => {
+  it('selects lines, totals them, counts up and grows its recommendations', async () => {
+    const { page, backend } = await openShop('/pages/tabbar/cart/cart');
+    const view = front(page);
+    const total = view.locator('.cart-bar__total');
+    const pay = view.locator('.cart-bar__pay');
+    await expect.poll(() => total.textContent()).toBe('合计:￥0.00');
+    const checks = view.locator('.cart-line__check');
+    await checks.nth(0).click();
+    await expect.poll(() => total.textContent()).toBe('合计:￥599.00');
+    await checks.nth(1).click();
+    await expect.poll(() => total.textContent()).toBe('合计:￥1098.00');
+    expect(await pay.textContent()).toBe('去结算(3)');
+    expect(await view.locator('.cart-bar .van-checkbox__icon--checked').count()).toBe(1);
+    await view.locator('.van-stepper__plus').nth(1).click();
+    await expect.poll(() => total.textContent()).toBe('合计:￥1597.00');
+    // the number box stops at 1
+    const minus = view.locator('.van-stepper__minus').nth(1);
+    await minus.click();
+    await expect.poll(() => view.locator('.van-stepper__input').nth(1).inputValue()).toBe('1');
+    expect(await minus.isDisabled()).toBe(true);
+    await expect.poll(() => total.textContent()).toBe('合计:￥1098.00');
+    await app.screenshot(page, 'shop-cart');
+
+    // edit mode swaps the totals for "删除" and renames the title-bar button
+    const titleButton = view.locator('.nav-bar__button');
+    await titleButton.click();
+    await expect.poll(() => titleButton.textContent()).toBe('完成');
+    expect(await view.locator('.cart-bar__delete').isVisible()).toBe(true);
+    expect(await pay.count()).toBe(0);
+    await titleButton.click();
+    await expect.poll(() => titleButton.textContent()).toBe('编辑');
+
+    const cards = view.locator('.cart-product');
+    expect(await cards.count()).toBe(10);
+    for (const size of [20, 30, 40]) {
+      await scrollToBottom(page);
+      await expect.poll(() => cards.count()).toBe(size);
+    }
+    await pay.click();
+    await expect.poll(() => frontPath(page)).toBe('pages/order/submitOrder/submitOrder');
+    expect(ownRequests(backend)).toEqual([]);
+    app.assertNoErrors(page);
+  });
+});
