@@ -82,3 +82,32 @@ describe('cart', () => {
     app.assertNoErrors(page);
   });
 });
+
+describe('my coupons', () => {
+  it('pages its first tab to 30 with the end footer, and loads another tab on its first showing', async () => {
+    const { page, backend } = await openShop('/pages/my/myCoupon/myCoupon');
+    const view = front(page);
+    const lists = view.locator('.my-coupon__list');
+    const first = lists.nth(0).locator('.coupon-card');
+    await expect.poll(() => first.count()).toBe(10);
+    for (const size of [20, 30]) {
+      await scrollToBottom(page);
+      await expect.poll(() => first.count()).toBe(size);
+    }
+    await expect.poll(() => lists.nth(0).locator('.end-footer').isVisible()).toBe(true);
+    // only the value 10000 is set smaller
+    expect(await first.locator('.coupon-card__value.is-small').allTextContents()).toEqual(['10000', '10000', '10000']);
+    await view.getByRole('tab', { name: '已使用' }).click();
+    const used = lists.nth(1).locator('.coupon-card');
+    await expect.poll(() => used.count()).toBe(10);
+    expect(await lists.nth(0).isVisible()).toBe(false);
+    expect(await used.first().locator('.coupon-card__sign').getAttribute('src')).toBe('/static/images/mall/coupon/img_coupon_beused_3x.png');
+    expect(await used.first().locator('.coupon-button').count()).toBe(0);
+    await view.getByRole('tab', { name: '未使用' }).click();
+    expect(await first.count()).toBe(30);
+    await front(page).locator('.page-frame__scroll').evaluate((el) => el.scrollTo(0, 0));
+    await app.screenshot(page, 'shop-my-coupons');
+    expect(ownRequests(backend)).toEqual([]);
+    app.assertNoErrors(page);
+  });
+});
