@@ -111,3 +111,33 @@ describe('my coupons', () => {
     app.assertNoErrors(page);
   });
 });
+
+/** Every shop screen by its address, with a text it must show. */
+const SCREENS: [address: string, text: string][] = [
+  ['/pages/tabbar/cart/cart', '猜你喜欢'],
+  ['/pages/index/coupon/coupon', '立即领取'],
+  ['/pages/my/myCoupon/myCoupon', '不可叠加使用'],
+  ['/pages/my/wallet/wallet', '余额充值'],
+  ['/pages/my/recharge/recharge', '赠送的2000元优惠券构成：'],
+  ['/pages/my/records/records', '钱包余额: '],
+  ['/pages/my/bankCard/bankCard', '（共6张）'],
+];
+
+describe('every shop screen', () => {
+  it.each(SCREENS)('%s opens without an error and without asking the backend', async (address, text) => {
+    const { page, backend } = await openShop(address);
+    expect(await frontPath(page)).toBe(address.slice(1));
+    await front(page).getByText(text, { exact: false }).first().waitFor({ timeout: 10000 });
+    // the pictures it shows are all there
+    await expect
+      .poll(() =>
+        front(page).evaluate((frame) =>
+          [...frame.querySelectorAll('img')].filter((img) => img.loading !== 'lazy' && (!img.complete || img.naturalWidth === 0)).map((img) => img.getAttribute('src')),
+        ),
+      )
+      .toEqual([]);
+    await app.screenshot(page, 'shop-' + address.split('/').pop());
+    expect(ownRequests(backend)).toEqual([]);
+    app.assertNoErrors(page);
+  });
+});
