@@ -121,7 +121,26 @@ const SCREENS: [address: string, text: string][] = [
   ['/pages/my/recharge/recharge', '赠送的2000元优惠券构成：'],
   ['/pages/my/records/records', '钱包余额: '],
   ['/pages/my/bankCard/bankCard', '（共6张）'],
+  ['/pages/order/submitOrder/submitOrder', '电子普通发票（个人）'],
+  ['/pages/order/success/success', '订单已支付成功'],
 ];
+
+describe('purchase', () => {
+  it('submits the order through the payment-way popup and reaches the orders from the result', async () => {
+    const { page, backend } = await openShop('/pages/order/submitOrder/submitOrder');
+    const view = front(page);
+    await view.locator('.submit-bar__pay').click();
+    const popup = view.locator('.van-popup', { hasText: '选择支付方式' });
+    await popup.waitFor({ state: 'visible' });
+    await app.screenshot(page, 'shop-pay-way');
+    await popup.getByRole('button', { name: '确认支付' }).click();
+    await expect.poll(() => frontPath(page)).toBe('pages/order/success/success');
+    await front(page).getByRole('button', { name: '查看订单' }).click();
+    await expect.poll(() => frontPath(page)).toBe('pages/my/myOrder/myOrder');
+    expect(ownRequests(backend)).toEqual([]);
+    app.assertNoErrors(page);
+  });
+});
 
 describe('every shop screen', () => {
   it.each(SCREENS)('%s opens without an error and without asking the backend', async (address, text) => {

@@ -33,20 +33,20 @@ export function sampleLines(): CartLine[] {
 export const LINE_LOOK = [
   {
     picture: PRODUCT_PICTURES + '1.jpg',
-    name: '澄光焕颜精华水乳套装 补水保湿提亮肤色 学生党护肤品礼盒',
+    name: '澄光焕颜精华液 补水保湿提亮肤色 学生党护肤品礼盒',
     model: '440ml;10件;套装',
     gift: '旅行装洁面乳30g*1、化妆棉*1（赠完即止）',
   },
   {
     picture: PRODUCT_PICTURES + '4.jpg',
-    name: '黑曜修护精华乳 夜间修护 紧致淡纹 温和不刺激 50ml',
+    name: 'NOIR 黑曜修护乳液 夜间修护 紧致淡纹 温和不刺激 50ml',
     model: '500ml;2支',
   },
 ] as const;
 
 export const EXPIRED_LINES = [
-  { id: 'x1', name: '黑曜修护精华乳 限定礼盒装 50ml*2' },
-  { id: 'x2', name: '黑曜修护精华乳 旅行装 15ml' },
+  { id: 'x1', name: 'NOIR 黑曜修护乳液 限定礼盒装 50ml*2' },
+  { id: 'x2', name: 'NOIR 黑曜修护乳液 旅行装 15ml' },
 ] as const;
 
 export const LINE_BUTTONS = [
@@ -58,16 +58,16 @@ export const LINE_BUTTONS = [
 export const EXPIRED_BUTTONS = [LINE_BUTTONS[1], LINE_BUTTONS[2]] as const;
 
 const PRODUCTS: readonly SampleProduct[] = [
-  { img: 1, name: '澄光焕颜精华水乳套装 补水保湿提亮肤色 清爽不油腻 敏感肌可用 护肤礼盒', sale: 599, factory: 899, payNum: 2342 },
-  { img: 2, name: '山野小厨 手撕风干牛肉干 内蒙古特产 香辣五香多口味 休闲零食 250g', sale: 29, factory: 69, payNum: 999 },
-  { img: 3, name: '轻暖连帽卫衣男女同款 宽松加绒 纯棉柔软 秋冬百搭', sale: 299, factory: 699, payNum: 666 },
-  { img: 4, name: '晨露鲜榨纯果汁礼盒 NFC非浓缩还原 冷藏鲜饮 12瓶整箱装 节日送礼', sale: 1599, factory: 2899, payNum: 236 },
+  { img: 1, name: '澄光焕颜精华液 30ml 补水保湿提亮肤色 清爽不油腻 敏感肌可用 护肤礼盒', sale: 599, factory: 899, payNum: 2342 },
+  { img: 2, name: '金色流苏长耳环 气质法式复古 轻奢小众设计 百搭耳饰', sale: 29, factory: 69, payNum: 999 },
+  { img: 3, name: '全价犬粮 鸡肉配方 2.5kg 成犬幼犬通用 营养均衡 天然粮', sale: 299, factory: 699, payNum: 666 },
+  { img: 4, name: 'NOIR 黑曜修护乳液 50ml 夜间修护 紧致淡纹 温和不刺激 礼盒装', sale: 1599, factory: 2899, payNum: 236 },
   { img: 5, name: '雾感哑光口红 丝绒质地 持久显色不拔干 小金管', sale: 599, factory: 899, payNum: 2399 },
-  { img: 6, name: '云朵柔软居家拖鞋 防滑静音 四季可穿', sale: 599, factory: 899, payNum: 2399 },
-  { img: 1, name: '澄光焕颜精华水乳套装', sale: 599, factory: 899, payNum: 2342 },
-  { img: 2, name: '山野小厨 手撕风干牛肉干 250g', sale: 29, factory: 69, payNum: 999 },
-  { img: 3, name: '轻暖连帽卫衣男女同款', sale: 299, factory: 699, payNum: 666 },
-  { img: 4, name: '晨露鲜榨纯果汁礼盒 12瓶整箱装', sale: 1599, factory: 2899, payNum: 236 },
+  { img: 6, name: '鲜肉猫罐头 成猫幼猫通用 85g*12罐 整箱装', sale: 599, factory: 899, payNum: 2399 },
+  { img: 1, name: '澄光焕颜精华液 30ml', sale: 599, factory: 899, payNum: 2342 },
+  { img: 2, name: '金色流苏长耳环 法式复古', sale: 29, factory: 69, payNum: 999 },
+  { img: 3, name: '全价犬粮 鸡肉配方 2.5kg', sale: 299, factory: 699, payNum: 666 },
+  { img: 4, name: 'NOIR 黑曜修护乳液 50ml', sale: 1599, factory: 2899, payNum: 236 },
 ];
 
 export function sampleProducts(): SampleProduct[] {
