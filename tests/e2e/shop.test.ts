@@ -123,6 +123,8 @@ const SCREENS: [address: string, text: string][] = [
   ['/pages/my/bankCard/bankCard', '（共6张）'],
   ['/pages/order/submitOrder/submitOrder', '电子普通发票（个人）'],
   ['/pages/order/success/success', '订单已支付成功'],
+  ['/pages/my/myOrder/myOrder', '订单号：T201910000'],
+  ['/pages/my/orderDetail/orderDetail', '等待您付款'],
 ];
 
 describe('purchase', () => {
@@ -137,6 +139,31 @@ describe('purchase', () => {
     await expect.poll(() => frontPath(page)).toBe('pages/order/success/success');
     await front(page).getByRole('button', { name: '查看订单' }).click();
     await expect.poll(() => frontPath(page)).toBe('pages/my/myOrder/myOrder');
+    expect(ownRequests(backend)).toEqual([]);
+    app.assertNoErrors(page);
+  });
+});
+
+describe('orders', () => {
+  it('the order detail switches through its states and leads to logistics', async () => {
+    const { page, backend } = await openShop('/pages/my/myOrder/myOrder');
+    const view = front(page);
+    expect(await view.locator('.order-card').count()).toBe(4);
+    await view.locator('.order-card .product-row').first().click();
+    await expect.poll(() => frontPath(page)).toBe('pages/my/orderDetail/orderDetail');
+    const detail = front(page);
+    const text = detail.locator('.order-detail__text');
+    expect(await text.textContent()).toBe('等待您付款');
+    await detail.getByRole('button', { name: '切换状态' }).click();
+    await expect.poll(() => text.textContent()).toBe('付款成功');
+    await detail.getByRole('button', { name: '切换状态' }).click();
+    await expect.poll(() => text.textContent()).toBe('待收货');
+    await expect.poll(() => detail.locator('.order-detail__pic').evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0)).toBe(true);
+    await expect.poll(() => page.locator('.ov-toast__text').allTextContents()).toContain('状态切换成功');
+    await page.locator('.ov-toast').waitFor({ state: 'detached', timeout: 5000 });
+    await app.screenshot(page, 'shop-order-detail');
+    await detail.locator('.order-detail__bar').getByRole('button', { name: '查看物流' }).click();
+    await expect.poll(() => frontPath(page)).toBe('pages/my/logistics/logistics');
     expect(ownRequests(backend)).toEqual([]);
     app.assertNoErrors(page);
   });

@@ -1,8 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createFakeContext } from '../../../fakes';
 import { createSubmitOrderPage, ORDER_TARGETS } from '../../../../src/pages/order/submitOrder/submitOrder';
 import { createSuccessPage, HOME, MY_ORDERS } from '../../../../src/pages/order/success/success';
 import { goodsLines, totalsOf } from '../../../../src/components/shop/orderSample';
+import { createMyOrderPage, LOAD_MS, ORDER_LINKS } from '../../../../src/pages/my/myOrder/myOrder';
+import { createOrderDetailPage, DETAIL_LINKS, ORDER_STATES } from '../../../../src/pages/my/orderDetail/orderDetail';
 
 describe('order submission', () => {
   it('starts with both popups closed and opens and closes each', () => {
@@ -46,5 +48,89 @@ describe('order submission', () => {
   it('an order of two lines of two at 298 counts 4 items and 1192 yuan', () => {
     expect(totalsOf(goodsLines(3, 4))).toEqual({ count: 4, amount: 1192 });
     expect(totalsOf(goodsLines(4))).toEqual({ count: 2, amount: 596 });
+  });
+});
+
+describe('my orders', () => {
+  it('every tab shows the same four orders', () => {
+    const page = createMyOrderPage(createFakeContext());
+    const before = JSON.stringify(page.state.orders);
+    for (const tab of [1, 2, 3, 4, 0]) {
+      page.change(tab);
+      expect(page.state.currentTab).toBe(tab);
+      expect(JSON.stringify(page.state.orders)).toBe(before);
+    }
+    expect(page.state.orders.map((order) => [order.status, totalsOf(order.lines)])).toEqual([
+      ['已完成', { count: 4, amount: 1192 }],
+      ['已完成', { count: 4, amount: 1192 }],
+      ['已完成', { count: 4, amount: 1192 }],
+      ['已取消', { count: 2, amount: 596 }],
+    ]);
+  });
+
+  it('a bottom reach shows the spinner for a second, then the no-more footer until the next reach', () => {
+    vi.useFakeTimers();
+    try {
+      const page = createMyOrderPage(createFakeContext());
+      page.onReachBottom();
+      expect([page.state.loadding, page.state.pullUpOn]).toEqual([true, true]);
+      vi.advanceTimersByTime(LOAD_MS);
+      expect([page.state.loadding, page.state.pullUpOn]).toEqual([false, false]);
+      page.onReachBottom();
+      expect([page.state.loadding, page.state.pullUpOn]).toEqual([true, true]);
+      page.onUnload();
+      vi.runAllTimers();
+      expect(page.state.loadding).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('opens the order detail, the invoice and the evaluation; buying again does nothing', () => {
+    const ctx = createFakeContext();
+    const page = createMyOrderPage(ctx);
+    page.detail();
+    for (const text of ['查看发票', '评价晒单', '再次购买', '删除订单']) page.orderButton(text);
+    expect(ctx.nav.pushed).toEqual([ORDER_LINKS.detail, ORDER_LINKS.invoice, ORDER_LINKS.evaluate]);
+    expect(ctx.helper.hrefs).toEqual([ORDER_LINKS.invoice, ORDER_LINKS.evaluate]);
+  });
+});
+
+describe('order detail', () => {
+  it('cycles through its five states, back to "等待您付款" after five switches, each with its notice', () => {
+    const ctx = createFakeContext();
+    const page = createOrderDetailPage(ctx);
+    const seen = [page.current.value.text];
+    for (let i = 0; i < 5; i++) {
+      page.switchStatus();
+      seen.push(page.current.value.text);
+    }
+    expect(seen).toEqual(['等待您付款', '付款成功', '待收货', '订单已完成', '交易关闭', '等待您付款']);
+    expect(ctx.helper.toasts).toEqual(Array(5).fill('状态切换成功'));
+    expect(Object.values(ORDER_STATES).map((s) => s.picture)).toEqual([
+      'img_order_payment3x.png',
+      'img_order_send3x.png',
+      'img_order_received3x.png',
+      'img_order_signed3x.png',
+      'img_order_closed3x.png',
+    ]);
+  });
+
+  it('opens the popup and the pages it leads to', () => {
+    const ctx = createFakeContext();
+    const page = createOrderDetailPage(ctx);
+    page.btnPay();
+    expect(page.state.show).toBe(true);
+    page.popupClose();
+    expect(page.state.show).toBe(false);
+    page.logistics();
+    page.refund();
+    expect(ctx.helper.hrefs).toEqual([DETAIL_LINKS.logistics, DETAIL_LINKS.refund]);
+  });
+
+  it('starts at the first state each time it is opened', () => {
+    const ctx = createFakeContext();
+    createOrderDetailPage(ctx).switchStatus();
+    expect(createOrderDetailPage(ctx).state.status).toBe(1);
   });
 });
