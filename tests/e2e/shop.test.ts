@@ -2,6 +2,7 @@
 // and without asking the backend, and the cart, my coupons and the region picker work.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { useCascaderAreaData } from '@vant/area-data';
 import { front, frontReady, scrollToBottom, startApp, type App } from './harness';
 
 let app: App;
@@ -125,6 +126,8 @@ const SCREENS: [address: string, text: string][] = [
   ['/pages/order/success/success', '订单已支付成功'],
   ['/pages/my/myOrder/myOrder', '订单号：T201910000'],
   ['/pages/my/orderDetail/orderDetail', '等待您付款'],
+  ['/pages/my/address/address', '+ 新增收货地址'],
+  ['/pages/my/editAddress/editAddress', '保存收货地址'],
 ];
 
 describe('purchase', () => {
@@ -164,6 +167,38 @@ describe('orders', () => {
     await app.screenshot(page, 'shop-order-detail');
     await detail.locator('.order-detail__bar').getByRole('button', { name: '查看物流' }).click();
     await expect.poll(() => frontPath(page)).toBe('pages/my/logistics/logistics');
+    expect(ownRequests(backend)).toEqual([]);
+    app.assertNoErrors(page);
+  });
+});
+
+describe('addresses', () => {
+  it('the address form confirms a region chosen in the three-column picker', async () => {
+    const { page, backend } = await openShop('/pages/my/address/address');
+    await front(page).getByRole('button', { name: '+ 新增收货地址' }).click();
+    await expect.poll(() => frontPath(page)).toBe('pages/my/editAddress/editAddress');
+    const view = front(page);
+    await view.getByPlaceholder('请输入收货人姓名').fill('林小满林小满林小满林小满林小满林小满');
+    expect(await view.getByPlaceholder('请输入收货人姓名').inputValue()).toHaveLength(15);
+    await view.getByRole('button', { name: /所在城市/ }).click();
+    const picker = view.locator('.van-picker');
+    await picker.waitFor({ state: 'visible' });
+    const column = (k: number) => picker.locator('.van-picker-column').nth(k);
+    await expect.poll(() => column(0).locator('.van-picker-column__item').count()).toBe(34);
+    const zhejiang = useCascaderAreaData().find((p) => p.text === '浙江省')!;
+    const [city] = zhejiang.children!;
+    await column(0).getByText('浙江省', { exact: true }).click();
+    await expect.poll(() => column(1).locator('.van-picker-column__item').first().textContent()).toBe(city.text);
+    const second = zhejiang.children![1];
+    await column(1).getByText(second.text, { exact: true }).click();
+    await expect.poll(() => column(2).locator('.van-picker-column__item').first().textContent()).toBe(second.children![0].text);
+    const district = second.children![1];
+    await column(2).getByText(district.text, { exact: true }).click();
+    await picker.getByRole('button', { name: '确认' }).click();
+    const cityField = view.getByPlaceholder('请选择城市');
+    await expect.poll(() => cityField.inputValue()).toBe(`浙江省 ${second.text} ${district.text}`);
+    await picker.waitFor({ state: 'hidden' });
+    await app.screenshot(page, 'shop-address-form');
     expect(ownRequests(backend)).toEqual([]);
     app.assertNoErrors(page);
   });
