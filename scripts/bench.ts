@@ -11,6 +11,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { startServer } from '../server/app';
 import { chromiumPath } from '../tests/e2e/browser';
+import { installabilityErrors } from './installability';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = process.env.ORVANE_DIST ?? join(root, 'dist');
@@ -90,7 +91,9 @@ async function main() {
   const times = (await startupTimes(runs)).sort((a, b) => a - b);
   const median = times[Math.floor(times.length / 2)];
   console.log(`entry rendered  ${median.toFixed(0)} ms median of ${runs} (min ${times[0].toFixed(0)}, max ${times[times.length - 1].toFixed(0)})`);
-  const over = jsBytes > BUDGET.js || cssBytes > BUDGET.css || eager.length > 0;
+  const installErrors = await installabilityErrors(dist);
+  console.log(`installable     ${installErrors.length ? 'NO: ' + installErrors.join(', ') : 'yes (manifest, icons, worker in control)'}`);
+  const over = installErrors.length > 0 || jsBytes > BUDGET.js || cssBytes > BUDGET.css || eager.length > 0;
   if (over) {
     console.log('OVER BUDGET');
     process.exitCode = 1;

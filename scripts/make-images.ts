@@ -1,6 +1,6 @@
 // Renders our own SVG artwork under assets/images/ to the PNG files the app ships under
 // public/static/images/, and draws the loading animation as a GIF.
-// Run: npx tsx scripts/make-images.ts
+// Run: npx tsx scripts/make-images.ts [part of a path, e.g. app/ to render only those]
 import { chromium } from 'playwright-core';
 import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
@@ -59,7 +59,8 @@ function loadingGif(): Uint8Array {
 }
 
 async function main() {
-  const files = svgFiles(sources);
+  const only = process.argv[2];
+  const files = svgFiles(sources).filter((file) => !only || relative(sources, file).includes(only));
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
   const page = await browser.newPage();
   for (const file of files) {
@@ -78,6 +79,7 @@ async function main() {
     console.log('wrote', relative(root, out));
   }
   await browser.close();
+  if (only) return;
   writeFileSync(join(target, 'loading.gif'), loadingGif());
   console.log('wrote public/static/images/loading.gif');
 }

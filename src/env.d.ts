@@ -4,3 +4,6 @@ declare module '*.vue' {
   const component: DefineComponent<Record<string, unknown>, Record<string, unknown>, any>;
   export default component;
 }
+
+/** the name of this build (ORVANE_BUILD_ID when it was built) */
+declare const __BUILD_ID__: string;

@@ -17,6 +17,10 @@ function closeLaunchScreen() {
   if (!launch) return;
   launch.remove();
   performance.mark('orvane:entry-rendered');
+  // The offline cache and update prompt come after the first paint and outside the first load.
+  if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+    void import('./shell/updates').then((updates) => updates.startUpdates());
+  }
 }
 
 async function start() {
@@ -35,7 +39,7 @@ async function start() {
   });
   app.mount('#app');
   shell.stack.start(ENTRY_ADDRESS);
-  (window as unknown as { __orvane?: unknown }).__orvane = { shell };
+  (window as unknown as { __orvane?: unknown }).__orvane = { shell, build: __BUILD_ID__ };
 }
 
 void start();

@@ -1,5 +1,5 @@
 import type { ApiCall, HttpClient } from './HttpClient';
-import type { Fields } from './types';
+import type { Answers, Fields } from './types';
 
 export type { ApiCall };
 
@@ -39,6 +39,9 @@ export type EndpointName = keyof typeof ENDPOINTS;
 /** The catalogue as pages use it. */
 export type Api = Pick<ApiService, EndpointName | 'silently'>;
 
+/** The answer type of an endpoint. */
+export type AnswerOf<N extends EndpointName> = Answers[N];
+
 /** The backend's endpoint catalogue: each call is a form-encoded POST without the client's loading indicator. */
 export class ApiService {
   constructor(private readonly http: HttpClient) {}
@@ -49,116 +52,116 @@ export class ApiService {
     return this.call(name, fields);
   }
 
-  private call(name: EndpointName, fields?: Fields): ApiCall {
+  private call<N extends EndpointName>(name: N, fields?: Fields): ApiCall<Answers[N]> {
     this.http.setWait(false);
-    return this.http.post(ENDPOINTS[name], fields ?? {});
+    return this.http.post(ENDPOINTS[name], fields ?? {}) as ApiCall<Answers[N]>;
   }
 
-  putapplogin(fields?: Fields): ApiCall {
+  putapplogin(fields?: Fields): ApiCall<Answers['putapplogin']> {
     return this.call('putapplogin', fields);
   }
 
-  setpwd(fields?: Fields): ApiCall {
+  setpwd(fields?: Fields): ApiCall<Answers['setpwd']> {
     return this.call('setpwd', fields);
   }
 
-  getwxmobile(fields?: Fields): ApiCall {
+  getwxmobile(fields?: Fields): ApiCall<Answers['getwxmobile']> {
     return this.call('getwxmobile', fields);
   }
 
-  getpartjobdetailajax(fields?: Fields): ApiCall {
+  getpartjobdetailajax(fields?: Fields): ApiCall<Answers['getpartjobdetailajax']> {
     return this.call('getpartjobdetailajax', fields);
   }
 
-  getpartjobclasslyajax(fields?: Fields): ApiCall {
+  getpartjobclasslyajax(fields?: Fields): ApiCall<Answers['getpartjobclasslyajax']> {
     return this.call('getpartjobclasslyajax', fields);
   }
 
-  getpartjobajax(fields?: Fields): ApiCall {
+  getpartjobajax(fields?: Fields): ApiCall<Answers['getpartjobajax']> {
     return this.call('getpartjobajax', fields);
   }
 
-  getpasscodeajax(fields?: Fields): ApiCall {
+  getpasscodeajax(fields?: Fields): ApiCall<Answers['getpasscodeajax']> {
     return this.call('getpasscodeajax', fields);
   }
 
-  getautoregajax(fields?: Fields): ApiCall {
+  getautoregajax(fields?: Fields): ApiCall<Answers['getautoregajax']> {
     return this.call('getautoregajax', fields);
   }
 
-  getbalanceajax(fields?: Fields): ApiCall {
+  getbalanceajax(fields?: Fields): ApiCall<Answers['getbalanceajax']> {
     return this.call('getbalanceajax', fields);
   }
 
-  getprofitajax(fields?: Fields): ApiCall {
+  getprofitajax(fields?: Fields): ApiCall<Answers['getprofitajax']> {
     return this.call('getprofitajax', fields);
   }
 
-  gethelpdetailajax(fields?: Fields): ApiCall {
+  gethelpdetailajax(fields?: Fields): ApiCall<Answers['gethelpdetailajax']> {
     return this.call('gethelpdetailajax', fields);
   }
 
-  gethelpajax(fields?: Fields): ApiCall {
+  gethelpajax(fields?: Fields): ApiCall<Answers['gethelpajax']> {
     return this.call('gethelpajax', fields);
   }
 
-  getmyteamajax(fields?: Fields): ApiCall {
+  getmyteamajax(fields?: Fields): ApiCall<Answers['getmyteamajax']> {
     return this.call('getmyteamajax', fields);
   }
 
-  getgamecodeajax(fields?: Fields): ApiCall {
+  getgamecodeajax(fields?: Fields): ApiCall<Answers['getgamecodeajax']> {
     return this.call('getgamecodeajax', fields);
   }
 
-  getcashoutajax(fields?: Fields): ApiCall {
+  getcashoutajax(fields?: Fields): ApiCall<Answers['getcashoutajax']> {
     return this.call('getcashoutajax', fields);
   }
 
-  getfinanceajax(fields?: Fields): ApiCall {
+  getfinanceajax(fields?: Fields): ApiCall<Answers['getfinanceajax']> {
     return this.call('getfinanceajax', fields);
   }
 
-  getsigninajax(fields?: Fields): ApiCall {
+  getsigninajax(fields?: Fields): ApiCall<Answers['getsigninajax']> {
     return this.call('getsigninajax', fields);
   }
 
-  getmemberajax(fields?: Fields): ApiCall {
+  getmemberajax(fields?: Fields): ApiCall<Answers['getmemberajax']> {
     return this.call('getmemberajax', fields);
   }
 
-  usergameajax(fields?: Fields): ApiCall {
+  usergameajax(fields?: Fields): ApiCall<Answers['usergameajax']> {
     return this.call('usergameajax', fields);
   }
 
-  updatauserinfo(fields?: Fields): ApiCall {
+  updatauserinfo(fields?: Fields): ApiCall<Answers['updatauserinfo']> {
     return this.call('updatauserinfo', fields);
   }
 
-  loginapi(fields?: Fields): ApiCall {
+  loginapi(fields?: Fields): ApiCall<Answers['loginapi']> {
     return this.call('loginapi', fields);
   }
 
-  getajaxgameinfo(fields?: Fields): ApiCall {
+  getajaxgameinfo(fields?: Fields): ApiCall<Answers['getajaxgameinfo']> {
     return this.call('getajaxgameinfo', fields);
   }
 
-  getajaxgamelist(fields?: Fields): ApiCall {
+  getajaxgamelist(fields?: Fields): ApiCall<Answers['getajaxgamelist']> {
     return this.call('getajaxgamelist', fields);
   }
 
-  getajaxclasslygame(fields?: Fields): ApiCall {
+  getajaxclasslygame(fields?: Fields): ApiCall<Answers['getajaxclasslygame']> {
     return this.call('getajaxclasslygame', fields);
   }
 
-  getclasslylist(fields?: Fields): ApiCall {
+  getclasslylist(fields?: Fields): ApiCall<Answers['getclasslylist']> {
     return this.call('getclasslylist', fields);
   }
 
-  getgamelist(fields?: Fields): ApiCall {
+  getgamelist(fields?: Fields): ApiCall<Answers['getgamelist']> {
     return this.call('getgamelist', fields);
   }
 
-  getindex(fields?: Fields): ApiCall {
+  getindex(fields?: Fields): ApiCall<Answers['getindex']> {
     return this.call('getindex', fields);
   }
 }

@@ -18,7 +18,7 @@ export class ApiFailure extends Error {
  * The result of a request: completes only on success. `done` settles after every outcome,
  * network failures included, for callers that must know when nothing is in flight any more.
  */
-export type ApiCall = Promise<ApiResponse> & { done: Promise<void> };
+export type ApiCall<T extends ApiResponse = ApiResponse> = Promise<T> & { done: Promise<void> };
 
 export interface RequestOptions {
   method?: 'GET' | 'POST';

@@ -116,3 +116,20 @@ export interface Platform {
   clipboard: ClipboardService;
   preview: ImagePreviewService;
 }
+
+export interface HistoryState {
+  orvane: string;
+  pos: number;
+}
+
+/** The browser history, or a fake of it. */
+export interface HistoryPort {
+  state(): unknown;
+  /** the page address of the current entry ("/pages/...?..."), or '' */
+  address(): string;
+  push(state: HistoryState, address: string): void;
+  replace(state: HistoryState, address: string): void;
+  go(delta: number): void;
+  /** called with the state of the entry the user moved to */
+  onPop(listener: (state: unknown) => void): void;
+}

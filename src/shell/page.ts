@@ -23,14 +23,20 @@ export interface PageHost {
 
 export const PAGE_HOST: InjectionKey<PageHost> = Symbol('page-host');
 
+/** What a page model may ask about its own page, beside the shared context. */
+export interface PageLife {
+  /** the page is the one in front (reactive) */
+  front(): boolean;
+}
+
 /**
  * Creates a page's model with the shell's context and hands its event handlers to the shell.
  * Call once in the page view's setup.
  */
-export function usePage<M extends PageHandlers>(create: (ctx: PageContext) => M): M {
+export function usePage<M extends PageHandlers>(create: (ctx: PageContext, life: PageLife) => M): M {
   const host = inject(PAGE_HOST);
   if (!host) throw new Error('usePage outside a page');
-  const model = create(host.ctx);
+  const model = create(host.ctx, { front: () => host.front() });
   host.attach(model);
   return model;
 }

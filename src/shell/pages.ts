@@ -1,5 +1,5 @@
 import { defineComponent, h, markRaw, ref, shallowRef, type Component } from 'vue';
-import PlaceholderPage from '../components/PlaceholderPage.vue';
+import PlaceholderPage from './PlaceholderPage.vue';
 import PageLoadFailed from './PageLoadFailed.vue';
 import type { PageEntry } from './registry';
 

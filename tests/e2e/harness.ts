@@ -27,6 +27,9 @@ export interface OpenOptions {
   /** wait until the launch screen has closed (default true) */
   waitForStart?: boolean;
   viewport?: { width: number; height: number };
+  /** the app's service worker is kept out unless a test asks for it, so that request routing
+   * and counting in tests see every request the page makes */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 export interface App {
@@ -75,6 +78,7 @@ export async function startApp(options: { distDir?: string } = {}): Promise<App>
     async open(address = '', openOptions = {}) {
       const context = await browser.newContext({
         viewport: openOptions.viewport ?? PHONE,
+        serviceWorkers: openOptions.serviceWorkers ?? 'block',
         deviceScaleFactor: 2,
         isMobile: true,
         hasTouch: true,

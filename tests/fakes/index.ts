@@ -1,5 +1,6 @@
 // Fakes of every platform service and of the page context, for model tests in Node.
 import { ENDPOINTS, type Api, type ApiCall, type EndpointName } from '../../src/net/ApiService';
+import { ApiFailure } from '../../src/net/HttpClient';
 import type { ApiResponse, Fields } from '../../src/net/types';
 import type {
   ClipboardService,
@@ -138,8 +139,11 @@ interface Deferred {
   silent: boolean;
   /** a successful answer */
   resolve(answer: ApiResponse): void;
-  /** an answer that failed the success test: as for the model, the handler never runs */
-  reject(error?: unknown): void;
+  /**
+   * an answer that failed the success test: the call rejects, as the real client's does
+   * (with an ApiFailure carrying `body`, status 200), after `done` has settled
+   */
+  reject(body?: unknown): void;
   /** no HTTP answer: the caller hears nothing, only `done` settles */
   networkFail(): void;
   settled: boolean;
@@ -174,7 +178,7 @@ export class FakeApi {
   private record(name: EndpointName, fields: Fields, silent: boolean): ApiCall {
     let markDone!: () => void;
     const done = new Promise<void>((resolve) => (markDone = resolve));
-    const result = new Promise<ApiResponse>((resolve) => {
+    const result = new Promise<ApiResponse>((resolve, rejectCall) => {
       const deferred: Deferred = {
         name,
         fields: { ...fields },
@@ -185,9 +189,10 @@ export class FakeApi {
           markDone();
           resolve(answer);
         },
-        reject: () => {
+        reject: (body = { code: 500, message: '' }) => {
           deferred.settled = true;
           markDone();
+          rejectCall(new ApiFailure(body, 200));
         },
         networkFail: () => {
           deferred.settled = true;

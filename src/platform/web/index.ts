@@ -1,5 +1,4 @@
 import type { Platform } from '../types';
-import type { Settings } from '../../shell/settings';
 import { WebStorage } from './storage';
 import { WebUi } from './ui';
 import { FetchTransport } from './http';
@@ -8,7 +7,13 @@ import { DevLoginProvider, NoLoginProvider } from './login';
 import { WebSystemInfo } from './system';
 import { WebClipboard, WebImagePreview, WebOrientation } from './device';
 
-export function createWebPlatform(settings: Settings): Platform {
+/** What the web platform needs of the settings. */
+export interface WebPlatformSettings {
+  apiUri: string;
+  loginProvider: 'none' | 'dev';
+}
+
+export function createWebPlatform(settings: WebPlatformSettings): Platform {
   const ui = new WebUi();
   const clipboard = new WebClipboard();
   const apiOrigin = (() => {

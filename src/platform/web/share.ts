@@ -1,5 +1,5 @@
 import type { ClipboardService, SharePayload, ShareService, Ui } from '../types';
-import { webLink } from '../../shell/address';
+import { webLink } from '../address';
 
 /** The system share sheet where the browser has one; otherwise the link is copied. */
 export class WebShare implements ShareService {

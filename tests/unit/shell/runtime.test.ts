@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createHelper } from '../../../src/shell/runtime';
 import { RequestGate } from '../../../src/shell/gate';
+import { ApiFailure } from '../../../src/net/HttpClient';
 import { FakeTransport, createFakeContext, flush, FAKE_SETTINGS } from '../../fakes';
 import type { Platform } from '../../../src/platform/types';
 
@@ -79,5 +80,46 @@ describe('RequestGate', () => {
     await flush();
     expect(seen).toEqual(['new']);
     expect(gate.busy).toBe(false);
+  });
+
+  it.each(['reject', 'networkFail'] as const)('reports a %s of the current generation, never one from before a reset', async (failure) => {
+    const ctx = createFakeContext();
+    const gate = new RequestGate();
+    const failed: string[] = [];
+    gate.run(() => ctx.api.getgamelist({ page: 1 }), () => failed.push('old'));
+    gate.reset();
+    gate.run(() => ctx.api.getgamelist({ page: 1 }), () => failed.push('new'));
+    const [oldCall, newCall] = ctx.api.callsOf('getgamelist');
+    oldCall[failure]();
+    newCall[failure]();
+    await flush();
+    expect(failed).toEqual(['new']);
+    expect(gate.busy).toBe(false);
+  });
+
+  it('does not report an answered request as failed', async () => {
+    const ctx = createFakeContext();
+    const gate = new RequestGate();
+    let failed = false;
+    gate.run(() => ctx.api.getgamelist({ page: 1 }), () => (failed = true));
+    ctx.api.lastOf('getgamelist')!.resolve({ code: 200, data: {} });
+    await flush(10);
+    expect(failed).toBe(false);
+  });
+});
+
+describe('the fake client', () => {
+  it('rejects a refused answer with an ApiFailure after done, as the real client does', async () => {
+    const ctx = createFakeContext();
+    const call = ctx.api.getgamelist({ page: 1 });
+    const order: string[] = [];
+    call.done.then(() => order.push('done'));
+    const outcome = call.then(() => 'answered', (error: unknown) => error);
+    ctx.api.lastOf('getgamelist')!.reject({ code: 400, message: 'no' });
+    const error = await outcome;
+    order.push('rejected');
+    expect(error).toBeInstanceOf(ApiFailure);
+    expect((error as ApiFailure).body).toEqual({ code: 400, message: 'no' });
+    expect(order).toEqual(['done', 'rejected']);
   });
 });

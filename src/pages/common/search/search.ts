@@ -1,11 +1,10 @@
 // The search screen: typed word, the member's own history and the hot words; every choice
 // opens the game list for the word.
 import { shallowReactive } from 'vue';
-import { queryValue } from '@/shell/address';
+import { gameList } from '@/mechanisms/addresses';
 import type { PageContext } from '@/shell/context';
 import { STORAGE_KEYS } from '@/shell/member';
 
-const LIST_ADDRESS = '/pages/index/productList/productList?searchKey=';
 const HISTORY_SEPARATOR = '|';
 
 /** The hot words the home screen stored as JSON array text; anything unreadable gives none. */
@@ -31,7 +30,7 @@ export function readHistory(stored: unknown): string[] {
 
 /** The list address for a word: escaped so that "&", "#", "%" or "+" reach the list whole. */
 export function listAddress(word: string): string {
-  return LIST_ADDRESS + queryValue(word);
+  return gameList(word);
 }
 
 export function createSearchPage(ctx: PageContext) {

@@ -1,6 +1,7 @@
 // Part-time job detail: pictures and description, and the job's own page in the player.
 import { computed, reactive } from 'vue';
 import { createDetailCore, detailFields } from '../../../components/detail/detailCore';
+import { player } from '../../../mechanisms/addresses';
 import type { GameDetail } from '../../../net/types';
 import type { PageContext } from '../../../shell/context';
 
@@ -27,7 +28,7 @@ export function createPartjobdetailPage(ctx: PageContext) {
   function openJob(): void {
     const job = state.partinfo;
     if (!job || !canOpenJob.value) return;
-    ctx.nav.push('/pages/common/playgame/playgame?url=' + (job.lburl ?? ''));
+    ctx.nav.push(player(job.lburl ?? ''));
   }
 
   function onLoad(query: Record<string, string>): void {

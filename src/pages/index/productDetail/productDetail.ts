@@ -2,18 +2,16 @@
 // way into the player.
 import { computed, reactive } from 'vue';
 import { createDetailCore, detailFields } from '../../../components/detail/detailCore';
+import { player, video } from '../../../mechanisms/addresses';
+import { requireMember } from '../../../mechanisms/memberOnly';
+import { text } from '../../../net/read';
 import type { GameDetail } from '../../../net/types';
 import type { PageContext } from '../../../shell/context';
 import { RequestGate } from '../../../shell/gate';
-import { readMember } from '../../../shell/member';
 
 export type GameAction = 1 | 2 | 3;
 
 const GAME_CODE_NOTE = '游戏码可在任何社交媒体上发布，用户访问链接即可打开当前游戏';
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
 
 export function createProductDetailPage(ctx: PageContext) {
   const state = reactive({
@@ -43,14 +41,6 @@ export function createProductDetailPage(ctx: PageContext) {
     );
   }
 
-  function askLogin(): void {
-    ctx.ui
-      .showModal({ title: '温馨提示', content: '您尚未登录，请先登录', confirmText: '去登录', showCancel: true })
-      .then((result) => {
-        if (result.confirm) ctx.nav.switchTab('/pages/tabbar/my/my');
-      }, () => {});
-  }
-
   function offerCopy(content: string, confirmText: string, code: string): void {
     ctx.ui.showModal({ title: '', content, showCancel: false, confirmText }).then((result) => {
       if (!result.confirm) return;
@@ -65,12 +55,9 @@ export function createProductDetailPage(ctx: PageContext) {
 
   /** 1: collect or uncollect, 2: the member's pass code, 3: the member's game code. */
   function updategameajax(type: GameAction): void {
-    const member = readMember(ctx.storage);
+    const member = requireMember(ctx);
     state.userinfo = member;
-    if (!member) {
-      askLogin();
-      return;
-    }
+    if (!member) return;
     if (actions.busy) return;
     const title = type === 1 ? (state.collected ? '取消中...' : '收藏中...') : '生成中...';
     ctx.ui.showLoading({ title, mask: true });
@@ -105,13 +92,13 @@ export function createProductDetailPage(ctx: PageContext) {
   function openGame(): void {
     const game = state.gameinfo;
     if (!game || !canOpenGame.value) return;
-    ctx.nav.push('/pages/common/playgame/playgame?showtype=' + text(game.showtype) + '&url=' + text(game.lburl));
+    ctx.nav.push(player(text(game.lburl), text(game.showtype)));
   }
 
   function playVideo(): void {
     const game = state.gameinfo;
     if (!game || !state.playvideo) return;
-    ctx.nav.push('/pages/index/video/video?url=' + text(game.videourl), { animation: 'zoom-out' });
+    ctx.nav.push(video(text(game.videourl)), { animation: 'zoom-out' });
   }
 
   function onLoad(query: Record<string, string>): void {

@@ -1,12 +1,14 @@
 // The game list: games for a search word, sorted and filtered by the sort bar and the
 // category drawer, reloaded from page 0 and paged from 1.
 import { computed, reactive, shallowReactive } from 'vue';
-import type { ApiResponse, GameCard, MemberRecord } from '@/net/types';
-import { queryValue } from '@/shell/address';
+import { gameDetail, PAGE } from '@/mechanisms/addresses';
+import { createPagedList } from '@/mechanisms/pagedList';
+import type { AnswerOf } from '@/net/ApiService';
+import { hasRows, listOf } from '@/net/read';
+import type { GameCard, MemberRecord } from '@/net/types';
 import type { PageContext } from '@/shell/context';
-import { RequestGate } from '@/shell/gate';
+import type { PageLife } from '@/shell/page';
 import { captureReferral, readMember, sharePayload } from '@/shell/member';
-import { hasMore, listOf } from '@/pages/tabbar/classify/categoryPane';
 
 export interface SortEntry {
   name: string;
@@ -25,7 +27,7 @@ export const SORT_MENU_RPX = 246;
 /** How long a cleared search word keeps the search screen from opening, ms. */
 export const STOP_SEARCH_MS = 1000;
 
-export function createProductListPage(ctx: PageContext) {
+export function createProductListPage(ctx: PageContext, life?: PageLife) {
   const state = shallowReactive({
     searchKey: '',
     width: 200,
@@ -57,10 +59,6 @@ export function createProductListPage(ctx: PageContext) {
     nodateindex: 0,
   });
 
-  // A reload starts a new generation: answers of an older reload, and of pages asked for
-  // in it, are dropped instead of landing in the new list. Paging waits for the pending
-  // request, so the same page is never asked for twice.
-  const gate = new RequestGate();
   let stopTimer: ReturnType<typeof setTimeout> | undefined;
 
   // "全部" is drawn as chosen only while the list is unfiltered: an answer whose entries carry
@@ -71,33 +69,38 @@ export function createProductListPage(ctx: PageContext) {
     return { page, nav1: state.nav1, nav2: state.nav2, nav3: state.nav3, keyword: state.searchKey };
   }
 
-  function applyReload(answer: ApiResponse): void {
-    state.productList = shallowReactive(listOf<GameCard>(answer.data).slice());
+  /** The drawer's categories and the no-records block come with every fresh list. */
+  function readReload(answer: AnswerOf<'getajaxgamelist'>): void {
     state.classly = reactive(listOf<DrawerCategory>(answer.classly).slice());
-    if (hasMore(answer)) {
+    if (hasRows(answer)) {
       state.nodateindex = 1;
       state.nodate = false;
     } else if (state.nodateindex === 0) {
       state.nodate = true;
     }
-    state.pageIndex = 1;
     state.loadingshow = false;
   }
 
-  function applyPage(answer: ApiResponse): void {
-    if (!hasMore(answer)) return;
-    state.productList.push(...listOf<GameCard>(answer.data));
-    state.pageIndex += 1;
-  }
+  // A reload starts a new generation: answers of an older reload, and of pages asked for
+  // in it, are dropped instead of landing in the new list. Paging waits for the pending
+  // request, so the same page is never asked for twice.
+  const list = createPagedList({
+    state,
+    fields: { page: 'pageIndex', rows: 'productList' },
+    reloadPage: 0,
+    firstPage: 1,
+    front: life?.front,
+    send: (page) => ctx.api.getajaxgamelist(fields(page)),
+    read: (answer, page) => {
+      if (page === 0) readReload(answer);
+      return { rows: listOf<GameCard>(answer.data), filled: hasRows(answer) };
+    },
+  });
 
   /** 0: reload from page 0; 1: the next page. */
   function updatedate(kind: number): void {
-    if (kind === 0) {
-      gate.reset();
-      gate.run(() => ctx.api.getajaxgamelist(fields(0)))?.then(applyReload);
-      return;
-    }
-    gate.run(() => ctx.api.getajaxgamelist(fields(state.pageIndex)))?.then(applyPage);
+    if (kind === 0) list.reload();
+    else list.load();
   }
 
   function measure(): void {
@@ -206,7 +209,7 @@ export function createProductListPage(ctx: PageContext) {
   /** The search box: replaces this list with the search screen, unless a chip was just cleared. */
   function openSearch(): void {
     if (state.stopserch) return;
-    ctx.nav.redirect('/pages/common/search/search');
+    ctx.nav.redirect(PAGE.search);
   }
 
   /** The back arrow closes an open drawer first. */
@@ -216,7 +219,7 @@ export function createProductListPage(ctx: PageContext) {
   }
 
   function openGame(card: GameCard): void {
-    ctx.nav.push('/pages/index/productDetail/productDetail?id=' + queryValue(card.id));
+    ctx.nav.push(gameDetail(card.id));
   }
 
   return {

@@ -1,15 +1,17 @@
 // The games categories tab: search box, category column and the chosen category's pane with
 // its advertisement carousel and paged game grid.
+import { gameDetail, linkTarget, PAGE } from '@/mechanisms/addresses';
+import { listOf } from '@/net/read';
 import type { GameCard, LinkEntry } from '@/net/types';
-import { queryValue } from '@/shell/address';
 import type { PageContext } from '@/shell/context';
-import { createCategoryPane, listOf } from './categoryPane';
+import type { PageLife } from '@/shell/page';
+import { createCategoryPane } from '@/components/catalogue/categoryPane';
 
 /** The search box and thus the top of both panes, in rpx. */
 const SEARCH_BAR_RPX = 92;
 const GEOMETRY_DELAY_MS = 50;
 
-export function createClassifyPage(ctx: PageContext) {
+export function createClassifyPage(ctx: PageContext, life?: PageLife) {
   const pane = createCategoryPane(
     ctx,
     {
@@ -18,6 +20,7 @@ export function createClassifyPage(ctx: PageContext) {
       cardsField: 'game',
     },
     { height: 0, top: 0 },
+    life,
   );
   const { state } = pane;
   let geometryTimer: ReturnType<typeof setTimeout> | undefined;
@@ -42,31 +45,17 @@ export function createClassifyPage(ctx: PageContext) {
   }
 
   function openSearch(): void {
-    ctx.nav.push('/pages/common/search/search');
+    ctx.nav.push(PAGE.search);
   }
 
   function openGame(card: GameCard): void {
-    ctx.nav.push('/pages/index/productDetail/productDetail?id=' + queryValue(card.id));
+    ctx.nav.push(gameDetail(card.id));
   }
 
-  /**
-   * A slide opens a game, a game list for a search word, or the player. The search word is
-   * escaped so that it reaches the list whole; the game address goes last and raw, as the
-   * player takes everything after "url=".
-   */
+  /** A slide opens a game, a game list for a search word, or the player (as home advertisements do). */
   function openAd(ad: LinkEntry): void {
-    const parm = ad.parm === undefined || ad.parm === null ? '' : String(ad.parm);
-    switch (Number(ad.type)) {
-      case 1:
-        ctx.nav.push('/pages/index/productDetail/productDetail?id=' + queryValue(parm));
-        break;
-      case 2:
-        ctx.nav.push('/pages/index/productList/productList?searchKey=' + queryValue(parm));
-        break;
-      case 3:
-        ctx.nav.push('/pages/common/playgame/playgame?url=' + parm);
-        break;
-    }
+    const address = linkTarget(ad, 'ad');
+    if (address !== undefined) ctx.nav.push(address);
   }
 
   /** The shown category's advertisements; none means no carousel. */

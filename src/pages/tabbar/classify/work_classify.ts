@@ -1,10 +1,11 @@
 // The part-time jobs tab: the category column and the chosen category's paged job grid.
+import { jobDetail } from '@/mechanisms/addresses';
 import type { GameCard } from '@/net/types';
-import { queryValue } from '@/shell/address';
 import type { PageContext } from '@/shell/context';
-import { createCategoryPane } from './categoryPane';
+import type { PageLife } from '@/shell/page';
+import { createCategoryPane } from '@/components/catalogue/categoryPane';
 
-export function createWorkClassifyPage(ctx: PageContext) {
+export function createWorkClassifyPage(ctx: PageContext, life?: PageLife) {
   const pane = createCategoryPane(
     ctx,
     {
@@ -13,6 +14,7 @@ export function createWorkClassifyPage(ctx: PageContext) {
       cardsField: 'partjob',
     },
     {},
+    life,
   );
 
   function onLoad(): void {
@@ -20,7 +22,7 @@ export function createWorkClassifyPage(ctx: PageContext) {
   }
 
   function openJob(card: GameCard): void {
-    ctx.nav.push('/pages/index/productDetail/partjobdetail?id=' + queryValue(card.id));
+    ctx.nav.push(jobDetail(card.id));
   }
 
   return { ...pane, onLoad, openJob };

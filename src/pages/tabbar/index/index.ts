@@ -1,41 +1,17 @@
 import { computed, markRaw, reactive, shallowReactive } from 'vue';
-import type { ApiResponse, GameCard, HomeSystem, LinkEntry, MemberRecord } from '@/net/types';
+import { gameDetail, gameList, linkTarget, PAGE, type LinkKind } from '@/mechanisms/addresses';
+import { createPagedList, type PageRead } from '@/mechanisms/pagedList';
+import type { AnswerOf, ApiCall } from '@/net/ApiService';
+import { listOf, num, record, text } from '@/net/read';
+import type { GameCard, HomeSystem, IndexFeed, LinkEntry, MemberRecord } from '@/net/types';
 import type { PageContext } from '@/shell/context';
-import { RequestGate } from '@/shell/gate';
-import { queryValue } from '@/shell/address';
+import type { PageLife } from '@/shell/page';
 import { askLoginCode, captureReferral, readMember, sharePayload, STORAGE_KEYS } from '@/shell/member';
 
-export type LinkKind = 'banner' | 'nav' | 'ad';
-
-export const SEARCH_PAGE = '/pages/common/search/search';
-export const GAME_LIST_PAGE = '/pages/index/productList/productList?searchKey=';
-export const GAME_DETAIL_PAGE = '/pages/index/productDetail/productDetail?id=';
-export const PLAYER_PAGE = '/pages/common/playgame/playgame?url=';
+export { linkTarget, type LinkKind };
 
 /** How many hot words get a tag of their own; the rest roll in the search box only. */
 export const HOT_TAG_COUNT = 4;
-
-/**
- * What a tap on a banner, navigation entry or advertisement opens. An id, a game address (kept
- * whole and last behind `url=`) and a page address go in as they came; a search word is escaped
- * just enough to come back whole from the game list's query. Advertisements never open a bare
- * page address.
- */
-export function linkTarget(entry: Pick<LinkEntry, 'type' | 'parm'>, kind: LinkKind): string | undefined {
-  const parm = entry.parm === undefined || entry.parm === null ? '' : String(entry.parm);
-  switch (Number(entry.type)) {
-    case 1:
-      return GAME_DETAIL_PAGE + parm;
-    case 2:
-      return GAME_LIST_PAGE + queryValue(parm);
-    case 3:
-      return PLAYER_PAGE + parm;
-    case 4:
-      return kind === 'ad' || parm === '' ? undefined : parm;
-    default:
-      return undefined;
-  }
-}
 
 /** Where the search strip sits, from the status bar: a correction and the resulting offset. */
 export function searchBarPlacement(statusBarHeight: number, model: string): { topHeight: number; mainTop: number } {
@@ -44,15 +20,7 @@ export function searchBarPlacement(statusBarHeight: number, model: string): { to
   return { topHeight, mainTop: 2 * statusBarHeight - topHeight };
 }
 
-function list<T>(value: unknown): T[] {
-  return Array.isArray(value) ? (value as T[]) : [];
-}
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
-
-export function createIndexPage(ctx: PageContext) {
+export function createIndexPage(ctx: PageContext, life?: PageLife) {
   const state = reactive({
     hotSearch: [] as string[],
     banner: [] as LinkEntry[],
@@ -73,10 +41,6 @@ export function createIndexPage(ctx: PageContext) {
     areaTxt: '',
   });
 
-  // Reach-bottom events keep coming while a page is on its way; sending the same page twice
-  // would append its games twice, so one feed request at a time.
-  const feed = new RequestGate();
-  let firstPageArrived = false;
   // The pass code is sent once per confirmation, however often the button is tapped.
   let passCodePending = false;
 
@@ -86,49 +50,45 @@ export function createIndexPage(ctx: PageContext) {
   const hotGameAds = computed(() => adsAt(2));
   const recommendedAds = computed(() => adsAt(3));
 
-  function appendGames(games: unknown): void {
-    const cards = list<GameCard>(games);
-    if (cards.length) state.productList.push(...cards.map((card) => markRaw(card)));
-  }
-
-  function receiveFirstPage(answer: ApiResponse): void {
-    firstPageArrived = true;
+  /** The first page (getindex) fills the whole screen; its games always count as a page. */
+  function readFirstPage(answer: AnswerOf<'getindex'>): PageRead<GameCard> {
     state.loadingshow = false;
-    state.loadding = false;
-    const data = (answer.data && typeof answer.data === 'object' ? answer.data : {}) as Record<string, unknown>;
-    const system = (data.system && typeof data.system === 'object' ? data.system : {}) as Partial<HomeSystem>;
+    const data = record<IndexFeed>(answer.data);
+    const system = record<HomeSystem>(data.system);
     state.system = system;
     const words = text(system.hot).split('|');
     ctx.storage.set(STORAGE_KEYS.hotkeyword, JSON.stringify(words));
     state.hotSearch = words;
-    state.banner = list<LinkEntry>(data.swiper);
-    state.category = list<LinkEntry>(data.nav);
-    state.ad = list<LinkEntry>(data.ad);
-    state.pageIndex += 1;
-    appendGames(data.game);
+    state.banner = listOf<LinkEntry>(data.swiper);
+    state.category = listOf<LinkEntry>(data.nav);
+    state.ad = listOf<LinkEntry>(data.ad);
+    return { rows: listOf<GameCard>(data.game), filled: true };
   }
 
-  function receiveFurtherPage(answer: ApiResponse): void {
-    state.loadding = false;
-    const data = (answer.data && typeof answer.data === 'object' ? answer.data : {}) as Record<string, unknown>;
-    if (Number(data.gamecount) > 0) {
-      appendGames(data.game);
-      state.pageIndex += 1;
-    } else {
-      state.pullUpOn = false;
-    }
+  /** A further page (getgamelist): a `gamecount` of 0 ends the feed for good. */
+  function readFurtherPage(answer: AnswerOf<'getgamelist'>): PageRead<GameCard> {
+    const data = record<{ gamecount: unknown; game: unknown }>(answer.data);
+    return { rows: listOf<GameCard>(data.game), filled: num(data.gamecount) > 0 };
   }
+
+  // Reach-bottom events keep coming while a page is on its way; the list sends one page at a
+  // time, so a page's games are never appended twice. Cards stay raw: adding a page touches
+  // only the new cards.
+  type FeedAnswer = AnswerOf<'getindex'> | AnswerOf<'getgamelist'>;
+  const feed = createPagedList<typeof state, GameCard, FeedAnswer>({
+    state,
+    fields: { page: 'pageIndex', rows: 'productList', loading: 'loadding', more: 'pullUpOn' },
+    firstPage: 0,
+    stopAtEnd: true,
+    front: life?.front,
+    send: (page): ApiCall<FeedAnswer> => (page === 0 ? ctx.api.getindex({ page }) : ctx.api.getgamelist({ page })),
+    read: (answer, page) => (page === 0 ? readFirstPage(answer as AnswerOf<'getindex'>) : readFurtherPage(answer as AnswerOf<'getgamelist'>)),
+    row: (card: GameCard) => markRaw(card),
+  });
 
   /** 0: the first page (getindex), 1: the next page of games (getgamelist). */
-  function updatedate(which: 0 | 1): void {
-    const page = state.pageIndex;
-    const sent =
-      which === 0
-        ? feed.run(() => ctx.api.getindex({ page }))
-        : feed.run(() => ctx.api.getgamelist({ page }));
-    if (!sent) return;
-    state.loadding = true;
-    sent.then(which === 0 ? receiveFirstPage : receiveFurtherPage);
+  function updatedate(_which: 0 | 1): void {
+    feed.load();
   }
 
   function onLoad(query: Record<string, string> = {}): void {
@@ -143,7 +103,7 @@ export function createIndexPage(ctx: PageContext) {
 
   function onReachBottom(): void {
     // Until the first page is in, there is no "next" page: page 0 would come twice.
-    if (state.pullUpOn && firstPageArrived) updatedate(1);
+    if (state.pullUpOn && state.pageIndex > 0) updatedate(1);
   }
 
   function onPageScroll(offset: number): void {
@@ -164,19 +124,19 @@ export function createIndexPage(ctx: PageContext) {
   }
 
   function openSearch(): void {
-    ctx.nav.push(SEARCH_PAGE);
+    ctx.nav.push(PAGE.search);
   }
 
   function openHotWord(word: string): void {
-    ctx.nav.push(GAME_LIST_PAGE + queryValue(word));
+    ctx.nav.push(gameList(word));
   }
 
   function openMore(): void {
-    ctx.nav.push(GAME_LIST_PAGE);
+    ctx.nav.push(gameList());
   }
 
   function openGame(game: Pick<GameCard, 'id'>): void {
-    ctx.nav.push(GAME_DETAIL_PAGE + text(game.id));
+    ctx.nav.push(gameDetail(game.id));
   }
 
   function openPassCode(): void {
@@ -214,7 +174,7 @@ export function createIndexPage(ctx: PageContext) {
         state.areaTxt = '';
         if (answer.msg === 'success') {
           state.areaShow = false;
-          ctx.nav.push(GAME_DETAIL_PAGE + text(answer.data));
+          ctx.nav.push(gameDetail(text(answer.data)));
         } else {
           ctx.ui.toast({ title: text(answer.data), icon: 'none' });
         }

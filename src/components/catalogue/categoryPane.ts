@@ -2,10 +2,12 @@
 // show it: a column of categories, the chosen category's own first cards, then the cards
 // loaded page by page from 1 as the pane reaches its bottom.
 import { computed, shallowReactive } from 'vue';
+import { createPagedList } from '@/mechanisms/pagedList';
 import type { ApiCall } from '@/net/ApiService';
+import { id, listOf } from '@/net/read';
 import type { ApiResponse, Fields, GameCard } from '@/net/types';
 import type { PageContext } from '@/shell/context';
-import { RequestGate } from '@/shell/gate';
+import type { PageLife } from '@/shell/page';
 
 /** One category as the category answer gives it; stored unchanged. */
 export interface CategoryEntry {
@@ -16,8 +18,8 @@ export interface CategoryEntry {
 
 /** Where a pane gets its categories and pages, and which field holds an entry's first cards. */
 export interface CategorySource {
-  categories(ctx: PageContext): ApiCall;
-  page(ctx: PageContext, fields: Fields): ApiCall;
+  categories(ctx: PageContext): ApiCall<ApiResponse<unknown>>;
+  page(ctx: PageContext, fields: Fields): ApiCall<ApiResponse<unknown>>;
   /** `game` on the games tab, `partjob` on the jobs tab */
   cardsField: string;
 }
@@ -37,15 +39,6 @@ export function sameId(a: unknown, b: unknown): boolean {
   return String(a) === String(b);
 }
 
-export function listOf<T>(value: unknown): T[] {
-  return Array.isArray(value) ? (value as T[]) : [];
-}
-
-/** A paged answer holds something when its `count` (a number, or a number as text) is above 0. */
-export function hasMore(answer: ApiResponse): boolean {
-  return Number(answer.count) > 0;
-}
-
 export interface PaneState {
   tabbar: CategoryEntry[];
   currentTab: number;
@@ -61,7 +54,7 @@ export interface PaneState {
  * Creates the shared state and methods; `extra` adds a page's own fields to the same state
  * object, so a view reads every documented field from one `state`.
  */
-export function createCategoryPane<X extends object>(ctx: PageContext, source: CategorySource, extra: X) {
+export function createCategoryPane<X extends object>(ctx: PageContext, source: CategorySource, extra: X, life?: PageLife) {
   // Shallow: categories and cards are shown as received, never changed, so they need no
   // deep proxies; only the field assignments and the appends to `morelist` are watched.
   const state = shallowReactive({
@@ -78,7 +71,13 @@ export function createCategoryPane<X extends object>(ctx: PageContext, source: C
 
   // One page request at a time; a category change drops the answer of the previous one,
   // which would otherwise land among the new category's cards.
-  const pageGate = new RequestGate();
+  const pages = createPagedList<PaneState, GameCard>({
+    state: state as PaneState,
+    fields: { page: 'pageIndex', rows: 'morelist', loading: 'loadding' },
+    firstPage: 1,
+    front: life?.front,
+    send: (page) => source.page(ctx, { page, classid: state.classid }),
+  });
 
   /** The entry whose id matches `classid`, or undefined (an empty pane). */
   const shownEntry = computed(() => state.tabbar.find((entry) => sameId(entry.id, state.classid)));
@@ -87,30 +86,23 @@ export function createCategoryPane<X extends object>(ctx: PageContext, source: C
 
   function loadCategories(): void {
     state.loadding = true;
-    source.categories(ctx).then((answer) => {
-      state.loadding = false;
-      state.tabbar = listOf<CategoryEntry>(answer.data);
-      state.classid = (answer.classid as number | string | undefined) ?? 0;
-      state.loadingshow = false;
-    });
-  }
-
-  function loadNextPage(): void {
-    const sent = pageGate.run(() => source.page(ctx, { page: state.pageIndex, classid: state.classid }));
-    if (!sent) return;
-    state.loadding = true;
-    sent.then((answer) => {
-      state.loadding = false;
-      if (!hasMore(answer)) return;
-      state.morelist.push(...listOf<GameCard>(answer.data));
-      state.pageIndex += 1;
-    });
+    source.categories(ctx).then(
+      (answer) => {
+        state.loadding = false;
+        state.tabbar = listOf<CategoryEntry>(answer.data);
+        state.classid = id(answer.classid);
+        state.loadingshow = false;
+      },
+      () => {
+        /* the request client has told the user; the overlay stays */
+      },
+    );
   }
 
   /** 0: the category list; any other value: the next page of the shown category. */
   function updatedate(kind: number): void {
     if (kind === 0) loadCategories();
-    else loadNextPage();
+    else pages.load();
   }
 
   function swichNav(index: number, id: number | string): void {
@@ -118,10 +110,7 @@ export function createCategoryPane<X extends object>(ctx: PageContext, source: C
     state.currentTab = index;
     state.classid = id;
     state.scrollViewId = scrollTargetFor(index);
-    state.morelist = shallowReactive([] as GameCard[]);
-    state.pageIndex = 1;
-    pageGate.reset();
-    state.loadding = false;
+    pages.reset();
   }
 
   function onreachbottom(): void {

@@ -1,0 +1,56 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+
+// Dependencies point one way: platform ← net ← shell ← mechanisms ← components ← pages.
+const SRC = resolve(__dirname, '../../../src');
+const ORDER = ['platform', 'net', 'shell', 'mechanisms', 'components', 'pages'];
+
+function files(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) return files(path);
+    return /\.(ts|vue)$/.test(entry.name) ? [path] : [];
+  });
+}
+
+/** The files of src a file imports, relative to src. */
+function imports(file: string): string[] {
+  const source = readFileSync(file, 'utf8');
+  const found: string[] = [];
+  for (const match of source.matchAll(/(?:from|import)\s*\(?\s*['"]([^'"]+)['"]/g)) {
+    const spec = match[1]!;
+    if (spec.startsWith('@/')) found.push(spec.slice(2));
+    else if (spec.startsWith('.')) found.push(relative(SRC, resolve(dirname(file), spec)));
+  }
+  return found.filter((path) => !path.startsWith('..'));
+}
+
+const layerOf = (path: string) => ORDER.indexOf(path.split('/')[0]!);
+/** pages/<a>/<b>/<page>.ts and .vue are one page: "pages/<a>/<b>/<page>" */
+const pageOf = (path: string) => path.replace(/\.(ts|vue)$/, '');
+
+describe('layers', () => {
+  const all = files(SRC).map((file) => ({ file: relative(SRC, file), imports: imports(file) }));
+
+  it('finds the source files and their imports', () => {
+    expect(all.length).toBeGreaterThan(40);
+    expect(all.find((f) => f.file === 'shell/pages.ts')!.imports).toContain('shell/PlaceholderPage.vue');
+  });
+
+  it('no layer imports from a layer after it', () => {
+    const wrong = all.flatMap(({ file, imports }) =>
+      imports.filter((target) => layerOf(target) > layerOf(file) && layerOf(file) >= 0).map((target) => `${file} → ${target}`),
+    );
+    expect(wrong).toEqual([]);
+  });
+
+  it('a page imports no other page’s files', () => {
+    const wrong = all
+      .filter(({ file }) => file.startsWith('pages/'))
+      .flatMap(({ file, imports }) =>
+        imports.filter((target) => target.startsWith('pages/') && pageOf(target) !== pageOf(file)).map((target) => `${file} → ${target}`),
+      );
+    expect(wrong).toEqual([]);
+  });
+});
