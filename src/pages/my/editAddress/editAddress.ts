@@ -2,11 +2,12 @@
 // over the built-in region tree. Nothing is stored or sent.
 import { markRaw, reactive } from 'vue';
 import type { PageContext } from '@/shell/context';
-import { loadRegionTree, namesOf, type RegionNode } from './regions';
+import type { PageLife } from '@/shell/page';
+import { loadRegionTree, namesOf, type RegionNode } from './editAddressRegions';
 
 export const ADDRESS_TYPES = ['公司', '家', '学校', '其他'] as const;
 
-export function createEditAddressPage(_ctx: PageContext, loadTree: () => Promise<RegionNode[]> = loadRegionTree) {
+export function createEditAddressPage(_ctx: PageContext, _life?: PageLife, loadTree: () => Promise<RegionNode[]> = loadRegionTree) {
   const state = reactive({
     lists: [...ADDRESS_TYPES],
     selectList: [] as RegionNode[],

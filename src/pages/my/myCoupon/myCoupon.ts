@@ -1,7 +1,11 @@
 // My coupons: three tabs (not yet used, used, expired), each paged by itself on the sample
 // coupons: 10, 20, then 30 and the end of the list. A refresh brings the tab back to 10.
 import { reactive } from 'vue';
+import { createPagedList, type PagedList } from '@/mechanisms/pagedList';
+import type { ApiCall } from '@/net/HttpClient';
+import type { ApiResponse } from '@/net/types';
 import type { PageContext } from '@/shell/context';
+import type { PageLife } from '@/shell/page';
 import { COUPON_TABS, SAMPLE_COUPONS, type SampleCoupon } from './myCouponData';
 
 export const LOAD_MS = 400;
@@ -20,7 +24,7 @@ function freshTab(): CouponTab {
   return { loading: false, pullUpOn: true, pageIndex: 1, noData: false, data: [] };
 }
 
-export function createMyCouponPage(ctx: PageContext) {
+export function createMyCouponPage(ctx: PageContext, life?: PageLife) {
   const state = reactive({
     tabs: [...COUPON_TABS],
     currentTab: 0,
@@ -28,32 +32,46 @@ export function createMyCouponPage(ctx: PageContext) {
     couponList: COUPON_TABS.map(freshTab),
     requestData: SAMPLE_COUPONS.map((coupon) => ({ ...coupon })),
   });
+  const timers = new Set<ReturnType<typeof setTimeout>>();
 
-  // One load per tab at a time: a second bottom reach or a tab chosen again while a page is
-  // on its way would add the same page twice. A refresh drops the load it replaces.
-  const pending = new Map<number, ReturnType<typeof setTimeout>>();
-
-  function loadData(tab: number, refresh = false): void {
-    const list = state.couponList[tab];
-    if (!list || pending.has(tab)) return;
-    if (!refresh) list.loading = true;
-    const timer = setTimeout(() => {
-      pending.delete(tab);
-      if (refresh) ctx.nav.stopPullDownRefresh();
-      const page = state.requestData.map((coupon) => ({ ...coupon }));
-      if (list.pageIndex === 1) list.data = page;
-      else list.data.push(...page);
-      if (list.pageIndex >= LAST_PAGE) list.pullUpOn = false;
-      list.pageIndex += 1;
-      list.loading = false;
-    }, LOAD_MS);
-    pending.set(tab, timer);
+  /** A page of the sample coupons, answered like a page of a list 400 ms later. */
+  function samplePage(): ApiCall<ApiResponse<SampleCoupon[]>> {
+    let settle!: () => void;
+    const done = new Promise<void>((resolve) => (settle = resolve));
+    const answer = new Promise<ApiResponse<SampleCoupon[]>>((resolve) => {
+      const timer = setTimeout(() => {
+        timers.delete(timer);
+        const rows = state.requestData.map((coupon) => ({ ...coupon }));
+        settle();
+        resolve({ code: 200, data: rows, count: rows.length });
+      }, LOAD_MS);
+      timers.add(timer);
+    });
+    return Object.assign(answer, { done });
   }
 
-  function cancel(tab: number): void {
-    const timer = pending.get(tab);
-    if (timer !== undefined) clearTimeout(timer);
-    pending.delete(tab);
+  // One list per tab: one page on its way at a time (a second bottom reach or a tab chosen
+  // again would add the same page twice), and a refresh drops the page it replaces.
+  const refreshing = new Set<number>();
+  const lists: PagedList[] = state.couponList.map((tab, index) =>
+    createPagedList<CouponTab, SampleCoupon, ApiResponse<SampleCoupon[]>>({
+      state: tab,
+      fields: { page: 'pageIndex', rows: 'data', empty: 'noData', more: 'pullUpOn' },
+      firstPage: 1,
+      front: life?.front,
+      send: samplePage,
+      read(answer, page) {
+        tab.loading = false;
+        if (page >= LAST_PAGE) tab.pullUpOn = false;
+        if (refreshing.delete(index)) ctx.nav.stopPullDownRefresh();
+        return { rows: answer.data ?? [], filled: (answer.data ?? []).length > 0 };
+      },
+    }),
+  );
+
+  /** Loads the next page of tab `index`; a refresh shows no loading footer. */
+  function loadData(index: number): void {
+    if (lists[index]?.load()) state.couponList[index].loading = true;
   }
 
   function change(index: number): void {
@@ -67,15 +85,18 @@ export function createMyCouponPage(ctx: PageContext) {
   }
 
   function onReachBottom(): void {
-    const tab = state.currentTab;
-    if (state.couponList[tab].pullUpOn) loadData(tab);
+    const index = state.currentTab;
+    if (state.couponList[index].pullUpOn) loadData(index);
   }
 
   function onPullDownRefresh(): void {
-    const tab = state.currentTab;
-    cancel(tab);
-    Object.assign(state.couponList[tab], { pageIndex: 1, loading: false, pullUpOn: true, noData: false });
-    loadData(tab, true);
+    const index = state.currentTab;
+    Object.assign(state.couponList[index], { pageIndex: 1, loading: false, noData: false });
+    refreshing.add(index);
+    if (!lists[index].reload()) {
+      refreshing.delete(index);
+      ctx.nav.stopPullDownRefresh();
+    }
   }
 
   function onPageScroll(offset: number): void {
@@ -83,7 +104,8 @@ export function createMyCouponPage(ctx: PageContext) {
   }
 
   function onUnload(): void {
-    for (const tab of [...pending.keys()]) cancel(tab);
+    for (const timer of timers) clearTimeout(timer);
+    timers.clear();
   }
 
   return { state, loadData, change, onLoad, onReachBottom, onPullDownRefresh, onPageScroll, onUnload };

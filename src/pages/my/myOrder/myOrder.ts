@@ -1,13 +1,8 @@
 // My orders: status tabs over the same sample orders, and their buttons.
 import { reactive } from 'vue';
+import { PAGE } from '@/mechanisms/addresses';
 import type { PageContext } from '@/shell/context';
-import { ORDER_TABS, sampleOrders } from './orderData';
-
-export const ORDER_LINKS = {
-  detail: '/pages/my/orderDetail/orderDetail',
-  invoice: '/pages/my/invoiceDetail/invoiceDetail',
-  evaluate: '/pages/my/addEvaluate/addEvaluate',
-} as const;
+import { ORDER_TABS, sampleOrders } from './myOrderData';
 
 export const LOAD_MS = 1000;
 export const REFRESH_MS = 200;
@@ -35,13 +30,13 @@ export function createMyOrderPage(ctx: PageContext) {
   }
 
   function detail(): void {
-    ctx.nav.push(ORDER_LINKS.detail);
+    ctx.nav.push(PAGE.orderDetail);
   }
 
   /** An order's button, by its text; "再次购买" and "删除订单" do nothing. */
   function orderButton(text: string): void {
-    if (text === '查看发票') ctx.helper.href(ORDER_LINKS.invoice);
-    else if (text === '评价晒单') ctx.helper.href(ORDER_LINKS.evaluate);
+    if (text === '查看发票') ctx.helper.href(PAGE.invoiceDetail);
+    else if (text === '评价晒单') ctx.helper.href(PAGE.addEvaluate);
   }
 
   function onReachBottom(): void {

@@ -1,13 +1,8 @@
 // The order detail on a sample order that shows the five states of an order one after the
 // other, and leads to logistics, after-sales and payment.
 import { computed, reactive } from 'vue';
+import { PAGE } from '@/mechanisms/addresses';
 import type { PageContext } from '@/shell/context';
-
-export const DETAIL_LINKS = {
-  logistics: '/pages/my/logistics/logistics',
-  refund: '/pages/my/refund/refund',
-  success: '/pages/order/success/success',
-} as const;
 
 /** Where the state pictures are kept (our own artwork, packaged with the app). */
 export const ORDER_PICTURES = '/static/images/mall/order/';
@@ -39,7 +34,7 @@ export function createOrderDetailPage(ctx: PageContext) {
     ctx.helper.toast('状态切换成功');
   }
   function logistics(): void {
-    ctx.helper.href(DETAIL_LINKS.logistics);
+    ctx.helper.href(PAGE.logistics);
   }
   function btnPay(): void {
     state.show = true;
@@ -48,12 +43,12 @@ export function createOrderDetailPage(ctx: PageContext) {
     state.show = false;
   }
   function refund(): void {
-    ctx.helper.href(DETAIL_LINKS.refund);
+    ctx.helper.href(PAGE.refund);
   }
   /** A payment way was confirmed in the popup. */
   function pay(): void {
     state.show = false;
-    ctx.nav.push(DETAIL_LINKS.success);
+    ctx.nav.push(PAGE.success);
   }
 
   return { state, current, switchStatus, logistics, btnPay, popupClose, refund, pay };

@@ -1,13 +1,7 @@
 // The wallet: seven asset figures that can be masked, and the recharge offers.
 import { reactive } from 'vue';
+import { PAGE } from '@/mechanisms/addresses';
 import type { PageContext } from '@/shell/context';
-
-export const WALLET_TARGETS = {
-  bankCard: '/pages/my/bankCard/bankCard',
-  coupon: '/pages/my/myCoupon/myCoupon',
-  recharge: '/pages/my/recharge/recharge',
-  records: '/pages/my/records/records',
-} as const;
 
 export function createWalletPage(ctx: PageContext) {
   const state = reactive({ isShow: true });
@@ -16,17 +10,17 @@ export function createWalletPage(ctx: PageContext) {
     state.isShow = !state.isShow;
   }
   function bankCard(): void {
-    ctx.nav.push(WALLET_TARGETS.bankCard);
+    ctx.nav.push(PAGE.bankCard);
   }
   function coupon(): void {
-    ctx.nav.push(WALLET_TARGETS.coupon);
+    ctx.nav.push(PAGE.myCoupon);
   }
   function recharge(): void {
-    ctx.nav.push(WALLET_TARGETS.recharge);
+    ctx.nav.push(PAGE.recharge);
   }
   /** "账单" in the title bar */
   function onNavigationBarButtonTap(): void {
-    ctx.nav.push(WALLET_TARGETS.records);
+    ctx.nav.push(PAGE.records);
   }
 
   return { state, toggle, bankCard, coupon, recharge, onNavigationBarButtonTap };

@@ -1,13 +1,8 @@
 // Order submission on the sample order: the address, the invoice, the coupons and the
 // payment-way popup, whose confirmation leads to the payment result.
 import { reactive } from 'vue';
+import { PAGE } from '@/mechanisms/addresses';
 import type { PageContext } from '@/shell/context';
-
-export const ORDER_TARGETS = {
-  address: '/pages/my/address/address',
-  invoice: '/pages/order/invoice/invoice',
-  success: '/pages/order/success/success',
-} as const;
 
 export function createSubmitOrderPage(ctx: PageContext) {
   const state = reactive({
@@ -18,10 +13,10 @@ export function createSubmitOrderPage(ctx: PageContext) {
   });
 
   function chooseAddr(): void {
-    ctx.nav.push(ORDER_TARGETS.address);
+    ctx.nav.push(PAGE.address);
   }
   function invoice(): void {
-    ctx.helper.href(ORDER_TARGETS.invoice);
+    ctx.helper.href(PAGE.invoice);
   }
   function chooseCoupon(): void {
     if (state.hasCoupon) state.couponShow = true;
@@ -38,7 +33,7 @@ export function createSubmitOrderPage(ctx: PageContext) {
   /** The payment way was confirmed: the paid order's result replaces the submission. */
   function pay(): void {
     state.show = false;
-    ctx.nav.redirect(ORDER_TARGETS.success);
+    ctx.nav.redirect(PAGE.success);
   }
 
   return { state, chooseAddr, invoice, chooseCoupon, btnPay, popupClose, couponClose, pay };

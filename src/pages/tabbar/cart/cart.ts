@@ -1,6 +1,7 @@
 // The cart: lines to select, count and pay for, and the recommendations that grow as the
 // page reaches its bottom. Everything lives in the page; nothing is stored.
 import { reactive } from 'vue';
+import { PAGE } from '@/mechanisms/addresses';
 import type { PageContext } from '@/shell/context';
 import { cents } from '@/components/shop/money';
 import { sampleLines, sampleProducts, type CartLine } from './cartData';
@@ -8,9 +9,6 @@ import { sampleLines, sampleProducts, type CartLine } from './cartData';
 /** The recommendations grow three times, to four blocks of ten. */
 const LAST_PAGE = 4;
 const BLOCK = 10;
-
-export const PRODUCT_DETAIL = '/pages/index/productDetail/productDetail';
-export const SUBMIT_ORDER = '/pages/order/submitOrder/submitOrder';
 
 export function createCartPage(ctx: PageContext) {
   const state = reactive({
@@ -81,11 +79,11 @@ export function createCartPage(ctx: PageContext) {
   }
 
   function detail(): void {
-    ctx.nav.push(PRODUCT_DETAIL);
+    ctx.nav.push(PAGE.productDetail);
   }
 
   function btnPay(): void {
-    ctx.nav.push(SUBMIT_ORDER);
+    ctx.nav.push(PAGE.submitOrder);
   }
 
   /** The title-bar button: edit mode on and off. */

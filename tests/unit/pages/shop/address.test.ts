@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { PAGE } from '../../../../src/mechanisms/addresses';
 import { createFakeContext, flush } from '../../../fakes';
 import { createEditAddressPage } from '../../../../src/pages/my/editAddress/editAddress';
-import { loadRegionTree, type RegionNode } from '../../../../src/pages/my/editAddress/regions';
-import { createAddressPage, EDIT_ADDRESS } from '../../../../src/pages/my/address/address';
+import { loadRegionTree, type RegionNode } from '../../../../src/pages/my/editAddress/editAddressRegions';
+import { createAddressPage } from '../../../../src/pages/my/address/address';
 
 const TREE: RegionNode[] = [
   {
@@ -16,7 +17,7 @@ const TREE: RegionNode[] = [
 ];
 
 async function form(tree: RegionNode[] = TREE) {
-  const page = createEditAddressPage(createFakeContext(), () => Promise.resolve(tree));
+  const page = createEditAddressPage(createFakeContext(), undefined, () => Promise.resolve(tree));
   page.onLoad();
   await flush();
   return page;
@@ -64,7 +65,7 @@ describe('region picker', () => {
 
   it('a tree that arrives after the form was closed is dropped', async () => {
     let resolve!: (tree: RegionNode[]) => void;
-    const page = createEditAddressPage(createFakeContext(), () => new Promise((r) => (resolve = r)));
+    const page = createEditAddressPage(createFakeContext(), undefined, () => new Promise((r) => (resolve = r)));
     page.onLoad();
     page.onUnload();
     resolve(TREE);
@@ -92,6 +93,6 @@ describe('address list', () => {
     const page = createAddressPage(ctx);
     expect(page.state.addressList).toHaveLength(3);
     page.addAddress();
-    expect(ctx.nav.pushed).toEqual([EDIT_ADDRESS]);
+    expect(ctx.nav.pushed).toEqual([PAGE.editAddress]);
   });
 });

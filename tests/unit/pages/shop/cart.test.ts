@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { PAGE } from '../../../../src/mechanisms/addresses';
 import { createFakeContext } from '../../../fakes';
-import { createCartPage, SUBMIT_ORDER } from '../../../../src/pages/tabbar/cart/cart';
+import { createCartPage } from '../../../../src/pages/tabbar/cart/cart';
 import { twoDecimals } from '../../../../src/components/shop/money';
 
 function cart() {
@@ -72,7 +73,7 @@ describe('cart controls', () => {
     const { ctx, page } = cart();
     page.btnPay();
     page.detail();
-    expect(ctx.nav.pushed).toEqual([SUBMIT_ORDER, '/pages/index/productDetail/productDetail']);
+    expect(ctx.nav.pushed).toEqual([PAGE.submitOrder, PAGE.productDetail]);
   });
 });
 

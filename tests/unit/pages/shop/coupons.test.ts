@@ -15,17 +15,17 @@ function myCoupons() {
   return { ctx, page, tab: (k: number) => page.state.couponList[k] };
 }
 
-describe('my coupons paging', () => {
-  it('pages tab 0 to 10, 20, 30 and then shows the end, each load behind its footer', () => {
+describe('my coupons paging', async () => {
+  it('pages tab 0 to 10, 20, 30 and then shows the end, each load behind its footer', async () => {
     const { page, tab } = myCoupons();
     expect([tab(0).loading, tab(0).data.length]).toEqual([true, 0]);
-    vi.advanceTimersByTime(LOAD_MS - 1);
+    await vi.advanceTimersByTimeAsync(LOAD_MS - 1);
     expect(tab(0).data).toHaveLength(0);
-    vi.advanceTimersByTime(1);
+    await vi.advanceTimersByTimeAsync(1);
     const seen: [number, boolean][] = [[tab(0).data.length, tab(0).pullUpOn]];
     for (let i = 0; i < 3; i++) {
       page.onReachBottom();
-      vi.advanceTimersByTime(LOAD_MS);
+      await vi.advanceTimersByTimeAsync(LOAD_MS);
       seen.push([tab(0).data.length, tab(0).pullUpOn]);
     }
     expect(seen).toEqual([
@@ -37,64 +37,64 @@ describe('my coupons paging', () => {
     expect(tab(0).loading).toBe(false);
   });
 
-  it('a second bottom reach while a page is on its way adds nothing more', () => {
+  it('a second bottom reach while a page is on its way adds nothing more', async () => {
     const { page, tab } = myCoupons();
-    vi.advanceTimersByTime(LOAD_MS);
+    await vi.advanceTimersByTimeAsync(LOAD_MS);
     page.onReachBottom();
     page.onReachBottom();
-    vi.advanceTimersByTime(LOAD_MS);
+    await vi.advanceTimersByTimeAsync(LOAD_MS);
     page.onReachBottom();
     page.onReachBottom();
-    vi.runAllTimers();
+    await vi.runAllTimersAsync();
     expect([tab(0).data.length, tab(0).pullUpOn]).toEqual([30, false]);
   });
 
-  it('a refresh brings the tab back to 10, also over a page still on its way, and ends the animation', () => {
+  it('a refresh brings the tab back to 10, also over a page still on its way, and ends the animation', async () => {
     const { ctx, page, tab } = myCoupons();
-    vi.advanceTimersByTime(LOAD_MS);
+    await vi.advanceTimersByTimeAsync(LOAD_MS);
     for (let i = 0; i < 2; i++) {
       page.onReachBottom();
-      vi.advanceTimersByTime(LOAD_MS);
+      await vi.advanceTimersByTimeAsync(LOAD_MS);
     }
     expect(tab(0).pullUpOn).toBe(false);
     page.onPullDownRefresh();
     // the old list stays until the fresh page is there; a refresh shows no loading footer
     expect([tab(0).data.length, tab(0).loading, tab(0).pullUpOn, tab(0).pageIndex]).toEqual([30, false, true, 1]);
-    vi.advanceTimersByTime(LOAD_MS);
+    await vi.advanceTimersByTimeAsync(LOAD_MS);
     expect(tab(0).data).toHaveLength(10);
     expect(ctx.nav.calls.filter((c) => c.op === 'stopPullDownRefresh')).toHaveLength(1);
 
     page.onReachBottom();
     page.onPullDownRefresh();
-    vi.runAllTimers();
+    await vi.runAllTimersAsync();
     expect([tab(0).data.length, tab(0).pageIndex, tab(0).loading]).toEqual([10, 2, false]);
   });
 
-  it('a tab loads on its first showing only, and the others keep their lists', () => {
+  it('a tab loads on its first showing only, and the others keep their lists', async () => {
     const { page, tab } = myCoupons();
-    vi.advanceTimersByTime(LOAD_MS);
+    await vi.advanceTimersByTimeAsync(LOAD_MS);
     page.change(1);
     expect([page.state.currentTab, tab(1).loading]).toEqual([1, true]);
     // chosen again before its page came: still one page
     page.change(0);
     page.change(1);
-    vi.advanceTimersByTime(LOAD_MS);
+    await vi.advanceTimersByTimeAsync(LOAD_MS);
     expect([tab(1).data.length, tab(1).loading]).toEqual([10, false]);
     page.onReachBottom();
-    vi.advanceTimersByTime(LOAD_MS);
+    await vi.advanceTimersByTimeAsync(LOAD_MS);
     page.change(0);
     expect([tab(0).loading, tab(0).data.length, tab(1).data.length]).toEqual([false, 10, 20]);
-    vi.runAllTimers();
+    await vi.runAllTimersAsync();
     expect(tab(0).data).toHaveLength(10);
   });
 
-  it('keeps the scroll offset and leaves no timer behind when closed', () => {
+  it('keeps the scroll offset and leaves no timer behind when closed', async () => {
     const { ctx, page, tab } = myCoupons();
     page.onPageScroll(120);
     expect(page.state.scrollTop).toBe(120);
     page.onPullDownRefresh();
     page.onUnload();
-    vi.runAllTimers();
+    await vi.runAllTimersAsync();
     expect(tab(0).data).toHaveLength(0);
     expect(ctx.nav.calls).toEqual([]);
   });

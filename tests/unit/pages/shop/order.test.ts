@@ -1,10 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
+import { PAGE } from '../../../../src/mechanisms/addresses';
 import { createFakeContext } from '../../../fakes';
-import { createSubmitOrderPage, ORDER_TARGETS } from '../../../../src/pages/order/submitOrder/submitOrder';
-import { createSuccessPage, HOME, MY_ORDERS } from '../../../../src/pages/order/success/success';
+import { createSubmitOrderPage } from '../../../../src/pages/order/submitOrder/submitOrder';
+import { createSuccessPage } from '../../../../src/pages/order/success/success';
 import { goodsLines, totalsOf } from '../../../../src/components/shop/orderSample';
-import { createMyOrderPage, LOAD_MS, ORDER_LINKS } from '../../../../src/pages/my/myOrder/myOrder';
-import { createOrderDetailPage, DETAIL_LINKS, ORDER_STATES } from '../../../../src/pages/my/orderDetail/orderDetail';
+import { createMyOrderPage, LOAD_MS } from '../../../../src/pages/my/myOrder/myOrder';
+import { createOrderDetailPage, ORDER_STATES } from '../../../../src/pages/my/orderDetail/orderDetail';
 
 describe('order submission', () => {
   it('starts with both popups closed and opens and closes each', () => {
@@ -25,11 +26,11 @@ describe('order submission', () => {
     page.invoice();
     page.btnPay();
     page.pay();
-    expect(ctx.helper.hrefs).toEqual([ORDER_TARGETS.invoice]);
+    expect(ctx.helper.hrefs).toEqual([PAGE.invoice]);
     expect(ctx.nav.calls.map((c) => [c.op, c.address])).toEqual([
-      ['push', ORDER_TARGETS.address],
-      ['push', ORDER_TARGETS.invoice],
-      ['redirect', ORDER_TARGETS.success],
+      ['push', PAGE.address],
+      ['push', PAGE.invoice],
+      ['redirect', PAGE.success],
     ]);
     expect(page.state.show).toBe(false);
   });
@@ -40,8 +41,8 @@ describe('order submission', () => {
     page.goHome();
     page.viewOrders();
     expect(ctx.nav.calls.map((c) => [c.op, c.address])).toEqual([
-      ['switchTab', HOME],
-      ['redirect', MY_ORDERS],
+      ['switchTab', PAGE.index],
+      ['redirect', PAGE.myOrder],
     ]);
   });
 
@@ -91,8 +92,8 @@ describe('my orders', () => {
     const page = createMyOrderPage(ctx);
     page.detail();
     for (const text of ['查看发票', '评价晒单', '再次购买', '删除订单']) page.orderButton(text);
-    expect(ctx.nav.pushed).toEqual([ORDER_LINKS.detail, ORDER_LINKS.invoice, ORDER_LINKS.evaluate]);
-    expect(ctx.helper.hrefs).toEqual([ORDER_LINKS.invoice, ORDER_LINKS.evaluate]);
+    expect(ctx.nav.pushed).toEqual([PAGE.orderDetail, PAGE.invoiceDetail, PAGE.addEvaluate]);
+    expect(ctx.helper.hrefs).toEqual([PAGE.invoiceDetail, PAGE.addEvaluate]);
   });
 });
 
@@ -125,7 +126,7 @@ describe('order detail', () => {
     expect(page.state.show).toBe(false);
     page.logistics();
     page.refund();
-    expect(ctx.helper.hrefs).toEqual([DETAIL_LINKS.logistics, DETAIL_LINKS.refund]);
+    expect(ctx.helper.hrefs).toEqual([PAGE.logistics, PAGE.refund]);
   });
 
   it('starts at the first state each time it is opened', () => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PAGE } from '../../../../src/mechanisms/addresses';
 import { createFakeContext } from '../../../fakes';
-import { createWalletPage, WALLET_TARGETS } from '../../../../src/pages/my/wallet/wallet';
+import { createWalletPage } from '../../../../src/pages/my/wallet/wallet';
 import { FIGURE_ROWS, MASK, shownFigure } from '../../../../src/pages/my/wallet/walletData';
 import { createRecordsPage, LOAD_MS } from '../../../../src/pages/my/records/records';
 import { createBankCardPage } from '../../../../src/pages/my/bankCard/bankCard';
@@ -25,7 +26,7 @@ describe('wallet', () => {
     page.coupon();
     page.recharge();
     page.onNavigationBarButtonTap();
-    expect(ctx.nav.pushed).toEqual([WALLET_TARGETS.bankCard, WALLET_TARGETS.coupon, WALLET_TARGETS.recharge, WALLET_TARGETS.records]);
+    expect(ctx.nav.pushed).toEqual([PAGE.bankCard, PAGE.myCoupon, PAGE.recharge, PAGE.records]);
   });
 
   it('adding a bank card is not offered yet', () => {
