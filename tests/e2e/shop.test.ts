@@ -128,6 +128,8 @@ const SCREENS: [address: string, text: string][] = [
   ['/pages/my/orderDetail/orderDetail', '等待您付款'],
   ['/pages/my/address/address', '+ 新增收货地址'],
   ['/pages/my/editAddress/editAddress', '保存收货地址'],
+  ['/pages/order/invoice/invoice', 'Quillet商城启用电子普通发票'],
+  ['/pages/my/invoiceDetail/invoiceDetail', '增值税电子普通发票'],
 ];
 
 describe('purchase', () => {
@@ -199,6 +201,36 @@ describe('addresses', () => {
     await expect.poll(() => cityField.inputValue()).toBe(`浙江省 ${second.text} ${district.text}`);
     await picker.waitFor({ state: 'hidden' });
     await app.screenshot(page, 'shop-address-form');
+    expect(ownRequests(backend)).toEqual([]);
+    app.assertNoErrors(page);
+  });
+});
+
+describe('invoices', () => {
+  it('the invoice form keeps what was typed in hidden fields, and its notes close only by their button', async () => {
+    const { page, backend } = await openShop('/pages/order/invoice/invoice');
+    const view = front(page);
+    const person = view.getByPlaceholder('请填写“个人”或您的姓名');
+    await person.fill('林小满');
+    await view.getByRole('button', { name: '单位', exact: true }).click();
+    await expect.poll(() => person.isVisible()).toBe(false);
+    const company = view.getByPlaceholder('请填写单位名称');
+    await company.fill('橙子科技有限公司');
+    await view.getByRole('button', { name: '不开发票' }).click();
+    await expect.poll(() => company.isVisible()).toBe(false);
+    expect(await view.getByText('收票人信息').isVisible()).toBe(false);
+    await view.getByRole('button', { name: '电子普通发票' }).click();
+    await view.getByRole('button', { name: '个人', exact: true }).click();
+    await expect.poll(() => person.inputValue()).toBe('林小满');
+    expect(await company.inputValue()).toBe('橙子科技有限公司');
+
+    await view.getByRole('button', { name: '发票须知' }).click();
+    const notes = view.locator('.invoice-notes');
+    await notes.waitFor({ state: 'visible' });
+    await page.mouse.click(20, 120);
+    expect(await notes.isVisible()).toBe(true);
+    await notes.getByRole('button', { name: '我知道了' }).click();
+    await notes.waitFor({ state: 'hidden' });
     expect(ownRequests(backend)).toEqual([]);
     app.assertNoErrors(page);
   });
