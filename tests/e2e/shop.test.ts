@@ -130,6 +130,10 @@ const SCREENS: [address: string, text: string][] = [
   ['/pages/my/editAddress/editAddress', '保存收货地址'],
   ['/pages/order/invoice/invoice', 'Quillet商城启用电子普通发票'],
   ['/pages/my/invoiceDetail/invoiceDetail', '增值税电子普通发票'],
+  ['/pages/my/refundList/refundList', '退款成功'],
+  ['/pages/my/refund/refund', '提交申请'],
+  ['/pages/my/refundDetail/refundDetail', '退款原路退回 2020-09-02 08:20:19'],
+  ['/pages/my/logistics/logistics', '您的订单已由本人签收。感谢您在商城购物，欢迎再次光临。'],
 ];
 
 describe('purchase', () => {
@@ -231,6 +235,23 @@ describe('invoices', () => {
     expect(await notes.isVisible()).toBe(true);
     await notes.getByRole('button', { name: '我知道了' }).click();
     await notes.waitFor({ state: 'hidden' });
+    expect(ownRequests(backend)).toEqual([]);
+    app.assertNoErrors(page);
+  });
+});
+
+describe('after-sales', () => {
+  it('every case of the list leads to the refund detail', async () => {
+    const { page, backend } = await openShop('/pages/my/refundList/refundList');
+    const cards = front(page).locator('.refund-list__card');
+    expect(await cards.count()).toBe(4);
+    await cards.nth(3).locator('.order-card__total').click();
+    await expect.poll(() => frontPath(page)).toBe('pages/my/refundDetail/refundDetail');
+    await page.goBack();
+    await expect.poll(() => frontPath(page)).toBe('pages/my/refundList/refundList');
+    await front(page).locator('.refund-list__card').nth(0).getByRole('button', { name: '查看详情' }).click();
+    await expect.poll(() => frontPath(page)).toBe('pages/my/refundDetail/refundDetail');
+    expect(await page.locator('section.page-frame').count()).toBe(3);
     expect(ownRequests(backend)).toEqual([]);
     app.assertNoErrors(page);
   });

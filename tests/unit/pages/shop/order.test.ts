@@ -6,6 +6,7 @@ import { createSuccessPage } from '../../../../src/pages/order/success/success';
 import { goodsLines, totalsOf } from '../../../../src/components/shop/orderSample';
 import { createMyOrderPage, LOAD_MS } from '../../../../src/pages/my/myOrder/myOrder';
 import { createOrderDetailPage, ORDER_STATES } from '../../../../src/pages/my/orderDetail/orderDetail';
+import { createRefundListPage } from '../../../../src/pages/my/refundList/refundList';
 
 describe('order submission', () => {
   it('starts with both popups closed and opens and closes each', () => {
@@ -133,5 +134,18 @@ describe('order detail', () => {
     const ctx = createFakeContext();
     createOrderDetailPage(ctx).switchStatus();
     expect(createOrderDetailPage(ctx).state.status).toBe(1);
+  });
+});
+
+describe('after-sales list', () => {
+  it('four cases, each leading to the same refund detail', () => {
+    const ctx = createFakeContext();
+    const page = createRefundListPage(ctx);
+    expect(page.state.refunds.map((r) => [r.time, r.status, totalsOf(r.lines)])).toEqual(
+      Array(4).fill(['2020-09-01 03:01:30', '退款成功', { count: 2, amount: 596 }]),
+    );
+    page.detail();
+    page.detail();
+    expect(ctx.helper.hrefs).toEqual([PAGE.refundDetail, PAGE.refundDetail]);
   });
 });
