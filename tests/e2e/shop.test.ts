@@ -51,16 +51,35 @@ describe('cart', () => {
     await checks.nth(1).click();
     await expect.poll(() => total.textContent()).toBe('合计:￥1098.00');
     expect(await pay.textContent()).toBe('去结算(3)');
-    expect(await view.locator('.cart-bar .van-checkbox__icon--checked').count()).toBe(1);
-    await view.locator('.van-stepper__plus').nth(1).click();
+    expect(await view.locator('.cart-bar__all').getAttribute('aria-checked')).toBe('true');
+    await view.getByRole('button', { name: '增加' }).nth(1).click();
     await expect.poll(() => total.textContent()).toBe('合计:￥1597.00');
     // the number box stops at 1
-    const minus = view.locator('.van-stepper__minus').nth(1);
+    const minus = view.getByRole('button', { name: '减少' }).nth(1);
     await minus.click();
-    await expect.poll(() => view.locator('.van-stepper__input').nth(1).inputValue()).toBe('1');
+    await expect.poll(() => view.locator('.number-box__input').nth(1).inputValue()).toBe('1');
     expect(await minus.isDisabled()).toBe(true);
     await expect.poll(() => total.textContent()).toBe('合计:￥1098.00');
-    await app.screenshot(page, 'shop-cart');
+    // a count typed in the box, and one that is no count
+    const count = view.locator('.number-box__input').nth(0);
+    await count.fill('5');
+    await count.press('Enter');
+    await expect.poll(() => total.textContent()).toBe('合计:￥1996.50');
+    await count.fill('0');
+    await count.blur();
+    await expect.poll(() => count.inputValue()).toBe('1');
+    await expect.poll(() => total.textContent()).toBe('合计:￥798.50');
+    // a swiped line shows its buttons, whose notice names the line and the button
+    const line = view.locator('.cart-card .van-swipe-cell').nth(1);
+    const box = (await line.boundingBox())!;
+    await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width - 220, box.y + box.height / 2, { steps: 8 });
+    await page.mouse.up();
+    await line.getByRole('button', { name: '删除' }).click();
+    await expect.poll(() => page.locator('.ov-toast__text').allTextContents()).toContain('商品id：t1020003120，按钮index：2');
+    await page.locator('.ov-toast').waitFor({ state: 'detached', timeout: 5000 });
+    await app.screenshot(page, 'shop-cart-selected');
 
     // edit mode swaps the totals for "删除" and renames the title-bar button
     const titleButton = view.locator('.nav-bar__button');
