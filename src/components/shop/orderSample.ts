@@ -4,6 +4,8 @@ export const PRODUCT_PICTURES = '/static/images/mall/product/';
 
 export const SAMPLE_GOODS = {
   name: 'NOIR 黑曜修护乳液 夜间修护 紧致淡纹 温和不刺激 补水保湿 礼盒装',
+  /** names that fit the other pictures */
+  names: { 3: '全价犬粮 鸡肉配方 2.5kg 成犬幼犬通用 营养均衡 天然无添加' } as Record<number, string>,
   attrs: '黑色，50ml',
   price: 298,
   quantity: 2,
