@@ -5,8 +5,9 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import QRCode from 'qrcode';
-import { BodyTooLarge, parseFields, readBody } from './http/request';
+import { BodyTooLarge, parseFields, readBody, RequestAborted } from './http/request';
 import { notFoundPage, resolveFile, sendFile, sendJson, sendText } from './http/respond';
+import { clientAddress } from './http/address';
 import { requestOrigin } from './http/origin';
 import { ENDPOINTS, unknownEndpoint, type ApiContext } from './routes/api';
 import { handleChatApi, handleChatPage } from './routes/chat';
@@ -15,6 +16,8 @@ import { handleMedia } from './routes/media';
 import { jobPage, notBuiltPage } from './routes/pages';
 import { ensureSeeded } from './seed';
 import { createServices, type Services } from './services';
+import type { Limits } from './services/limits';
+import type { HasherOptions } from './services/secrets';
 import { systemClock, type Clock } from './services/clock';
 import { ServiceError } from './services/errors';
 import type { FieldMap } from './services/fields';
@@ -37,6 +40,16 @@ export interface ServerOptions {
   publicOrigin?: string;
   /** ms since the epoch; for tests */
   now?: () => number;
+  /** the development login provider (/dev/logincode); default on. Turn it off on a public deployment. */
+  devLogin?: boolean;
+  /** limits per address, phone number, member and chat session; each one given replaces its default */
+  limits?: Partial<Limits>;
+  /** password hashing: scrypt cost, hashes at once, hashes waiting */
+  hashing?: HasherOptions;
+  /** how long a refusal for going over a limit is held back; default 1000 ms */
+  refusalDelayMs?: number;
+  /** the server stands behind a proxy that appends the caller's address to X-Forwarded-For */
+  trustProxy?: boolean;
 }
 
 export interface RunningServer {
@@ -55,11 +68,19 @@ interface AppContext {
   fallbackOrigin: () => string;
   publicOrigin?: string;
   qrCache: Map<string, Buffer>;
+  devLogin: boolean;
+  trustProxy: boolean;
 }
 
+/**
+ * The form fields of a request. A member token counts only in the body of a POST, as the app
+ * sends it: addresses with their query strings end up in logs and browser histories.
+ */
 async function readFields(req: IncomingMessage, search: string): Promise<FieldMap> {
   const body = req.method === 'POST' ? await readBody(req) : Buffer.alloc(0);
-  return parseFields(search, body, req.headers['content-type']);
+  const query = new URLSearchParams(search);
+  query.delete('token');
+  return parseFields(query.toString(), body, req.headers['content-type']);
 }
 
 function methodAllowed(req: IncomingMessage, res: ServerResponse, methods: string[]): boolean {
@@ -85,7 +106,7 @@ async function handleApi(app: AppContext, req: IncomingMessage, res: ServerRespo
   const handler = name && Object.prototype.hasOwnProperty.call(ENDPOINTS, name) ? ENDPOINTS[name] : undefined;
   if (!methodAllowed(req, res, ['GET', 'POST'])) return;
   if (!handler) return sendJson(res, 404, unknownEndpoint(), OPEN);
-  const ctx: ApiContext = { origin, fields: await readFields(req, url.search) };
+  const ctx: ApiContext = { origin, fields: await readFields(req, url.search), address: clientAddress(req, app.trustProxy) };
   const answer = await handler(app.services, ctx);
   sendJson(res, 200, answer, OPEN);
 }
@@ -95,13 +116,17 @@ async function handleQr(app: AppContext, req: IncomingMessage, res: ServerRespon
   const member = /^\d{1,10}$/.test(uidText) ? await app.services.members.exists(uid) : false;
   if (!member) return notFoundPage(res);
   const link = `${origin}/#/pages/tabbar/index/index?uid=${uid}`;
-  let png = app.qrCache.get(link);
+  // The picture holds the origin: pictures for different origins are different pictures.
+  const key = `${origin} ${uid}`;
+  let png = app.qrCache.get(key);
   if (!png) {
     png = await QRCode.toBuffer(link, { type: 'png', width: 360, margin: 2, errorCorrectionLevel: 'M' });
     if (app.qrCache.size >= QR_CACHE_LIMIT) app.qrCache.delete(app.qrCache.keys().next().value!);
-    app.qrCache.set(link, png);
+    app.qrCache.set(key, png);
   }
-  sendText(res, 200, png, 'image/png', { 'Cache-Control': 'public, max-age=3600', ...OPEN });
+  // Without a fixed public origin the picture follows the Host header, and so must caches.
+  const vary: Record<string, string> = app.publicOrigin ? {} : { Vary: 'Host' };
+  sendText(res, 200, png, 'image/png', { 'Cache-Control': 'public, max-age=3600', ...vary, ...OPEN });
 }
 
 async function handleStatic(app: AppContext, req: IncomingMessage, res: ServerResponse, path: string) {
@@ -127,6 +152,7 @@ async function route(app: AppContext, req: IncomingMessage, res: ServerResponse)
   }
   const path = url.pathname;
   const origin = requestOrigin(req, app.fallbackOrigin(), app.publicOrigin);
+  const address = clientAddress(req, app.trustProxy);
   const { services } = app;
 
   const qr = /^\/index\/api\/createqrcode\/uid\/([^/]{1,20})$/.exec(path);
@@ -138,8 +164,8 @@ async function route(app: AppContext, req: IncomingMessage, res: ServerResponse)
 
   if (path === '/Home/AddFeedBack') {
     if (!methodAllowed(req, res, ['POST'])) return;
-    const result = await services.feedback.submit(await readFields(req, ''));
-    return sendJson(res, 200, { code: result.ok ? 100 : 400, message: result.message }, OPEN);
+    const result = await services.feedback.submit(await readFields(req, ''), { address });
+    return sendJson(res, 200, { code: result.ok ? 100 : result.limited ? 429 : 400, message: result.message }, OPEN);
   }
 
   if (path === '/config.json') {
@@ -147,14 +173,20 @@ async function route(app: AppContext, req: IncomingMessage, res: ServerResponse)
     return sendJson(
       res,
       200,
-      { apiUri: `${origin}${API_PREFIX}`, serviceChatUri: `${origin}/chat/`, feedbackBase: origin, loginProvider: 'dev' },
+      {
+        apiUri: `${origin}${API_PREFIX}`,
+        serviceChatUri: `${origin}/chat/`,
+        feedbackBase: origin,
+        loginProvider: app.devLogin ? 'dev' : 'none',
+      },
       { ...OPEN, 'Cache-Control': 'no-cache' },
     );
   }
 
   if (path === '/dev/logincode') {
+    if (!app.devLogin) return sendJson(res, 404, unknownEndpoint(), OPEN);
     if (!methodAllowed(req, res, ['POST'])) return;
-    const code = await services.members.issueDevCode(await readFields(req, ''));
+    const code = await services.members.issueDevCode(await readFields(req, ''), { address });
     return sendJson(res, 200, { code: 200, msg: 'success', data: code, message: '' }, OPEN);
   }
 
@@ -165,7 +197,13 @@ async function route(app: AppContext, req: IncomingMessage, res: ServerResponse)
 
   const gameCode = /^\/g\/([^/]{1,40})$/.exec(path);
   if (gameCode) {
-    const target = await services.codes.resolveGameCode(origin, gameCode[1]);
+    let target: string | null;
+    try {
+      target = await services.codes.resolveGameCode(origin, gameCode[1], { address });
+    } catch (error) {
+      if (!(error instanceof ServiceError) || error.status !== 429) throw error;
+      return sendText(res, 429, messagePage(error.message), 'text/html; charset=utf-8', { 'Retry-After': '600' });
+    }
     if (!target) return notFoundPage(res);
     res.writeHead(302, { Location: target, 'Cache-Control': 'no-store' });
     res.end();
@@ -182,7 +220,7 @@ async function route(app: AppContext, req: IncomingMessage, res: ServerResponse)
 
   if (path.startsWith('/chat/api/')) {
     if (!methodAllowed(req, res, ['GET', 'POST'])) return;
-    return handleChatApi(services, res, path, await readFields(req, url.search));
+    return handleChatApi(services, res, path, await readFields(req, url.search), address);
   }
   if (path === '/chat' || /^\/games\/[a-z0-9-]+$/.test(path)) {
     res.writeHead(301, { Location: path + '/' + url.search });
@@ -201,6 +239,11 @@ async function route(app: AppContext, req: IncomingMessage, res: ServerResponse)
   return handleStatic(app, req, res, path);
 }
 
+function messagePage(message: string): string {
+  const escaped = message.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
+  return `<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>${escaped}</title><p>${escaped}</p>`;
+}
+
 function isApiPath(req: IncomingMessage): boolean {
   const path = (req.url ?? '').split('?')[0];
   return path.startsWith(API_PREFIX) || path.startsWith('/chat/api/') || path === '/dev/logincode' || path === '/Home/AddFeedBack';
@@ -210,6 +253,12 @@ export function createHandler(app: AppContext) {
   return (req: IncomingMessage, res: ServerResponse) => {
     res.setHeader('X-Content-Type-Options', 'nosniff');
     route(app, req, res).catch((error: unknown) => {
+      if (error instanceof RequestAborted) {
+        // The caller went away in the middle of its request: nothing to answer, nothing broken.
+        process.stderr.write(`orvane: ${req.method} ${(req.url ?? '').split('?')[0]}: the client closed the request before its body arrived\n`);
+        res.destroy();
+        return;
+      }
       if (res.headersSent) {
         res.destroy();
         return;
@@ -238,12 +287,18 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
   const storage: Storage = new SqliteStorage(dbPath);
   try {
-    await ensureSeeded(storage, clock);
+    await ensureSeeded(storage, clock, options.hashing?.cost);
   } catch (error) {
     await storage.close();
     throw error;
   }
-  const services = createServices(storage, clock);
+  const devLogin = options.devLogin ?? true;
+  const services = createServices(storage, clock, {
+    limits: options.limits,
+    hashing: options.hashing,
+    devLogin,
+    refusalDelayMs: options.refusalDelayMs,
+  });
 
   let port = options.port ?? 8080;
   const displayHost = host.includes(':') ? `[${host}]` : host === '0.0.0.0' ? '127.0.0.1' : host;
@@ -254,6 +309,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       fallbackOrigin: () => `http://${displayHost}:${port}`,
       publicOrigin: options.publicOrigin?.replace(/\/+$/, ''),
       qrCache: new Map(),
+      devLogin,
+      trustProxy: options.trustProxy ?? false,
     }),
   );
   server.keepAliveTimeout = 5000;

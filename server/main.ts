@@ -1,19 +1,59 @@
-// Command line entry: `npm run serve`. Settings: PORT (default 8080), DB_PATH, HOST,
-// PUBLIC_ORIGIN (fixed origin for addresses in answers, e.g. behind a proxy).
-import { startServer } from './app';
+// Command line entry: `npm run serve`. Settings (environment):
+//   PORT (default 8080), DB_PATH, HOST, STATIC_DIR (the build to serve, default dist/),
+//   PUBLIC_ORIGIN   fixed origin for the addresses in answers, e.g. behind a proxy
+//   TRUST_PROXY     1: count callers by the last address in X-Forwarded-For (set it only behind a proxy that writes it)
+//   DEV_LOGIN       off: no development login provider (/dev/logincode answers 404); turn it off on a public deployment
+//   DEV_PERSONS_PER_HOUR        new persons the development provider makes for one address in an hour (default 5)
+//   LOGIN_ATTEMPTS_PER_ADDRESS  login attempts of one address in 10 minutes (default 100)
+//   HASH_CONCURRENCY            password hashes at once (default half the thread pool)
+import { startServer, type ServerOptions } from './app';
+import type { Limits } from './services/limits';
 
-const port = process.env.PORT === undefined || process.env.PORT === '' ? 8080 : Number(process.env.PORT);
-if (!Number.isInteger(port) || port < 0 || port > 65535) {
-  process.stderr.write(`PORT must be a port number, not "${process.env.PORT}"\n`);
+function fail(message: string): never {
+  process.stderr.write(message + '\n');
   process.exit(1);
 }
 
-const server = await startServer({
+function whole(name: string, min: number, max: number): number | undefined {
+  const raw = process.env[name];
+  if (raw === undefined || raw === '') return undefined;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min || value > max) fail(`${name} must be a whole number from ${min} to ${max}, not "${raw}"`);
+  return value;
+}
+
+function flag(name: string, fallback: boolean): boolean {
+  const raw = (process.env[name] ?? '').trim().toLowerCase();
+  if (raw === '') return fallback;
+  if (['1', 'on', 'true', 'yes'].includes(raw)) return true;
+  if (['0', 'off', 'false', 'no'].includes(raw)) return false;
+  fail(`${name} must be on or off, not "${process.env[name]}"`);
+}
+
+const port = process.env.PORT === undefined || process.env.PORT === '' ? 8080 : Number(process.env.PORT);
+if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`PORT must be a port number, not "${process.env.PORT}"`);
+const limits: Partial<Limits> = {};
+const persons = whole('DEV_PERSONS_PER_HOUR', 0, 1e6);
+if (persons !== undefined) limits.devPersonsPerAddress = { max: persons, windowMs: 3600 * 1000 };
+const logins = whole('LOGIN_ATTEMPTS_PER_ADDRESS', 1, 1e6);
+if (logins !== undefined) limits.loginPerAddress = { max: logins, windowMs: 10 * 60 * 1000 };
+
+const options: ServerOptions = {
   port,
   dbPath: process.env.DB_PATH || undefined,
   host: process.env.HOST || undefined,
+  staticDir: process.env.STATIC_DIR || undefined,
   publicOrigin: process.env.PUBLIC_ORIGIN || undefined,
-});
+  trustProxy: flag('TRUST_PROXY', false),
+  devLogin: flag('DEV_LOGIN', true),
+  limits,
+  hashing: { concurrency: whole('HASH_CONCURRENCY', 1, 64) },
+};
+if (options.publicOrigin && !/^https?:\/\/[^/?#\s]+$/.test(options.publicOrigin.replace(/\/+$/, ''))) {
+  fail(`PUBLIC_ORIGIN must be an origin like https://portal.example, not "${options.publicOrigin}"`);
+}
+
+const server = await startServer(options);
 process.stdout.write(`Orvane portal server listening on ${server.url}/\n`);
 
 const stop = () => {

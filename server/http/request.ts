@@ -10,6 +10,13 @@ export class BodyTooLarge extends Error {
   }
 }
 
+/** The client closed the connection before its request body had arrived. */
+export class RequestAborted extends Error {
+  constructor() {
+    super('request aborted');
+  }
+}
+
 export function readBody(req: IncomingMessage, limit = BODY_LIMIT): Promise<Buffer> {
   const declared = Number(req.headers['content-length']);
   if (Number.isFinite(declared) && declared > limit) {
@@ -34,9 +41,21 @@ export function readBody(req: IncomingMessage, limit = BODY_LIMIT): Promise<Buff
     req.on('end', () => {
       if (!failed) resolve(Buffer.concat(chunks));
     });
+    const aborted = () => {
+      if (failed || req.complete) return;
+      failed = true;
+      chunks.length = 0;
+      reject(new RequestAborted());
+    };
     req.on('error', (error) => {
-      if (!failed) reject(error);
+      if (req.complete || failed) return;
+      if (req.destroyed || (error as NodeJS.ErrnoException).code === 'ECONNRESET') aborted();
+      else {
+        failed = true;
+        reject(error);
+      }
     });
+    req.on('close', aborted);
   });
 }
 

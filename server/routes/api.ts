@@ -9,6 +9,8 @@ import { failure, ok, outcome } from './envelope';
 export interface ApiContext {
   origin: string;
   fields: FieldMap;
+  /** the caller's address, as the limits count it */
+  address: string;
 }
 
 type Handler = (s: Services, ctx: ApiContext) => Promise<ApiResponse>;
@@ -21,8 +23,8 @@ export const ENDPOINTS: Record<string, Handler> = {
 
   getgamelist: async (s, { origin, fields }) => ok(await s.catalogue.homePage(origin, fields)),
 
-  getpasscodeajax: async (s, { fields }) => {
-    const result = await s.codes.openPasscode(fields);
+  getpasscodeajax: async (s, { fields, address }) => {
+    const result = await s.codes.openPasscode(fields, { address });
     return result.ok ? ok(result.data) : outcome(false, result.text);
   },
 
@@ -52,7 +54,7 @@ export const ENDPOINTS: Record<string, Handler> = {
 
   usergameajax: async (s, ctx) => {
     const m = await member(s, ctx);
-    const result = await s.codes.act(ctx.origin, m.memberId, ctx.fields);
+    const result = await s.codes.act(ctx.origin, m.memberId, ctx.fields, ctx);
     return result.ok ? ok(result.data) : outcome(false, result.text);
   },
 
@@ -70,8 +72,8 @@ export const ENDPOINTS: Record<string, Handler> = {
   getpartjobdetailajax: async (s, { origin, fields }) => ok(await s.catalogue.job(origin, fields)),
 
   // ---- member and login ----
-  putapplogin: async (s, { origin, fields }) => {
-    const result = await s.members.login(origin, fields);
+  putapplogin: async (s, { origin, fields, address }) => {
+    const result = await s.members.login(origin, fields, { address });
     return result.ok ? ok(result.record) : { code: 200, msg: result.reason, data: 'fail', message: '' };
   },
 

@@ -16,9 +16,15 @@ export async function handleChatPage(req: IncomingMessage, res: ServerResponse, 
   sendFile(req, res, file, { 'Cache-Control': 'no-cache' });
 }
 
-export async function handleChatApi(services: Services, res: ServerResponse, path: string, fields: FieldMap): Promise<void> {
+export async function handleChatApi(
+  services: Services,
+  res: ServerResponse,
+  path: string,
+  fields: FieldMap,
+  address: string,
+): Promise<void> {
   if (path === '/chat/api/send') {
-    const rows = await services.chat.send(fields);
+    const rows = await services.chat.send(fields, { address });
     return sendJson(res, 200, { code: 200, msg: 'success', data: rows, message: '' }, OPEN);
   }
   if (path === '/chat/api/messages') {

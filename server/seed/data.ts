@@ -180,7 +180,7 @@ export function buildSeed(now: number, demoPasswordHashes: string[]): SeedData {
   CATEGORIES.forEach((c, ci) => {
     let w = 0;
     while (fill[ci] < c.size) {
-      let title = PREFIXES[p % PREFIXES.length] + c.words[w % c.words.length];
+      const title = PREFIXES[p % PREFIXES.length] + c.words[w % c.words.length];
       p++;
       w++;
       if (used.has(title)) continue;

@@ -4,6 +4,8 @@ import type { ChatRow, Storage } from '../storage/types';
 import { formatTime, type Clock } from './clock';
 import { badInput } from './errors';
 import { int, length, text, type FieldMap } from './fields';
+import type { Limiter } from './limits';
+import type { Caller } from './members';
 
 export const CHAT_TEXT_MAX = 500;
 export const CHAT_SESSION_MAX = 200;
@@ -29,6 +31,7 @@ export class ChatService {
   constructor(
     private readonly storage: Storage,
     private readonly clock: Clock,
+    private readonly limiter: Limiter,
   ) {}
 
   private session(fields: FieldMap): string {
@@ -37,11 +40,13 @@ export class ChatService {
     return sid;
   }
 
-  async send(fields: FieldMap): Promise<ChatRow[]> {
+  async send(fields: FieldMap, caller: Caller): Promise<ChatRow[]> {
     const sid = this.session(fields);
     const body = text(fields, 'text').trim();
     if (!body) throw badInput('消息不能为空');
     if (length(body) > CHAT_TEXT_MAX) throw badInput(`消息不能超过${CHAT_TEXT_MAX}个字`);
+    await this.limiter.enforce('chatPerSession', sid, '发送过于频繁，请稍后再试');
+    await this.limiter.enforce('chatPerAddress', caller.address, '发送过于频繁，请稍后再试');
     if ((await this.storage.countChatMessages(sid)) >= CHAT_SESSION_MAX) throw badInput('本次会话消息过多，请稍后再试');
     const at = formatTime(this.clock.now());
     const mine = await this.storage.addChatMessage(sid, 'user', body, at);

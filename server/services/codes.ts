@@ -6,7 +6,8 @@ import { formatTime, type Clock } from './clock';
 import type { CatalogueService } from './catalogue';
 import { PAGE_SIZE } from './catalogue';
 import { id, int, page, text, type FieldMap } from './fields';
-import type { MemberService } from './members';
+import type { Limiter } from './limits';
+import type { Caller, MemberService } from './members';
 import { absolute } from './origin';
 import type { ReferralService } from './referrals';
 import { randomWord } from './secrets';
@@ -29,12 +30,15 @@ export class CodeService {
     private readonly members: MemberService,
     private readonly referrals: ReferralService,
     private readonly clock: Clock,
+    private readonly limiter: Limiter,
   ) {}
 
   /** usergameajax: 1 toggles the collection, 2 issues the pass code, 3 the game code. */
-  async act(origin: string, memberId: number, fields: FieldMap): Promise<Outcome> {
+  async act(origin: string, memberId: number, fields: FieldMap, caller: Caller): Promise<Outcome> {
     const gameId = id(fields, 'gameid', '游戏不存在');
     const type = int(fields, 'type', { min: 1, max: 3, message: '操作类型不正确' });
+    await this.limiter.enforce('codeActionsPerMember', String(memberId), '操作过于频繁，请稍后再试');
+    await this.limiter.enforce('codeActionsPerAddress', caller.address, '操作过于频繁，请稍后再试');
     const game = await this.storage.getGame(gameId);
     if (!game) return { ok: false, text: '游戏不存在' };
     const at = formatTime(this.clock.now());
@@ -72,11 +76,12 @@ export class CodeService {
    * getpasscodeajax: the game of a pass code. The person behind the one-time code, when
    * there is one, is attributed to the owner of the pass code.
    */
-  async openPasscode(fields: FieldMap): Promise<Outcome> {
+  async openPasscode(fields: FieldMap, caller: Caller): Promise<Outcome> {
     const passcode = text(fields, 'passcode').trim().toUpperCase();
     const code = text(fields, 'code');
     if (!passcode) return { ok: false, text: '口令不可为空' };
     if (passcode.length > 32) return { ok: false, text: '口令不存在或已失效' };
+    await this.limiter.enforce('passcodePerAddress', caller.address, '口令尝试过于频繁，请稍后再试');
     const owner = await this.storage.useCode(2, passcode, formatTime(this.clock.now()));
     if (!owner) return { ok: false, text: '口令不存在或已失效' };
     const personId = code ? await this.members.consumeCode(code) : null;
@@ -85,8 +90,9 @@ export class CodeService {
   }
 
   /** Where a game code link leads: the game in the player, with the owner as referrer. */
-  async resolveGameCode(origin: string, code: string): Promise<string | null> {
+  async resolveGameCode(origin: string, code: string, caller: Caller): Promise<string | null> {
     if (!GAMECODE_PATTERN.test(code)) return null;
+    await this.limiter.enforce('gameCodePerAddress', caller.address, '访问过于频繁，请稍后再试');
     const owner = await this.storage.useCode(1, code, formatTime(this.clock.now()));
     if (!owner) return null;
     const game = await this.storage.getGame(owner.gameId);

@@ -2,6 +2,8 @@
 import type { Storage } from '../storage/types';
 import { formatTime, type Clock } from './clock';
 import { text, type FieldMap } from './fields';
+import type { Limiter } from './limits';
+import type { Caller } from './members';
 
 export const FEEDBACK_MESSAGE_MAX = 500;
 const EMAIL = /^[^\s@]{1,64}@[^\s@]+\.[^\s@]{2,}$/;
@@ -10,9 +12,10 @@ export class FeedbackService {
   constructor(
     private readonly storage: Storage,
     private readonly clock: Clock,
+    private readonly limiter: Limiter,
   ) {}
 
-  async submit(fields: FieldMap): Promise<{ ok: boolean; message: string }> {
+  async submit(fields: FieldMap, caller: Caller): Promise<{ ok: boolean; message: string; limited?: boolean }> {
     const email = text(fields, 'Email').trim();
     const message = text(fields, 'Message').trim();
     const subject = text(fields, 'Subject').trim() || '问题反馈';
@@ -22,6 +25,9 @@ export class FeedbackService {
     if (!email) return { ok: false, message: '请输入邮箱' };
     if (email.length > 100 || !EMAIL.test(email)) return { ok: false, message: '请输入正确的邮箱' };
     if (subject.length > 50 || name.length > 100) return { ok: false, message: '提交内容过长' };
+    if (!(await this.limiter.take('feedbackPerAddress', caller.address))) {
+      return { ok: false, message: '提交过于频繁，请稍后再试', limited: true };
+    }
     await this.storage.addFeedback({ name, subject, email, message, created_at: formatTime(this.clock.now()) });
     return { ok: true, message: '提交成功' };
   }

@@ -5,7 +5,9 @@ import { ChatService } from './chat';
 import type { Clock } from './clock';
 import { CodeService } from './codes';
 import { FeedbackService } from './feedback';
+import { Limiter, resolveLimits, type Limits } from './limits';
 import { MemberService } from './members';
+import { PasswordHasher, type HasherOptions } from './secrets';
 import { ReferralService } from './referrals';
 import { SigninService } from './signin';
 import { WalletService } from './wallet';
@@ -19,20 +21,33 @@ export interface Services {
   signin: SigninService;
   feedback: FeedbackService;
   chat: ChatService;
+  limiter: Limiter;
 }
 
-export function createServices(storage: Storage, clock: Clock): Services {
+export interface ServiceSettings {
+  limits?: Partial<Limits>;
+  hashing?: HasherOptions;
+  /** the development login provider (default on) */
+  devLogin?: boolean;
+  /** how long a refusal for going over a limit is held back (default 1000 ms) */
+  refusalDelayMs?: number;
+}
+
+export function createServices(storage: Storage, clock: Clock, settings: ServiceSettings = {}): Services {
   const catalogue = new CatalogueService(storage);
-  const members = new MemberService(storage, clock);
+  const limiter = new Limiter(storage, clock, resolveLimits(settings.limits), { refusalDelayMs: settings.refusalDelayMs });
+  const hasher = new PasswordHasher(settings.hashing);
+  const members = new MemberService(storage, clock, { hasher, limiter, devLogin: settings.devLogin ?? true });
   const referrals = new ReferralService(storage, members, clock);
   return {
     catalogue,
     members,
     referrals,
-    codes: new CodeService(storage, catalogue, members, referrals, clock),
+    codes: new CodeService(storage, catalogue, members, referrals, clock, limiter),
     wallet: new WalletService(storage, clock),
     signin: new SigninService(storage, clock),
-    feedback: new FeedbackService(storage, clock),
-    chat: new ChatService(storage, clock),
+    feedback: new FeedbackService(storage, clock, limiter),
+    chat: new ChatService(storage, clock, limiter),
+    limiter,
   };
 }

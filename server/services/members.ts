@@ -4,26 +4,31 @@ import { randomInt } from 'node:crypto';
 import type { MemberRecord } from '../../src/net/types';
 import type { NewMember, ProfileField, Storage } from '../storage/types';
 import { addDays, formatDay, formatTime, type Clock } from './clock';
-import { badInput, notLoggedIn } from './errors';
+import { badInput, notFound, notLoggedIn } from './errors';
 import { length, text, type FieldMap } from './fields';
 import { yuan } from './money';
 import { absolute } from './origin';
-import { digest, dummyPasswordHash, hashPassword, newLoginCode, newToken, randomWord, verifyPassword } from './secrets';
+import { minutesOf, tooMany, type Limiter } from './limits';
+import { digest, HasherBusy, newLoginCode, newToken, randomWord, type PasswordHasher } from './secrets';
 
 export const SESSION_DAYS = 30;
 export const LOGIN_CODE_TTL_MS = 5 * 60 * 1000;
 export const PROFILE_TEXT_MAX = 40;
 export const PASSWORD_MIN = 6;
 export const PASSWORD_MAX = 20;
-const FAILED_LOGINS_ALLOWED = 5;
-const LOGIN_LOCK_MS = 15 * 60 * 1000;
-const FAILED_LOGINS_TRACKED = 10000;
 export const AVATAR_COUNT = 12;
 
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{16,128}$/;
 const DEVICE_PATTERN = /^[A-Za-z0-9_-]{8,128}$/;
 const CODE_PATTERN = /^[A-Za-z0-9_-]{8,128}$/;
+// eslint-disable-next-line no-control-regex -- control characters are what it looks for
 const CONTROL_CHARS = /[\u0000-\u001f\u007f]/;
+/**
+ * C0 and C1 controls, and the marks, embeddings, overrides and isolates that turn the
+ * direction of the text around them: a name with them can show as something else.
+ */
+// eslint-disable-next-line no-control-regex -- these control characters are what the check is for
+const PROFILE_FORBIDDEN = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
 
 export type LoginResult = { ok: true; record: MemberRecord } | { ok: false; reason: string };
 
@@ -33,13 +38,32 @@ export interface Authenticated {
   tokenHash: string;
 }
 
+export interface MemberSettings {
+  hasher: PasswordHasher;
+  limiter: Limiter;
+  /** the development login provider; off, it issues no codes */
+  devLogin: boolean;
+}
+
+/** Who is asking: the address the limits count a request by. */
+export interface Caller {
+  address: string;
+}
+
 export class MemberService {
-  private readonly failedLogins = new Map<string, { count: number; since: number }>();
+  private readonly hasher: PasswordHasher;
+  private readonly limiter: Limiter;
+  readonly devLogin: boolean;
 
   constructor(
     private readonly storage: Storage,
     private readonly clock: Clock,
-  ) {}
+    settings: MemberSettings,
+  ) {
+    this.hasher = settings.hasher;
+    this.limiter = settings.limiter;
+    this.devLogin = settings.devLogin;
+  }
 
   private nowText(): string {
     return formatTime(this.clock.now());
@@ -96,51 +120,38 @@ export class MemberService {
     return token;
   }
 
-  async login(origin: string, fields: FieldMap): Promise<LoginResult> {
+  async login(origin: string, fields: FieldMap, caller: Caller): Promise<LoginResult> {
     const mobile = text(fields, 'loginuser').trim();
     const password = text(fields, 'loginpwd');
     if (!mobile || !password) return { ok: false, reason: '手机号或密码不可为空' };
     if (mobile.length > 20 || password.length > 64) return { ok: false, reason: '手机号或密码错误' };
 
-    const now = this.clock.now();
-    let entry = this.failedLogins.get(mobile);
-    if (entry && now - entry.since > LOGIN_LOCK_MS) {
-      this.failedLogins.delete(mobile);
-      entry = undefined;
+    // Every attempt costs a password hash: one address gets so many of them.
+    if (!(await this.limiter.take('loginPerAddress', caller.address))) {
+      return { ok: false, reason: '登录尝试过于频繁，请稍后再试' };
     }
-    if (entry && entry.count >= FAILED_LOGINS_ALLOWED) {
-      return { ok: false, reason: '登录失败次数过多，请15分钟后再试' };
-    }
+    // A locked number answers the same whether it belongs to anyone or not.
+    const lock = this.limiter.limits.loginFailuresPerNumber;
+    const locked = { ok: false as const, reason: `登录失败次数过多，请${minutesOf(lock)}分钟后再试` };
+    if (await this.limiter.reached('loginFailuresPerNumber', mobile)) return locked;
     // The attempt counts as failed until the password has matched: the check below takes
     // time, and attempts that arrive meanwhile must see this one.
-    if (!entry) {
-      if (this.failedLogins.size >= FAILED_LOGINS_TRACKED) this.forgetOldFailures(now);
-      entry = { count: 0, since: now };
-      this.failedLogins.set(mobile, entry);
-    }
-    entry.count += 1;
+    if (!(await this.limiter.take('loginFailuresPerNumber', mobile))) return locked;
 
     const credentials = await this.storage.findCredentials(mobile);
-    const stored = credentials?.pwd_hash ?? (await dummyPasswordHash());
-    const matches = await verifyPassword(password, stored);
+    let matches: boolean;
+    try {
+      matches = credentials?.pwd_hash
+        ? await this.hasher.verify(password, credentials.pwd_hash)
+        : await this.hasher.verifyNothing(password);
+    } catch (error) {
+      if (error instanceof HasherBusy) return { ok: false, reason: '登录人数过多，请稍后再试' };
+      throw error;
+    }
     if (!credentials?.pwd_hash || !matches) return { ok: false, reason: '手机号或密码错误' };
-    this.failedLogins.delete(mobile);
+    await this.limiter.clear('loginFailuresPerNumber', mobile);
     const token = await this.openSession(credentials.id);
     return { ok: true, record: await this.record(origin, credentials.id, token) };
-  }
-
-  private forgetOldFailures(now: number): void {
-    for (const [mobile, entry] of this.failedLogins) {
-      if (now - entry.since > LOGIN_LOCK_MS) this.failedLogins.delete(mobile);
-    }
-    // Still full: drop the oldest half rather than grow without bound.
-    if (this.failedLogins.size >= FAILED_LOGINS_TRACKED) {
-      let drop = Math.floor(this.failedLogins.size / 2);
-      for (const mobile of this.failedLogins.keys()) {
-        if (drop-- <= 0) break;
-        this.failedLogins.delete(mobile);
-      }
-    }
   }
 
   async updateProfile(origin: string, member: Authenticated, fields: FieldMap): Promise<MemberRecord> {
@@ -154,7 +165,7 @@ export class MemberService {
     if (field === 'mc_name' || field === 'qianming') {
       const label = field === 'mc_name' ? '昵称' : '个性签名';
       if (length(value) > PROFILE_TEXT_MAX) throw badInput(`${label}不能超过${PROFILE_TEXT_MAX}个字`);
-      if (CONTROL_CHARS.test(value)) throw badInput(`${label}含有不支持的字符`);
+      if (PROFILE_FORBIDDEN.test(value)) throw badInput(`${label}含有不支持的字符`);
     }
     await this.storage.updateProfile(member.memberId, field, value);
     return this.record(origin, member.memberId, member.token);
@@ -178,24 +189,38 @@ export class MemberService {
       return { ok: false, reason: `密码长度应为${PASSWORD_MIN}到${PASSWORD_MAX}位` };
     }
     if (CONTROL_CHARS.test(password)) return { ok: false, reason: '密码含有不支持的字符' };
-    await this.storage.setPassword(member.memberId, await hashPassword(password));
+    let hash: string;
+    try {
+      hash = await this.hasher.hash(password);
+    } catch (error) {
+      if (error instanceof HasherBusy) return { ok: false, reason: '服务器繁忙，请稍后再试' };
+      throw error;
+    }
+    await this.storage.setPassword(member.memberId, hash);
     await this.storage.revokeOtherSessions(member.memberId, member.tokenHash);
     return { ok: true };
   }
 
   // ---- development login codes ----
 
-  /** A one-time code for the person of a device; the person is created on the device's first code. */
   /**
    * A development login code. It stands for the member logged in on the device when the
    * request carries that member's live token (as a platform account stands for its member),
-   * and otherwise for the device's own person, created on its first code.
+   * and otherwise for the device's own person, created on its first code. Each new person can
+   * be referred once and earns the referrer a rebate, so one address makes only a few.
    */
-  async issueDevCode(fields: FieldMap): Promise<string> {
+  async issueDevCode(fields: FieldMap, caller: Caller): Promise<string> {
+    if (!this.devLogin) throw notFound('接口不存在');
     const device = text(fields, 'device');
     if (!DEVICE_PATTERN.test(device)) throw badInput('设备标识不正确');
     const session = text(fields, 'token') !== '' ? await this.findByToken(text(fields, 'token')) : null;
-    const memberId = session ? session.memberId : await this.storage.memberForDevice(device, () => this.newPerson());
+    let memberId = session?.memberId ?? (await this.storage.findDeviceMember(device));
+    if (memberId === null) {
+      if (!(await this.limiter.take('devPersonsPerAddress', caller.address))) {
+        throw tooMany('新用户注册过于频繁，请稍后再试');
+      }
+      memberId = await this.storage.memberForDevice(device, () => this.newPerson());
+    }
     const code = newLoginCode();
     await this.storage.saveLoginCode(digest(code), memberId, formatTime(this.clock.now() + LOGIN_CODE_TTL_MS));
     return code;

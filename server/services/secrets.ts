@@ -2,7 +2,9 @@
 // and codes are random and only their SHA-256 is stored.
 import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
 
-const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 };
+/** scrypt's cost N: a power of two; each hash takes N * 128 * r bytes and a few dozen ms */
+export const DEFAULT_HASH_COST = 16384;
+const SCRYPT = { r: 8, p: 1, keylen: 32 };
 
 function derive(password: string, salt: Buffer, N: number, r: number, p: number, keylen: number): Promise<Buffer> {
   return new Promise((resolve, reject) =>
@@ -10,27 +12,101 @@ function derive(password: string, salt: Buffer, N: number, r: number, p: number,
   );
 }
 
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string, cost = DEFAULT_HASH_COST): Promise<string> {
   const salt = randomBytes(16);
-  const key = await derive(password, salt, SCRYPT.N, SCRYPT.r, SCRYPT.p, SCRYPT.keylen);
-  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), key.toString('base64')].join('$');
+  const key = await derive(password, salt, cost, SCRYPT.r, SCRYPT.p, SCRYPT.keylen);
+  return ['scrypt', cost, SCRYPT.r, SCRYPT.p, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
+const STORED = /^scrypt\$(\d{1,8})\$(\d{1,3})\$(\d{1,3})\$([A-Za-z0-9+/=]{1,100})\$([A-Za-z0-9+/=]{1,200})$/;
+
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const parts = stored.split('$');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  const parts = STORED.exec(stored);
+  if (!parts) return false;
   const [N, r, p] = parts.slice(1, 4).map(Number);
   const salt = Buffer.from(parts[4], 'base64');
   const expected = Buffer.from(parts[5], 'base64');
+  if (expected.length === 0) return false;
   const key = await derive(password, salt, N, r, p, expected.length);
   return timingSafeEqual(key, expected);
 }
 
-let dummyHash: Promise<string> | null = null;
-/** A hash to check against when the account does not exist, so both cases take as long. */
-export function dummyPasswordHash(): Promise<string> {
-  dummyHash ??= hashPassword(randomBytes(12).toString('hex'));
-  return dummyHash;
+/** The hasher has as many hashes waiting as it takes: the caller should come back later. */
+export class HasherBusy extends Error {
+  constructor() {
+    super('password hasher busy');
+  }
+}
+
+export interface HasherOptions {
+  /** scrypt cost of new hashes */
+  cost?: number;
+  /** hashes that run at once; the rest of the thread pool stays free for files and the rest */
+  concurrency?: number;
+  /** hashes that may wait for a turn; beyond that a hash is refused at once */
+  queue?: number;
+}
+
+/** The libuv thread pool that scrypt shares with file reads, compression and DNS. */
+export function threadPoolSize(): number {
+  const size = Number(process.env.UV_THREADPOOL_SIZE);
+  return Number.isInteger(size) && size > 0 ? size : 4;
+}
+
+/**
+ * Password hashing with bounded concurrency: at most `concurrency` hashes occupy the thread
+ * pool at once, a few more wait in line, and the others are refused. A check against an
+ * unknown account runs a hash of the same cost inside the same bound, so it takes as long
+ * as a real one.
+ */
+export class PasswordHasher {
+  readonly cost: number;
+  readonly concurrency: number;
+  readonly queue: number;
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+  private dummy: Promise<string> | null = null;
+
+  constructor(options: HasherOptions = {}) {
+    this.cost = options.cost ?? DEFAULT_HASH_COST;
+    this.concurrency = Math.max(1, options.concurrency ?? Math.floor(threadPoolSize() / 2));
+    this.queue = Math.max(0, options.queue ?? 64);
+  }
+
+  private async turn<T>(work: () => Promise<T>): Promise<T> {
+    if (this.running >= this.concurrency) {
+      if (this.waiting.length >= this.queue) throw new HasherBusy();
+      // the slot is handed over by the hash that ends, so `running` stays as it is
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    } else {
+      this.running += 1;
+    }
+    try {
+      return await work();
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running -= 1;
+    }
+  }
+
+  hash(password: string): Promise<string> {
+    return this.turn(() => hashPassword(password, this.cost));
+  }
+
+  verify(password: string, stored: string): Promise<boolean> {
+    return this.turn(() => verifyPassword(password, stored));
+  }
+
+  /** Checks a password against a hash of nothing, for an account that does not exist. */
+  async verifyNothing(password: string): Promise<false> {
+    this.dummy ??= this.hash(randomBytes(12).toString('hex')).catch((error) => {
+      this.dummy = null;
+      throw error;
+    });
+    await this.verify(password, await this.dummy);
+    return false;
+  }
 }
 
 export function newToken(): string {

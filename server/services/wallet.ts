@@ -2,11 +2,12 @@
 import type { EarningFilter, Storage } from '../storage/types';
 import { dayStart, formatTime, monthStart, type Clock } from './clock';
 import { int, length, page, text, type FieldMap } from './fields';
-import { parseYuan, yuan } from './money';
+import { readAmount, yuan } from './money';
 import { PAGE_SIZE } from './catalogue';
 
 export const REMARK_MAX = 200;
-export const AMOUNT_TEXT_MAX = 40;
+/** what the app sends as `requestid`: one per confirmed cash-out */
+const REQUEST_ID = /^[A-Za-z0-9_-]{8,64}$/;
 
 export class WalletService {
   constructor(
@@ -48,17 +49,25 @@ export class WalletService {
     return { data, count: data.length };
   }
 
-  /** Holds the amount and books a pending finance entry, or says why not. */
+  /**
+   * Holds the amount and books a pending finance entry, or says why not. With a `requestid`
+   * the request is booked once: a repeat of the id gets the first outcome and books nothing.
+   * Without one (an older app) every request stands on its own.
+   */
   async cashout(memberId: number, fields: FieldMap): Promise<{ ok: boolean; text: string }> {
-    const typed = text(fields, 'tomoney').trim();
+    const amount = readAmount(text(fields, 'tomoney'));
+    if ('refusal' in amount) return { ok: false, text: amount.refusal };
     const remark = text(fields, 'subremark').trim();
-    if (typed === '') return { ok: false, text: '请输入提现金额' };
-    if (typed.length > AMOUNT_TEXT_MAX) return { ok: false, text: '提现金额格式不正确' };
-    const cents = parseYuan(typed);
-    if (cents === null) return { ok: false, text: '提现金额格式不正确，最多两位小数' };
-    if (cents <= 0) return { ok: false, text: '提现金额必须大于0' };
     if (length(remark) > REMARK_MAX) return { ok: false, text: `备注不能超过${REMARK_MAX}个字` };
-    const held = await this.storage.requestCashout(memberId, cents, remark, formatTime(this.clock.now()));
+    const requestId = text(fields, 'requestid');
+    const at = formatTime(this.clock.now());
+    let held: boolean;
+    if (requestId === '') {
+      held = await this.storage.requestCashout(memberId, amount.cents, remark, at);
+    } else {
+      if (!REQUEST_ID.test(requestId)) return { ok: false, text: '提现请求编号不正确' };
+      held = (await this.storage.requestCashoutOnce(memberId, requestId, amount.cents, remark, at)).held;
+    }
     if (!held) return { ok: false, text: '余额不足' };
     return { ok: true, text: '提现申请已提交' };
   }

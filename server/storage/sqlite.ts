@@ -6,7 +6,9 @@ import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type {
+  AttemptWindow,
   Attribution,
+  CashoutOutcome,
   CategoryAdRow,
   CategoryRow,
   ChatRow,
@@ -368,6 +370,10 @@ export class SqliteStorage implements Storage {
 
   // ---- login codes ----
 
+  async findDeviceMember(deviceId: string): Promise<number | null> {
+    return this.get<{ id: number }>('SELECT id FROM member WHERE device_id = ?', deviceId)?.id ?? null;
+  }
+
   async memberForDevice(deviceId: string, create: () => NewMember): Promise<number> {
     return this.db.transaction(() => {
       const row = this.get<{ id: number }>('SELECT id FROM member WHERE device_id = ?', deviceId);
@@ -465,18 +471,48 @@ export class SqliteStorage implements Storage {
   }
 
   async requestCashout(memberId: number, cents: number, subremark: string, at: string): Promise<boolean> {
-    return this.db.transaction(() => {
-      const held = this.run(
-        'UPDATE member SET money_cents = money_cents - ? WHERE id = ? AND money_cents >= ?',
-        cents, memberId, cents,
+    return this.db.transaction(() => this.holdCashout(memberId, cents, subremark, at) !== null)();
+  }
+
+  async requestCashoutOnce(memberId: number, requestId: string, cents: number, subremark: string, at: string): Promise<CashoutOutcome> {
+    // IMMEDIATE: the first statement writes, so a second process waits for the lock instead
+    // of reading an id that the first one is about to book.
+    return this.db.transaction((): CashoutOutcome => {
+      const booked = this.run(
+        `INSERT INTO cashout_request (member_id, request_id, amount_cents, held, created_at) VALUES (?, ?, ?, 0, ?)
+         ON CONFLICT (member_id, request_id) DO NOTHING`,
+        memberId, requestId, cents, at,
       ).changes;
-      if (held === 0) return false;
-      this.insertFinance({
-        member_id: memberId, kind: 'cashout', title: '余额提现', ramark: '提现申请已提交，等待审核',
-        subremark, addtype: 0, money_cents: cents, status: 0, created_at: at,
-      });
-      return true;
-    })();
+      if (booked === 0) {
+        const first = this.get<{ held: number }>(
+          'SELECT held FROM cashout_request WHERE member_id = ? AND request_id = ?',
+          memberId, requestId,
+        );
+        return { held: first?.held === 1, repeat: true };
+      }
+      const financeId = this.holdCashout(memberId, cents, subremark, at);
+      if (financeId === null) return { held: false, repeat: false };
+      this.run(
+        'UPDATE cashout_request SET held = 1, finance_id = ? WHERE member_id = ? AND request_id = ?',
+        financeId, memberId, requestId,
+      );
+      return { held: true, repeat: false };
+    }).immediate();
+  }
+
+  /** Inside a transaction: takes the amount off the balance and books the entry; null when short. */
+  private holdCashout(memberId: number, cents: number, subremark: string, at: string): number | null {
+    const held = this.run(
+      'UPDATE member SET money_cents = money_cents - ? WHERE id = ? AND money_cents >= ?',
+      cents, memberId, cents,
+    ).changes;
+    if (held === 0) return null;
+    const entry = this.get<{ id: number }>(
+      `INSERT INTO finance (member_id, kind, title, ramark, subremark, addtype, money_cents, status, created_at)
+       VALUES (?, 'cashout', '余额提现', '提现申请已提交，等待审核', ?, 0, ?, 0, ?) RETURNING id`,
+      memberId, subremark, cents, at,
+    );
+    return entry!.id;
   }
 
   // ---- member and game ----
@@ -569,6 +605,35 @@ export class SqliteStorage implements Storage {
       });
       return true;
     })();
+  }
+
+  // ---- counted attempts ----
+
+  async countAttempt(scope: string, subject: string, now: number, windowMs: number): Promise<AttemptWindow> {
+    const row = this.get<{ hits: number; expires_at: number }>(
+      `INSERT INTO attempt (scope, subject, hits, expires_at) VALUES (?, ?, 1, ?)
+       ON CONFLICT (scope, subject) DO UPDATE SET
+         hits = CASE WHEN attempt.expires_at <= ? THEN 1 ELSE attempt.hits + 1 END,
+         expires_at = CASE WHEN attempt.expires_at <= ? THEN excluded.expires_at ELSE attempt.expires_at END
+       RETURNING hits, expires_at`,
+      scope, subject, now + windowMs, now, now,
+    )!;
+    return { hits: row.hits, expiresAt: Number(row.expires_at) };
+  }
+
+  async attemptCount(scope: string, subject: string, now: number): Promise<number> {
+    return (
+      this.get<{ hits: number }>('SELECT hits FROM attempt WHERE scope = ? AND subject = ? AND expires_at > ?', scope, subject, now)
+        ?.hits ?? 0
+    );
+  }
+
+  async clearAttempts(scope: string, subject: string): Promise<void> {
+    this.run('DELETE FROM attempt WHERE scope = ? AND subject = ?', scope, subject);
+  }
+
+  async purgeAttempts(now: number): Promise<void> {
+    this.run('DELETE FROM attempt WHERE expires_at <= ?', now);
   }
 
   // ---- feedback and chat ----

@@ -182,6 +182,13 @@ export interface FinanceRow {
   created_at: string;
 }
 
+export interface CashoutOutcome {
+  /** the amount was held and a pending finance entry booked */
+  held: boolean;
+  /** the request id was booked before: nothing changed this time */
+  repeat: boolean;
+}
+
 export interface NewEarning {
   member_id: number;
   from_member_id?: number | null;
@@ -229,6 +236,13 @@ export interface ChatRow {
   sender: 'user' | 'agent';
   body: string;
   created_at: string;
+}
+
+export interface AttemptWindow {
+  /** attempts in the window, this one included */
+  hits: number;
+  /** when the window ends, ms since the epoch */
+  expiresAt: number;
 }
 
 export interface SeedData {
@@ -281,6 +295,8 @@ export interface Storage {
   setPassword(memberId: number, pwdHash: string): Promise<void>;
 
   // one-time login codes and the persons behind them
+  /** the member that stands for a device, or null when the device has none yet */
+  findDeviceMember(deviceId: string): Promise<number | null>;
   /** the member that stands for a device, created on first use */
   memberForDevice(deviceId: string, create: () => NewMember): Promise<number>;
   saveLoginCode(codeHash: string, memberId: number, expiresAt: string): Promise<void>;
@@ -299,6 +315,12 @@ export interface Storage {
   listFinance(memberId: number, offset: number, limit: number): Promise<FinanceRow[]>;
   /** holds the amount and books a pending entry; false when the balance does not cover it */
   requestCashout(memberId: number, cents: number, subremark: string, at: string): Promise<boolean>;
+  /**
+   * requestCashout under a request id, atomically and once per (member, id): the first call
+   * keeps the id with its outcome; a later call with the same id (also one running at the
+   * same time) changes nothing and returns the kept outcome with `repeat` set.
+   */
+  requestCashoutOnce(memberId: number, requestId: string, cents: number, subremark: string, at: string): Promise<CashoutOutcome>;
 
   // member and game
   toggleCollection(memberId: number, gameId: number, at: string): Promise<boolean>;
@@ -313,6 +335,18 @@ export interface Storage {
   listSignins(memberId: number, fromDay: string, toDay: string): Promise<SigninRow[]>;
   /** books today's sign-in and pays it into the balance; false when already signed */
   signIn(memberId: number, day: string, cents: number, at: string): Promise<boolean>;
+
+  // counted attempts (limits); times are ms since the epoch
+  /**
+   * Counts one attempt of `subject` in `scope` and returns the count of its window. A window
+   * starts with the first attempt after the previous one ended and lasts `windowMs`.
+   */
+  countAttempt(scope: string, subject: string, now: number, windowMs: number): Promise<AttemptWindow>;
+  /** the count of the live window, 0 when there is none */
+  attemptCount(scope: string, subject: string, now: number): Promise<number>;
+  clearAttempts(scope: string, subject: string): Promise<void>;
+  /** forgets the windows that have ended */
+  purgeAttempts(now: number): Promise<void>;
 
   // feedback and chat
   addFeedback(entry: { name: string; subject: string; email: string; message: string; created_at: string }): Promise<number>;

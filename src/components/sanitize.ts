@@ -42,6 +42,7 @@ const PICTURE_DATA = /^data:image\/(png|jpe?g|gif|webp);/i;
 /** A link or source that can only load or open a web address, never run anything. */
 function safeUrl(value: string, attribute: string, tag: string): boolean {
   // browsers ignore ASCII whitespace and control characters inside a scheme ("jav\tascript:")
+  // eslint-disable-next-line no-control-regex -- control characters are what it removes
   const compact = value.replace(/[\u0000-\u0020\u007f-\u009f]+/g, '');
   const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(compact);
   if (!scheme) return true; // relative

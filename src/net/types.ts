@@ -1,7 +1,7 @@
 // Wire types of the portal backend. Shared by the app and the reference server.
 
 /** The JSON envelope of every backend answer. Paged lists add `count` beside `data`. */
-export interface ApiResponse<T = any> {
+export interface ApiResponse<T = unknown> {
   code: number | string;
   msg?: string;
   data?: T;

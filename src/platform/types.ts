@@ -3,7 +3,7 @@
 
 /** Key-value storage that survives restarts. Missing keys read as the empty text. */
 export interface KeyValueStorage {
-  get(key: string): any;
+  get(key: string): unknown;
   set(key: string, value: unknown): void;
   remove(key: string): void;
 }

@@ -36,7 +36,7 @@ export interface Helper {
   href(address: string): void;
   toast(text: string): void;
   /** form-encoded call to the feedback base; resolves with the decoded JSON answer */
-  request(path: string, method: string, fields: Record<string, string>): Promise<any>;
+  request(path: string, method: string, fields: Record<string, string>): Promise<unknown>;
 }
 
 /** Everything a page model touches. Tests build one from tests/fakes. */

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
-import { currentAddress, front, frontReady, PHONE, startApp, type App } from './harness';
+import { currentAddress, front, frontReady, PHONE, requestsTo, settle, startApp, type App } from './harness';
 
 let app: App;
 
@@ -94,8 +94,10 @@ describe.each([
     const pane = front(page).locator('.category-layout__pane');
     const scrolled = await pane.evaluate((el) => el.scrollTop);
     expect(scrolled).toBeGreaterThan(0);
+    const asked = await requestsTo(page, `/${tab.pages}.html`);
     await items.nth(chosenIndex).click();
-    await page.waitForTimeout(100);
+    await settle(page);
+    expect(await requestsTo(page, `/${tab.pages}.html`)).toBe(asked);
     expect(await pane.evaluate((el) => el.scrollTop)).toBe(scrolled);
     expect(await titles(page)).toEqual([...own, ...next.data.map((g: { title: string }) => g.title)]);
     expect(sent).toHaveLength(1);
@@ -285,7 +287,7 @@ describe('game list', () => {
   });
 
   it('clears the search word with the chip, and opens search from the box a second later', async () => {
-    const page = await app.open('/pages/index/productList/productList?searchKey=' + encodeURIComponent('赛车'));
+    const page = await app.open('/pages/index/productList/productList?searchKey=' + encodeURIComponent('赛车'), { clock: true });
     await expect.poll(() => front(page).locator('.pl-header__chip').textContent()).toBe('赛车');
     expect(await front(page).locator('.loading-overlay').count()).toBe(0);
     const reload = page.waitForRequest(endpoint('getajaxgamelist'));
@@ -293,7 +295,11 @@ describe('game list', () => {
     expect(fieldsOf(await reload).keyword).toBe('');
     expect(await currentAddress(page)).toContain('/pages/index/productList/productList');
     await expect.poll(() => front(page).locator('.pl-header__placeholder').textContent()).toBe('搜索游戏');
-    await page.waitForTimeout(1100);
+    // right after clearing, a tap on the box opens nothing; a second later it opens search
+    await front(page).locator('.pl-header__search').click();
+    await settle(page);
+    expect(await currentAddress(page)).toContain('/pages/index/productList/productList');
+    await page.clock.runFor(1100);
     await front(page).locator('.pl-header__search').click();
     await expect.poll(() => currentAddress(page)).toBe('/pages/common/search/search');
     app.assertNoErrors(page);

@@ -1,7 +1,9 @@
 // Game detail, player, video page and job detail against the reference server.
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { currentAddress, front, startApp, type App } from './harness';
+import { currentAddress, front, settle, startApp, type App } from './harness';
 
 let app: App;
 
@@ -106,7 +108,7 @@ describe('game detail', () => {
     await page.locator('.share-sheet__item', { hasText: '生成口令' }).click();
     const message = page.locator('.van-dialog__message');
     await message.waitFor();
-    await page.waitForTimeout(400);
+    await settle(page);
     const text = (await message.textContent())!;
     expect(text).toMatch(/^您的本游戏专属口令是：\S+$/);
     const passcode = text.slice('您的本游戏专属口令是：'.length);
@@ -171,7 +173,7 @@ describe('game detail', () => {
     await header.locator('[aria-label="更多"]').click();
     const menu = page.locator('.quick-menu');
     await menu.locator('.quick-menu__heading', { hasText: '功能直达' }).waitFor();
-    await page.waitForTimeout(400);
+    await settle(page);
     await app.screenshot(page, 'detail-quick-menu');
     await menu.locator('.quick-menu__entry', { hasText: '分享' }).click();
     await page.locator('.share-sheet__item', { hasText: '生成游戏码' }).waitFor();
@@ -192,7 +194,8 @@ describe('game detail', () => {
     const detail = await shown(page, DETAIL);
     await detail.locator('.detail-bar__action', { hasText: '打开游戏' }).click();
     const player = await shown(page, PLAYER);
-    expect(await locks(page)).toEqual(['landscape-primary']);
+    // the lock follows the full-screen request, which settles on its own time
+    await expect.poll(() => locks(page)).toEqual(['landscape-primary']);
     const stage = player.locator('.player__stage');
     expect(await stage.getAttribute('class')).toContain('player__stage--rotated');
     const box = (await player.locator('iframe.player__frame').boundingBox())!;
@@ -200,7 +203,12 @@ describe('game detail', () => {
     expect([Math.round(box.x), Math.round(box.y), Math.round(box.width), Math.round(box.height)]).toEqual([0, 0, 390, 844]);
     const inner = await page.frameLocator('iframe.player__frame').locator('body').evaluate(() => [innerWidth, innerHeight]);
     expect(inner).toEqual([844, 390]);
-    await page.waitForTimeout(800);
+    // the game has loaded in its frame and drawn
+    await page
+      .frameLocator('iframe.player__frame')
+      .locator('body')
+      .evaluate(() => (document.readyState === 'complete' ? undefined : new Promise((done) => addEventListener('load', done, { once: true }))));
+    await settle(page);
     await app.screenshot(page, 'player-landscape');
 
     await page.goBack();
@@ -229,7 +237,18 @@ describe('game detail', () => {
     expect(await player.getAttribute('src')).toBe(game.videourl);
     await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10000 }).toBeGreaterThan(1.2);
     await expect.poll(() => video.locator('.van-barrage__item').count()).toBeGreaterThan(2);
-    await page.waitForTimeout(1200);
+    // a comment has flown fully onto the picture
+    await expect
+      .poll(() =>
+        video.evaluate((frame) => {
+          const stage = frame.querySelector('.video-page__stage')!.getBoundingClientRect();
+          return [...frame.querySelectorAll('.van-barrage__item')].some((item) => {
+            const box = item.getBoundingClientRect();
+            return box.width > 0 && box.left >= stage.left && box.right <= stage.right;
+          });
+        }),
+      )
+      .toBe(true);
     await app.screenshot(page, 'video');
     await video.locator('.video-page__switch').click();
     await expect.poll(() => video.locator('.video-page__switch').textContent()).toContain('弹幕关');
@@ -242,7 +261,9 @@ describe('game detail', () => {
     const video = frameOf(page, 'pages/index/video/video');
     await video.waitFor({ state: 'visible' });
     expect(await video.locator('video').getAttribute('src')).toBeNull();
-    await page.waitForTimeout(500);
+    // with no address the player has nothing to fetch; nothing else is on its way
+    await expect.poll(() => video.locator('video').evaluate((v: HTMLVideoElement) => v.networkState)).toBe(0);
+    await settle(page);
     assertClean(page);
   });
 
@@ -263,7 +284,9 @@ describe('game detail', () => {
     // the fake overlay lies over the guide itself, so the link is tapped from script
     const href = await guide.locator('a', { hasText: '链接' }).evaluate((a: HTMLAnchorElement) => (a.click(), a.getAttribute('href')));
     expect(href).toBeNull();
-    await page.waitForTimeout(300);
+    // the broken picture has failed (its error event is the one that would run the handler)
+    await expect.poll(() => guide.locator('img').evaluate((img: HTMLImageElement) => img.complete)).toBe(true);
+    await settle(page);
     expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
     // the "overlay" stays inside the guide: the bottom bar can still be tapped
     await detail.locator('.detail-bar__item', { hasText: '分享' }).click();
@@ -371,3 +394,44 @@ describe('job detail', () => {
     expect(await detail.locator('.detail-bar__action').count()).toBe(0);
   });
 });
+
+describe('a game address that leads to the app origin', () => {
+  let elsewhere: Server;
+  let elsewhereUrl: string;
+  beforeAll(async () => {
+    // another origin (another port) whose game address redirects to a page of the app's origin
+    elsewhere = createServer((req, res) => {
+      res.writeHead(302, { Location: `${app.url}/games/snake/`, 'Cache-Control': 'no-store' });
+      res.end();
+    });
+    await new Promise<void>((resolve) => elsewhere.listen(0, '127.0.0.1', () => resolve()));
+    elsewhereUrl = `http://127.0.0.1:${(elsewhere.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise<void>((resolve) => elsewhere.close(() => resolve())));
+
+  it('is shown again in a frame with an opaque origin, which cannot read the member', async () => {
+    const member = await app.login();
+    const page = await app.open(`/${PLAYER}?showtype=1&url=${elsewhereUrl}/game`, { storage: { userinfo: member } });
+    const player = await shown(page, PLAYER);
+    const iframe = player.locator('iframe.player__frame');
+    await expect.poll(() => iframe.getAttribute('sandbox')).toBe('allow-scripts allow-forms allow-pointer-lock');
+    expect(await iframe.getAttribute('src')).toBe(`${elsewhereUrl}/game`);
+
+    const game = () => page.frames().find((f) => f.url().startsWith(`${app.url}/games/snake/`));
+    await expect.poll(() => game()?.evaluate(() => self.origin).catch(() => '')).toBe('null');
+    const reads = await game()!.evaluate(() => {
+      try {
+        return localStorage.getItem('userinfo') ?? 'nothing';
+      } catch {
+        return 'refused';
+      }
+    });
+    expect(reads).toBe('refused');
+    // the game itself still runs
+    await expect.poll(() => page.frameLocator('iframe.player__frame').locator('canvas').count()).toBeGreaterThan(0);
+    await expect.poll(() => player.locator('.player__frame--hidden').count()).toBe(0);
+    await app.screenshot(page, 'player-led-to-app-origin');
+    assertClean(page);
+  });
+});
+

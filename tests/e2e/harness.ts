@@ -30,6 +30,8 @@ export interface OpenOptions {
   /** the app's service worker is kept out unless a test asks for it, so that request routing
    * and counting in tests see every request the page makes */
   serviceWorkers?: 'allow' | 'block';
+  /** fake the page's clock from the start (it runs at its own pace until a test moves it: page.clock) */
+  clock?: boolean;
 }
 
 export interface App {
@@ -54,7 +56,13 @@ export async function startApp(options: { distDir?: string } = {}): Promise<App>
   const staticDir = options.distDir ?? process.env.ORVANE_DIST ?? join(root, 'dist');
   if (!existsSync(join(staticDir, 'index.html'))) throw new Error(`no build in ${staticDir}: run npm run build first`);
   const dataDir = mkdtempSync(join(tmpdir(), 'orvane-e2e-'));
-  const server = await startServer({ port: 0, dbPath: join(dataDir, 'test.sqlite'), staticDir });
+  // Every browser context is a new device of a new person, and they all come from 127.0.0.1.
+  const server = await startServer({
+    port: 0,
+    dbPath: join(dataDir, 'test.sqlite'),
+    staticDir,
+    limits: { devPersonsPerAddress: { max: 10000, windowMs: 3600 * 1000 } },
+  });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
@@ -100,7 +108,9 @@ export async function startApp(options: { distDir?: string } = {}): Promise<App>
           }
         }, Object.fromEntries(Object.entries(openOptions.storage).map(([k, v]) => [k, JSON.stringify(v)])));
       }
+      await watchRequests(context);
       const page = await context.newPage();
+      if (openOptions.clock) await page.clock.install();
       const errors: string[] = [];
       errorsOf.set(page, errors);
       page.on('console', (message) => {
@@ -166,4 +176,76 @@ export async function scrollToBottom(page: Page): Promise<void> {
 /** The address of the page in front, as the browser shows it after "#". */
 export async function currentAddress(page: Page): Promise<string> {
   return page.evaluate(() => decodeURI(location.hash.slice(1)));
+}
+
+interface RequestLog {
+  started: string[];
+  inFlight: number;
+}
+
+/**
+ * Keeps a log in every page of the context of the requests the app starts with fetch, as it
+ * starts them: the test can then tell "nothing was asked" from "the answer is on its way".
+ */
+export async function watchRequests(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const log: RequestLog = { started: [], inFlight: 0 };
+    (window as unknown as { __requests: RequestLog }).__requests = log;
+    const original = window.fetch.bind(window);
+    window.fetch = (input, init) => {
+      log.started.push(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url);
+      log.inFlight += 1;
+      const answer = original(input, init);
+      answer.then(
+        () => void (log.inFlight -= 1),
+        () => void (log.inFlight -= 1),
+      );
+      return answer;
+    };
+  });
+}
+
+/** The requests the app has started so far whose address contains `part`. */
+export async function requestsTo(page: Page, part: string): Promise<number> {
+  return page.evaluate((p) => (window as unknown as { __requests: RequestLog }).__requests.started.filter((url) => url.includes(p)).length, part);
+}
+
+/** Resolves after the page has drawn `count` more frames. */
+export async function frames(page: Page, count = 2): Promise<void> {
+  await page.evaluate(
+    (n) =>
+      new Promise<void>((resolve) => {
+        let left = n;
+        const next = () => (--left <= 0 ? resolve() : requestAnimationFrame(next));
+        requestAnimationFrame(next);
+      }),
+    count,
+  );
+}
+
+/**
+ * Waits until the app is at rest: no request of its own on its way, no enter or leave
+ * transition running, and two frames drawn since. What a page does in reaction to a tap, a
+ * scroll or an answer has then been done, except for what it put on a timer (move the
+ * page's clock for that).
+ */
+export async function settle(page: Page, timeout = 15000): Promise<void> {
+  const busy = () =>
+    page.evaluate(() => {
+      const log = (window as unknown as { __requests?: RequestLog }).__requests;
+      return (log?.inFlight ?? 0) > 0 || document.querySelector('[class*="-enter-active"], [class*="-leave-active"]') !== null;
+    });
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    await page.waitForFunction(
+      () => {
+        const log = (window as unknown as { __requests?: RequestLog }).__requests;
+        return (log?.inFlight ?? 0) === 0 && document.querySelector('[class*="-enter-active"], [class*="-leave-active"]') === null;
+      },
+      undefined,
+      { timeout: Math.max(1, deadline - Date.now()) },
+    );
+    await frames(page, 2);
+    if (!(await busy())) return;
+  }
 }

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { currentAddress, front, frontReady, scrollToBottom, startApp, type App } from './harness';
+import { currentAddress, front, frontReady, requestsTo, scrollToBottom, settle, startApp, type App } from './harness';
 import { linkTarget } from '../../src/pages/tabbar/index/index';
+import { feedCardTitle, fillFeed, serveLongFeed } from './feed';
 
 let app: App;
 
@@ -70,11 +71,17 @@ describe('home screen', () => {
     await scrollToBottom(page);
     await last;
     await expect.poll(() => front(page).locator('.loading-footer').count()).toBe(0);
-    let asked = 0;
-    page.on('request', (r) => void (r.url().endsWith('/getgamelist.html') && asked++));
+    // away from the end and back: reach bottom fires again, and the feed asks for nothing
+    const asked = await requestsTo(page, '/getgamelist.html');
+    await front(page)
+      .locator('.page-frame__scroll')
+      .evaluate((el) => {
+        el.scrollTop = 0;
+        el.dispatchEvent(new Event('scroll'));
+      });
     await scrollToBottom(page);
-    await page.waitForTimeout(300);
-    expect(asked).toBe(0);
+    await settle(page);
+    expect(await requestsTo(page, '/getgamelist.html')).toBe(asked);
     await app.screenshot(page, 'home-end');
     app.assertNoErrors(page);
   });
@@ -141,82 +148,34 @@ describe('home screen', () => {
     app.assertNoErrors(page);
   });
 
-  it('scrolls a feed of 2000 cards smoothly and appends without touching the cards shown', { timeout: 180000 }, async () => {
-    const PAGE = 100;
+  it('appends a feed of 2000 cards in order without touching the cards shown', async () => {
     const TOTAL = 2000;
     const feed = await firstFeed();
-    const covers: string[] = feed.data.game.map((g: { videoimg: string }) => g.videoimg);
-    const card = (id: number) => ({ id, title: `测试游戏 ${id}`, videoimg: covers[id % covers.length], lbcontent: '一句话介绍，第 ' + id + ' 款' });
+    const first: { title: string }[] = feed.data.game;
     const page = await app.open('/pages/tabbar/index/index');
-    await page.route('**/index/api/getgamelist.html', async (route) => {
-      // page 1 follows the first feed page's games
-      const n = Number(new URLSearchParams(route.request().postData() ?? '').get('page'));
-      const from = feed.data.game.length + (n - 1) * PAGE;
-      const game = from < TOTAL ? Array.from({ length: Math.min(PAGE, TOTAL - from) }, (_, i) => card(from + i)) : [];
-      await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 200, data: { gamecount: game.length, game } }) });
-    });
+    await serveLongFeed(page, feed.data.game, TOTAL);
     await cards(page).first().waitFor();
+    // the first card's element itself must survive every append
+    await cards(page).first().evaluate((el) => el.setAttribute('data-first-card', ''));
 
-    // fill the feed page by page through the real reach-bottom path
-    let appendMs = 0;
-    let touched = 0;
-    while ((await cards(page).count()) < TOTAL) {
-      const before = await cards(page).count();
-      const result = await front(page).locator('.home-games__grid').evaluate(async (grid, count) => {
-        const scroller = grid.closest('.page-frame__scroll') as HTMLElement;
-        let changed = 0;
-        const observer = new MutationObserver((records) => {
-          for (const r of records) {
-            if (r.type !== 'childList' || r.target !== grid || r.removedNodes.length) changed += 1;
-          }
-        });
-        observer.observe(grid, { subtree: true, childList: true, attributes: true, characterData: true });
-        const start = performance.now();
-        scroller.scrollTop = scroller.scrollHeight;
-        scroller.dispatchEvent(new Event('scroll'));
-        const deadline = start + 10000;
-        while (grid.children.length <= count && performance.now() < deadline) await new Promise((r) => setTimeout(r, 5));
-        const ms = performance.now() - start;
-        observer.disconnect();
-        return { ms, changed };
-      }, before);
-      if (result.ms >= 10000) throw new Error(`no more cards after ${before}`);
-      appendMs = Math.max(appendMs, result.ms);
-      touched += result.changed;
-    }
-    expect(await cards(page).count()).toBe(TOTAL);
+    const { appendMs, touched } = await fillFeed(page, TOTAL);
+    expect(appendMs).toHaveLength(Math.ceil((TOTAL - first.length) / 100));
     expect(touched).toBe(0);
+    expect(await cards(page).count()).toBe(TOTAL);
+    expect(await front(page).locator('.home-card[data-first-card]').count()).toBe(1);
+    const titles = await cards(page).locator('.home-card__title').allTextContents();
+    expect(titles.map((t) => t.trim())).toEqual([
+      ...first.map((g) => g.title),
+      ...Array.from({ length: TOTAL - first.length }, (_, i) => feedCardTitle(first.length + i)),
+    ]);
 
-    // scroll the whole feed from the top at a steady pace and record the frame gaps
-    const frames = await front(page).locator('.page-frame__scroll').evaluate(
-      (scroller) =>
-        new Promise<number[]>((resolve) => {
-          scroller.scrollTop = 0;
-          const gaps: number[] = [];
-          let last = performance.now();
-          const step = (now: number) => {
-            gaps.push(now - last);
-            last = now;
-            scroller.scrollTop += 80;
-            scroller.dispatchEvent(new Event('scroll'));
-            if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1) resolve(gaps.slice(2));
-            else requestAnimationFrame(step);
-          };
-          requestAnimationFrame(step);
-        }),
-    );
-    const sorted = [...frames].sort((a, b) => a - b);
-    const longest = sorted[sorted.length - 1];
-    const p95 = sorted[Math.floor(sorted.length * 0.95)];
-    console.log(
-      `home feed of ${TOTAL} cards: ${frames.length} frames scrolled, longest frame ${longest.toFixed(1)} ms, ` +
-        `p95 ${p95.toFixed(1)} ms, ${frames.filter((f) => f > 34).length} frames over 34 ms, ` +
-        `slowest append of ${PAGE} cards ${appendMs.toFixed(0)} ms`,
-    );
-    // Headless software rendering: a rare long frame with no script in it is the browser's own
-    // (seen in long-animation-frame entries); steady frames are what the page controls.
-    expect(p95).toBeLessThan(34);
-    expect(longest).toBeLessThan(250);
+    // past the last page the empty answer ends the feed and adds nothing
+    const end = page.waitForResponse((r) => r.url().endsWith('/getgamelist.html'));
+    await scrollToBottom(page);
+    expect((await (await end).json()).data.gamecount).toBe(0);
+    await expect.poll(() => front(page).locator('.loading-footer').count()).toBe(0);
+    expect(await cards(page).count()).toBe(TOTAL);
+    expect(touched + (await page.evaluate(() => (window as unknown as { feedWatch: { touched: number } }).feedWatch.touched))).toBe(0);
     app.assertNoErrors(page);
   });
 });

@@ -2,7 +2,7 @@
 // covers it, starts again when it comes back, and fits the window it comes back to.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { frontReady, startApp, type App } from './harness';
+import { frontReady, settle, startApp, type App } from './harness';
 
 let app: App;
 
@@ -36,7 +36,7 @@ const moves = (page: Page, name: string) => page.evaluate((n) => (window as unkn
 
 describe('pages below the top', () => {
   it('the home holds its banner carousel and rolling hot word while the search covers it', async () => {
-    const page = await app.open();
+    const page = await app.open('', { clock: true });
     await frontReady(page);
     const home = page.locator(`section.page-frame[data-page="${HOME}"]`);
     expect(await home.locator('.home-banner .van-swipe-item').count()).toBeGreaterThan(1);
@@ -44,18 +44,21 @@ describe('pages below the top', () => {
     await page.locator('section.page-frame[data-page="pages/common/search/search"]').waitFor({ state: 'visible' });
     await countMoves(page, HOME, '.home-banner .van-swipe__track', '__banner');
     await countMoves(page, HOME, '.hot-roller__track', '__roller');
-    await page.waitForTimeout(8600);
+    // longer than a turn of the carousel and of the rolling line
+    await page.clock.runFor(8600);
+    await settle(page);
     expect({ banner: await moves(page, '__banner'), roller: await moves(page, '__roller') }).toEqual({ banner: 0, roller: 0 });
 
     await page.goBack();
     await home.waitFor({ state: 'visible' });
-    await expect.poll(() => moves(page, '__banner'), { timeout: 7000 }).toBeGreaterThan(0);
-    await expect.poll(() => moves(page, '__roller'), { timeout: 10000 }).toBeGreaterThan(0);
+    await page.clock.runFor(8600);
+    await expect.poll(() => moves(page, '__banner')).toBeGreaterThan(0);
+    await expect.poll(() => moves(page, '__roller')).toBeGreaterThan(0);
     app.assertNoErrors(page);
-  }, 45000);
+  });
 
   it('the game detail holds its carousel under the player and fits the window it comes back to', async () => {
-    const page = await app.open(`/${DETAIL}?id=1`);
+    const page = await app.open(`/${DETAIL}?id=1`, { clock: true });
     await frontReady(page);
     const detail = page.locator(`section.page-frame[data-page="${DETAIL}"]`);
     expect(await detail.locator('.van-swipe-item').count()).toBeGreaterThan(1);
@@ -66,7 +69,9 @@ describe('pages below the top', () => {
     await page.locator('section.page-frame[data-page="pages/common/playgame/playgame"]').waitFor({ state: 'visible' });
     // the phone turns while the game plays (a landscape game) and is still turned on return
     await page.setViewportSize({ width: 844, height: 390 });
-    await page.waitForTimeout(5600);
+    // longer than a turn of the carousel
+    await page.clock.runFor(5600);
+    await settle(page);
     expect(await moves(page, '__detail')).toBe(0);
 
     await page.goBack();
@@ -82,5 +87,5 @@ describe('pages below the top', () => {
       .toEqual({ root: 844, slide: 844 });
     await app.screenshot(page, 'lifetimes-detail-turned');
     app.assertNoErrors(page);
-  }, 45000);
+  });
 });

@@ -1,7 +1,7 @@
 // Pictures whose address is dead, and texts longer than the screen, on a small phone.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { front, frontReady, scrollToBottom, startApp, type App } from './harness';
+import { frames, front, frontReady, scrollToBottom, startApp, type App } from './harness';
 
 let app: App;
 beforeAll(async () => {
@@ -37,12 +37,16 @@ async function pictureFaults(page: Page, selector: string) {
   }, selector);
 }
 
-/** Waits until no picture in the front page is still loading. */
+/**
+ * Waits until no picture in the front page is still loading, and again once the pictures that
+ * failed have had their error events (a stand-in picture loads in their place).
+ */
 async function settled(page: Page) {
-  await expect
-    .poll(() => front(page).evaluate((frame) => [...frame.querySelectorAll('img')].filter((img) => img.loading !== 'lazy' && !img.complete).length), { timeout: 10000 })
-    .toBe(0);
-  await page.waitForTimeout(300);
+  const loading = () => front(page).evaluate((frame) => [...frame.querySelectorAll('img')].filter((img) => img.loading !== 'lazy' && !img.complete).length);
+  await expect.poll(loading, { timeout: 10000 }).toBe(0);
+  await frames(page, 2);
+  await expect.poll(loading, { timeout: 10000 }).toBe(0);
+  await frames(page, 2);
 }
 
 describe('dead picture addresses', () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { currentAddress, front, startApp, type App } from './harness';
+import { currentAddress, front, frontReady, settle, startApp, watchRequests, type App } from './harness';
 import { existsSync } from 'node:fs';
 import { PAGES, TAB_BAR } from '../../src/shell/registry';
 
@@ -155,9 +155,12 @@ describe('shell in the browser', () => {
   });
 
   it('the bare link "#/" opens the home tab without a notice', async () => {
-    const page = await app.open('/');
+    const page = await app.open('/', { clock: true });
     expect(await frontPath(page)).toBe('pages/tabbar/index/index');
-    await page.waitForTimeout(300);
+    // past the delay of any notice, short of the time a notice stays
+    await settle(page);
+    await page.clock.runFor(300);
+    await settle(page);
     expect(await page.locator('.ov-toast').count()).toBe(0);
     expect(await currentAddress(page)).toBe('/pages/tabbar/index/index');
   });
@@ -171,23 +174,28 @@ describe('shell in the browser', () => {
     const context = await app.browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
     if (storage) await context.addInitScript((v) => localStorage.setItem('errortime', v), JSON.stringify(errortime));
     await context.route('**/index/api/**', (route) => route.abort());
+    await watchRequests(context);
     const page = await context.newPage();
+    await page.clock.install();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
-    const seen: string[] = [];
-    await page.exposeFunction('__toastSeen', (text: string) => seen.push(text));
     await page.addInitScript(() => {
+      const seen: (string | null)[] = ((window as any).__toastsSeen = []);
       new MutationObserver(() => {
         for (const toast of document.querySelectorAll('.ov-toast')) {
           if ((toast as HTMLElement).dataset.seen) continue;
           (toast as HTMLElement).dataset.seen = '1';
-          (window as any).__toastSeen(toast.textContent);
+          seen.push(toast.textContent);
         }
       }).observe(document, { childList: true, subtree: true, characterData: true });
     });
     await page.goto(`${app.url}/`);
     await page.waitForSelector('#launch', { state: 'detached', timeout: 15000 });
-    await page.waitForTimeout(1500);
+    // every first request has failed; then well past the notice's delay
+    await settle(page);
+    await page.clock.runFor(1500);
+    await settle(page);
+    const seen: (string | null)[] = await page.evaluate(() => (window as any).__toastsSeen);
     expect(seen.filter((t) => t?.includes('网络连接不可用，请稍后重试'))).toHaveLength(notices);
     const stored = await page.evaluate(() => Number(JSON.parse(localStorage.getItem('errortime') ?? 'null')));
     expect(Math.abs(stored - Date.now() / 1000)).toBeLessThan(60);
@@ -204,9 +212,6 @@ describe('shell in the browser', () => {
     expect(await frontPath(page)).toBe('pages/tabbar/index/index');
     app.assertNoErrors(page);
   });
-
-  /** errors other than the refused fetches themselves */
-  const unexpected = (page: Page) => app.errors(page).filter((e) => !/Failed to load resource|favicon/.test(e));
 
   it.each([
     ['a pushed page', '', '/pages/index/productList/productList', 'productList', true],
@@ -256,8 +261,8 @@ describe('shell in the browser', () => {
             const shown = await front(page).locator('.nav-bar__title').textContent();
             if (shown !== title) failures.push(`${entry.path}: title ${JSON.stringify(shown)}`);
           }
-          // give the page's first requests time to answer or fail
-          await page.waitForTimeout(300);
+          // the page's first requests have answered or failed
+          await settle(page);
           const placeholder = await front(page).locator('.placeholder-page').count();
           if (built(entry.path) && placeholder) failures.push(`${entry.path}: shows the placeholder instead of its view`);
           if (!built(entry.path) && !placeholder) failures.push(`${entry.path}: no placeholder`);
@@ -342,10 +347,17 @@ describe('window frame in the browser', () => {
       await front(page)
         .locator('.page-frame__content')
         .evaluate((el) => el.insertAdjacentHTML('beforeend', '<div style="height:4000px"></div>'));
-      /** scrolls to the given distance from the end and lets the scroll event arrive */
+      /** scrolls to the given distance from the end and waits until the scroll event has been handled */
       const scrollTo = async (fromEnd: number) => {
-        await scroller.evaluate((el, d) => (el.scrollTop = el.scrollHeight - el.clientHeight - d), fromEnd);
-        await page.waitForTimeout(100);
+        await scroller.evaluate(
+          (el, d) =>
+            new Promise<void>((done) => {
+              // the page frame's own listener was added first, so it has run when this one runs
+              el.addEventListener('scroll', () => done(), { once: true });
+              el.scrollTop = el.scrollHeight - el.clientHeight - d;
+            }),
+          fromEnd,
+        );
       };
       const fired = () => page.evaluate(() => ((window as any).__events as string[]).length);
       await scrollTo(distance + 6);
@@ -391,7 +403,8 @@ describe('window frame in the browser', () => {
       ['/pages/my/set/set', false],
     ] as const) {
       const page = await app.open(address);
-      await page.waitForTimeout(300);
+      await frontReady(page);
+      await settle(page);
       expect(await capsule(page).count(), address).toBe(shown ? 1 : 0);
       app.assertNoErrors(page);
       await page.context().close();

@@ -1,6 +1,7 @@
 // Malformed, missing, oversized and hostile input: an error envelope (or an empty page),
 // never a stack trace, and no row changed that should not be.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { connect } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEMO, DEMO2, raw, startTestServer, type TestServer } from './helpers';
 
 let s: TestServer;
@@ -124,5 +125,61 @@ describe('bad input', () => {
       body: '{"token":',
     });
     expect(await response.json()).toMatchObject({ code: 200, data: 'ok' });
+  });
+});
+
+describe('member tokens', () => {
+  it.each([
+    ['getmemberajax', 'POST', (t: string) => `?token=${t}`, '', { data: 'ok' }],
+    ['getprofitajax', 'GET', (t: string) => `?token=${t}`, '', { code: 401, message: '请先登录' }],
+    ['getmemberajax', 'POST', () => '', 'token=', { data: 'ok' }],
+  ])('count only in the body of a POST: %s by %s with the token in the query', async (name, method, query, body, expected) => {
+    const response = await fetch(`${s.url}/index/api/${name}.html${query(token)}`, {
+      method,
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: method === 'POST' ? body : undefined,
+    });
+    expect(await response.json()).toMatchObject(expected);
+  });
+
+  it('are read from the body, and the body wins over a token in the query', async () => {
+    const response = await fetch(`${s.url}/index/api/getmemberajax.html?token=${token2}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ token }),
+    });
+    expect((await response.json()).data.uid).toBe(1);
+  });
+});
+
+describe('an upload that the client aborts', () => {
+  it('is noted in one line, without a stack, and the server carries on', async () => {
+    const written: string[] = [];
+    const spy = vi.spyOn(process.stderr, 'write').mockImplementation((chunk: string | Uint8Array) => {
+      written.push(String(chunk));
+      return true;
+    });
+    try {
+      const { port } = new URL(s.url);
+      const socket = connect(Number(port), '127.0.0.1');
+      await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+      // headers and the first bytes of a 5000-byte body, then the client goes away
+      await new Promise((resolve) =>
+        socket.write(
+          'POST /index/api/updatauserinfo.html HTTP/1.1\r\nHost: 127.0.0.1\r\n' +
+            'Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 5000\r\n\r\nqianming=half',
+          resolve,
+        ),
+      );
+      socket.destroy();
+      await vi.waitFor(() => expect(written.join('')).toContain('updatauserinfo'), { timeout: 5000 });
+    } finally {
+      spy.mockRestore();
+    }
+    const notice = written.join('');
+    expect(notice.trim().split('\n')).toHaveLength(1);
+    expect(notice).toMatch(/POST \/index\/api\/updatauserinfo\.html: the client closed the request before its body arrived/);
+    expect(notice).not.toMatch(/Error|\n\s+at /);
+    expect((await s.api('getmemberajax', { token })).body.data.uid).toBe(1);
   });
 });

@@ -72,4 +72,33 @@ describe('npm run serve', () => {
       run.stop();
     }
   });
+
+  it('takes DEV_LOGIN=off and PUBLIC_ORIGIN from the environment', async () => {
+    const port = await freePort();
+    const run = serve({ PORT: String(port), DEV_LOGIN: 'off', PUBLIC_ORIGIN: 'https://portal.example' });
+    try {
+      await run.firstLine;
+      const config = await fetch(`http://127.0.0.1:${port}/config.json`).then((r) => r.json());
+      expect(config).toMatchObject({ apiUri: 'https://portal.example/index/api/', loginProvider: 'none' });
+      expect((await fetch(`http://127.0.0.1:${port}/dev/logincode`, { method: 'POST', body: 'device=abcdefgh1234' })).status).toBe(404);
+    } finally {
+      run.stop();
+    }
+    expect(await run.code).toBe(0);
+  });
+
+  it.each([
+    ['DEV_LOGIN', 'maybe', 'DEV_LOGIN must be on or off, not "maybe"'],
+    ['PUBLIC_ORIGIN', 'portal.example/app', 'PUBLIC_ORIGIN must be an origin like https://portal.example, not "portal.example/app"'],
+    ['DEV_PERSONS_PER_HOUR', 'many', 'DEV_PERSONS_PER_HOUR must be a whole number from 0 to 1000000, not "many"'],
+  ])('refuses %s=%s with a message and exit code 1', async (name, value, message) => {
+    const run = serve({ [name]: value });
+    try {
+      const code = await Promise.race([run.code, new Promise((resolve) => setTimeout(() => resolve('still running'), 10000))]);
+      expect(code).toBe(1);
+      expect(run.stderr()).toContain(message);
+    } finally {
+      run.stop();
+    }
+  });
 });

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startServer } from '../../server/app';
+import { startServer, type ServerOptions } from '../../server/app';
 
 export const DEMO = { mobile: '13800000001', password: 'demo123' };
 export const DEMO2 = { mobile: '13800000002', password: 'demo123' };
@@ -57,14 +57,42 @@ export function newDevice(label = 'dev'): string {
   return `${label}-${process.pid}-${deviceCounter}-${Math.random().toString(36).slice(2, 10)}`;
 }
 
-export async function startTestServer(options: { staticDir?: string; start?: number } = {}): Promise<TestServer> {
+/**
+ * Tests make a new person for nearly every case, all from 127.0.0.1: the server they get
+ * allows that (the limit tests ask for the real limits with `limits: {}`). Passwords are hashed
+ * at a low cost, and refusals for going over a limit are not held back, to keep the suite
+ * quick; the checks are the same.
+ */
+export const TEST_LIMITS: ServerOptions['limits'] = { devPersonsPerAddress: { max: 10000, windowMs: 3600 * 1000 } };
+export const TEST_HASHING = { cost: 1024 };
+
+export interface TestServerOptions {
+  staticDir?: string;
+  start?: number;
+  /** the limits (default TEST_LIMITS over the server's defaults) */
+  limits?: ServerOptions['limits'];
+  devLogin?: boolean;
+  trustProxy?: boolean;
+  hashing?: ServerOptions['hashing'];
+  /** default 0 */
+  refusalDelayMs?: number;
+  /** the database file, to reopen it after a restart (default: a new one, removed on close) */
+  dbPath?: string;
+}
+
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'orvane-server-test-'));
   const clock = { now: options.start ?? Date.parse('2025-03-12T10:00:00+08:00') };
   const server = await startServer({
     port: 0,
-    dbPath: join(dir, 'portal.sqlite'),
+    dbPath: options.dbPath ?? join(dir, 'portal.sqlite'),
     staticDir: options.staticDir ?? join(dir, 'no-build'),
     now: () => clock.now,
+    limits: options.limits ?? TEST_LIMITS,
+    devLogin: options.devLogin,
+    trustProxy: options.trustProxy,
+    hashing: options.hashing ?? TEST_HASHING,
+    refusalDelayMs: options.refusalDelayMs ?? 0,
   });
 
   async function api(name: string, fields: Record<string, string | number> = {}): Promise<Answer> {

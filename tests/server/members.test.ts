@@ -111,6 +111,11 @@ describe('profile', () => {
     ['a date in the future', { birth: '2999-01-01' }, '出生日期不正确'],
     ['a nickname of 41 characters', { mc_name: '字'.repeat(41) }, '昵称不能超过40个字'],
     ['a signature with a control character', { qianming: 'a\u0000b' }, '个性签名含有不支持的字符'],
+    ['a nickname that turns the text around (right-to-left override)', { mc_name: 'abc\u202Egnp.exe' }, '昵称含有不支持的字符'],
+    ['a nickname with a right-to-left isolate', { mc_name: '\u2067管理员\u2069' }, '昵称含有不支持的字符'],
+    ['a nickname with a right-to-left mark', { mc_name: '客服\u200F' }, '昵称含有不支持的字符'],
+    ['a signature with a C1 control character', { qianming: 'a\u0085b' }, '个性签名含有不支持的字符'],
+    ['a signature with a left-to-right embedding', { qianming: '\u202Aabc\u202C' }, '个性签名含有不支持的字符'],
   ])('refuses %s and changes nothing', async (_name, fields, message) => {
     const member = await s.login(DEMO);
     const before = (await s.api('getmemberajax', { token: member.token })).body.data;

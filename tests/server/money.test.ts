@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO, newDevice, startTestServer, type TestServer } from './helpers';
+import { DEMO, DEMO2, newDevice, startTestServer, type TestServer } from './helpers';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -42,30 +42,61 @@ describe('cash-out', () => {
     expect((await s.api('getcashoutajax', { token: person.token, tomoney: '0.01', subremark: '' })).body).toMatchObject({ msg: 'fail', data: '余额不足' });
   });
 
+  const FORMAT = '提现金额格式不正确';
   it.each([
     ['over the balance', '100000', '余额不足'],
     ['empty', '', '请输入提现金额'],
     ['zero', '0', '提现金额必须大于0'],
     ['zero with decimals', '0.00', '提现金额必须大于0'],
-    ['negative', '-5', '格式不正确'],
-    ['three decimals', '1.234', '格式不正确'],
-    ['a trailing dot', '1.', '格式不正确'],
-    ['an exponent', '1e2', '格式不正确'],
-    ['hexadecimal', '0x10', '格式不正确'],
-    ['a comma', '1,5', '格式不正确'],
-    ['full-width digits', '１０', '格式不正确'],
-    ['words', '十块', '格式不正确'],
-    ['SQL', "1; UPDATE member SET money_cents = 0 --", '格式不正确'],
-    ['far too many digits', '9'.repeat(60), '格式不正确'],
-  ])('refuses an amount that is %s with a text and leaves the balance', async (_name, tomoney, text) => {
+    ['a leading blank', ' 10', `${FORMAT}，不能包含空格`],
+    ['a trailing blank', '10 ', `${FORMAT}，不能包含空格`],
+    ['a blank inside', '1 0', `${FORMAT}，不能包含空格`],
+    ['a full-width blank', '10\u3000', `${FORMAT}，不能包含空格`],
+    ['a tab', '\t5', `${FORMAT}，不能包含空格`],
+    ['full-width digits', '１０', `${FORMAT}，请使用半角数字`],
+    ['a full-width point', '1．5', `${FORMAT}，请使用半角数字`],
+    ['a comma', '1,5', `${FORMAT}，请用小数点“.”分隔元和角分，不要使用逗号`],
+    ['a thousands comma', '1,000', `${FORMAT}，请用小数点“.”分隔元和角分，不要使用逗号`],
+    ['a full-width comma', '1，5', `${FORMAT}，请用小数点“.”分隔元和角分，不要使用逗号`],
+    ['three decimals', '1.234', `${FORMAT}，最多两位小数`],
+    ['a fraction of a cent', '0.001', `${FORMAT}，最多两位小数`],
+    ['an exponent', '1e2', `${FORMAT}，只能填写数字和小数点`],
+    ['a capital exponent', '5E-1', `${FORMAT}，只能填写数字和小数点`],
+    ['Infinity', 'Infinity', `${FORMAT}，只能填写数字和小数点`],
+    ['NaN', 'NaN', `${FORMAT}，只能填写数字和小数点`],
+    ['negative', '-5', `${FORMAT}，只能填写数字和小数点`],
+    ['a plus sign', '+5', `${FORMAT}，只能填写数字和小数点`],
+    ['a trailing dot', '1.', `${FORMAT}，只能填写数字和小数点`],
+    ['a leading dot', '.5', `${FORMAT}，只能填写数字和小数点`],
+    ['hexadecimal', '0x10', `${FORMAT}，只能填写数字和小数点`],
+    ['a currency sign', '￥10', `${FORMAT}，只能填写数字和小数点`],
+    ['words', '十块', `${FORMAT}，只能填写数字和小数点`],
+    ['SQL', "1;UPDATE", `${FORMAT}，只能填写数字和小数点`],
+    ['ten digits of yuan', '1234567890', `${FORMAT}，金额过大`],
+    ['far too many digits', '9'.repeat(60), FORMAT],
+  ])('refuses an amount that is %s with its own text and leaves the balance', async (_name, tomoney, text) => {
     const demo = await s.login(DEMO);
     const [before, entries] = [await money(demo.token), await financeCount(demo.token)];
     const { body } = await s.api('getcashoutajax', { token: demo.token, tomoney, subremark: '' });
     expect(body.code).toBe(200);
-    expect(body.msg).not.toBe('success');
-    expect(body.data).toContain(text);
+    expect(body.msg).toBe('fail');
+    expect(body.data).toBe(text);
     expect(await money(demo.token)).toBe(before);
     expect(await financeCount(demo.token)).toBe(entries);
+  });
+
+  it.each([
+    ['3', 300],
+    ['01', 100],
+    ['0.5', 50],
+    ['1.2', 120],
+    ['1.23', 123],
+  ])('reads %j as %i cents', async (tomoney, cents) => {
+    const demo = await s.login(DEMO);
+    const before = Math.round(Number(await money(demo.token)) * 100);
+    const { body } = await s.api('getcashoutajax', { token: demo.token, tomoney, subremark: '' });
+    expect(body).toMatchObject({ code: 200, msg: 'success' });
+    expect(Math.round(Number(await money(demo.token)) * 100)).toBe(before - cents);
   });
 
   it('refuses a remark over 200 characters', async () => {
@@ -74,6 +105,71 @@ describe('cash-out', () => {
     const { body } = await s.api('getcashoutajax', { token: demo.token, tomoney: '1', subremark: '备'.repeat(201) });
     expect(body).toMatchObject({ msg: 'fail', data: '备注不能超过200个字' });
     expect(await money(demo.token)).toBe(before);
+  });
+});
+
+describe('cash-out request ids', () => {
+  const requestid = () => 'req' + Math.random().toString(36).slice(2, 14);
+  const cents = async (token: string) => Math.round(Number(await money(token)) * 100);
+
+  it('books a repeated request id once and answers the repeat as the first time', async () => {
+    const demo = await s.login(DEMO);
+    const [before, entries] = [await cents(demo.token), await financeCount(demo.token)];
+    const fields = { token: demo.token, tomoney: '0.2', subremark: '一次', requestid: requestid() };
+    const first = (await s.api('getcashoutajax', fields)).body;
+    const again = (await s.api('getcashoutajax', fields)).body;
+    expect(first).toMatchObject({ code: 200, msg: 'success' });
+    expect(again).toEqual(first);
+    expect(await cents(demo.token)).toBe(before - 20);
+    expect(await financeCount(demo.token)).toBe(entries + 1);
+  });
+
+  it('books two copies of one request that arrive at the same time once', async () => {
+    const demo = await s.login(DEMO);
+    const [before, entries] = [await cents(demo.token), await financeCount(demo.token)];
+    const fields = { token: demo.token, tomoney: '0.3', subremark: '', requestid: requestid() };
+    const answers = await Promise.all([1, 2, 3, 4].map(() => s.api('getcashoutajax', fields)));
+    for (const { body } of answers) expect(body).toMatchObject({ code: 200, msg: 'success' });
+    expect(await cents(demo.token)).toBe(before - 30);
+    expect(await financeCount(demo.token)).toBe(entries + 1);
+  });
+
+  it('books different ids, and requests without an id, each on their own', async () => {
+    const demo = await s.login(DEMO);
+    const before = await cents(demo.token);
+    await s.api('getcashoutajax', { token: demo.token, tomoney: '0.1', requestid: requestid() });
+    await s.api('getcashoutajax', { token: demo.token, tomoney: '0.1', requestid: requestid() });
+    await s.api('getcashoutajax', { token: demo.token, tomoney: '0.1' });
+    await s.api('getcashoutajax', { token: demo.token, tomoney: '0.1' });
+    expect(await cents(demo.token)).toBe(before - 40);
+  });
+
+  it('keeps a refusal for want of balance: the repeat is refused, even after the balance has grown', async () => {
+    const person = await s.person(newDevice('short'));
+    const fields = { token: person.token, tomoney: '1', subremark: '', requestid: requestid() };
+    expect((await s.api('getcashoutajax', fields)).body).toMatchObject({ msg: 'fail', data: '余额不足' });
+    await s.api('loginapi', { form: 'weixin', parentuid: person.uid, code: await s.devCode(newDevice('kid')) });
+    expect(await money(person.token)).toBe('1.00');
+    expect((await s.api('getcashoutajax', fields)).body).toMatchObject({ msg: 'fail', data: '余额不足' });
+    expect(await money(person.token)).toBe('1.00');
+    expect((await s.api('getcashoutajax', { ...fields, requestid: requestid() })).body.msg).toBe('success');
+  });
+
+  it('keeps the ids of each member apart', async () => {
+    const [one, two] = [await s.login(DEMO), await s.login(DEMO2)];
+    const [a, b] = [await cents(one.token), await cents(two.token)];
+    const id = requestid();
+    expect((await s.api('getcashoutajax', { token: one.token, tomoney: '0.01', requestid: id })).body.msg).toBe('success');
+    expect((await s.api('getcashoutajax', { token: two.token, tomoney: '0.01', requestid: id })).body.msg).toBe('success');
+    expect([await cents(one.token), await cents(two.token)]).toEqual([a - 1, b - 1]);
+  });
+
+  it.each([['short'], ['has blanks in it'], ['x'.repeat(65)], ["id';--"]])('refuses the malformed id %j and books nothing', async (id) => {
+    const demo = await s.login(DEMO);
+    const before = await cents(demo.token);
+    const { body } = await s.api('getcashoutajax', { token: demo.token, tomoney: '1', requestid: id });
+    expect(body).toMatchObject({ code: 200, msg: 'fail', data: '提现请求编号不正确' });
+    expect(await cents(demo.token)).toBe(before);
   });
 });
 
@@ -138,6 +234,47 @@ describe('daily sign-in', () => {
     await s.api('getsigninajax', { token: person.token, type: 1, month: 3 });
     expect(await month()).toEqual({ qd: 1, qdmoney: 0.6, daysign: '|12|13|15|' });
     expect((await s.api('getsigninajax', { token: person.token, type: 0, month: 2 })).body.data.daysign).toBe('');
+  });
+
+  it('reads the month nearest to now: six months back is past, a month ahead has no sign-ins (not last year\'s)', async () => {
+    const saved = s.clock.now;
+    try {
+      // a session lasts a month: the person logs in again on the device at each moment
+      const device = newDevice('calendar');
+      const uid = (await s.person(device)).uid;
+      const tokenAt = async (time: string) => {
+        s.clock.now = Date.parse(time);
+        const person = await s.person(device);
+        expect(person.uid).toBe(uid);
+        return person.token as string;
+      };
+      const signInOn = async (day: string) => {
+        const token = await tokenAt(`${day}T10:00:00+08:00`);
+        const { body } = await s.api('getsigninajax', { token, type: 1, month: 1 });
+        expect(body.msg, `${day}: ${JSON.stringify(body)}`).toBe('success');
+      };
+      for (const day of ['2024-02-03', '2024-07-10', '2024-07-11', '2024-12-20', '2025-01-04', '2025-06-15']) await signInOn(day);
+
+      const cases: [now: string, month: number, daysign: string][] = [
+        ['2025-06-15', 6, '|15|'], // this month
+        ['2025-06-15', 7, ''], // next month: July 2024 had sign-ins
+        ['2025-06-15', 12, '|20|'], // six months back
+        ['2025-06-15', 1, '|4|'],
+        ['2025-01-05', 1, '|4|'],
+        ['2025-01-05', 12, '|20|'], // last month, across the year
+        ['2025-01-05', 2, ''], // next month: February 2024 had a sign-in
+        ['2025-01-05', 7, '|10|11|'], // six months back, last year
+        ['2024-08-01', 7, '|10|11|'],
+        ['2024-08-01', 2, '|3|'],
+      ];
+      for (const [now, month, daysign] of cases) {
+        const token = await tokenAt(`${now}T09:00:00+08:00`);
+        const { data } = (await s.api('getsigninajax', { token, type: 0, month })).body;
+        expect(data.daysign, `month ${month} seen on ${now}`).toBe(daysign);
+      }
+    } finally {
+      s.clock.now = saved;
+    }
   });
 
   it.each([

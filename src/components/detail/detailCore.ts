@@ -3,7 +3,7 @@
 // after the first answer.
 import type { ApiCall } from '../../net/ApiService';
 import { isRecord } from '../../net/read';
-import type { Fields, GameDetail } from '../../net/types';
+import type { ApiResponse, Fields, GameDetail } from '../../net/types';
 import type { PageContext } from '../../shell/context';
 import { captureReferral, sharePayload } from '../../shell/member';
 import { chromeFields, createDetailChrome, type ChromeFields } from '../../mechanisms/detailChrome';
@@ -85,7 +85,7 @@ export function createDetailCore(ctx: PageContext, state: DetailFields, options:
   }
 
   /** Sends a detail request (with `token` when a member is stored) and hands the record over on success. */
-  function fetchDetail(send: (fields: Fields) => ApiCall<any>, apply: (record: GameDetail | undefined) => void): void {
+  function fetchDetail(send: (fields: Fields) => ApiCall<ApiResponse>, apply: (record: GameDetail | undefined) => void): void {
     send(withToken(state.userinfo, { id: state.gameid })).then(
       (answer) => {
         if (chrome.isClosed()) return;

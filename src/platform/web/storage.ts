@@ -4,7 +4,7 @@ import type { KeyValueStorage } from '../types';
 export class WebStorage implements KeyValueStorage {
   constructor(private readonly store: Storage = window.localStorage) {}
 
-  get(key: string): any {
+  get(key: string): unknown {
     let raw: string | null;
     try {
       raw = this.store.getItem(key);

@@ -114,6 +114,31 @@ describe('page stack: push and back', () => {
     expect(history.index).toBe(1);
   });
 
+  it.each([
+    [0, ['index', 'productDetail', 'productDetail']],
+    [-2, ['index', 'productDetail', 'productDetail']],
+    [1, ['index', 'productDetail', 'productDetail']],
+    [2, ['index', 'productDetail']],
+    [3, ['index']],
+    [4, ['index']],
+    [100, ['index']],
+  ])('back(%i) over three pages closes at least one and never the root page', async (delta, expected) => {
+    const { stack, history, paths, log, left } = setup();
+    stack.start(HOME);
+    for (const id of [1, 2, 3]) stack.push(`${DETAIL}?id=${id}`);
+    log.length = 0;
+    stack.back(delta);
+    await settle();
+    expect(paths()).toEqual(expected);
+    expect(history.index).toBe(expected.length - 1);
+    expect(history.left).toBe(false);
+    expect(left()).toBe(0);
+    const closed = 4 - expected.length;
+    expect(log.filter((line) => line.endsWith('unload'))).toHaveLength(closed);
+    expect(log.at(-1)).toBe(`${expected.length === 1 ? 'index' : 'productDetail'}#${expected.length} show`);
+    expect(history.address()).toBe(stack.top!.address);
+  });
+
   it('the browser back button closes the top page', async () => {
     const { stack, history, paths } = setup();
     stack.start(HOME);

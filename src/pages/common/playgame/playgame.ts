@@ -22,9 +22,10 @@ export interface FrameAttributes {
  * data:, blob:, file:) gives no frame at all. A page on the app's own origin never gets
  * scripts together with same-origin rights, which would hand it the app's storage; there it
  * runs with an opaque origin. A page of another origin keeps its own origin (its own storage,
- * for saved progress), which gives it nothing of ours.
+ * for saved progress), which gives it nothing of ours. `opaque` asks for the opaque origin
+ * whatever the address: for an address of another origin that led to ours.
  */
-export function frameAttributes(url: string, appHref: string): FrameAttributes | undefined {
+export function frameAttributes(url: string, appHref: string, opaque = false): FrameAttributes | undefined {
   if (url.trim() === '') return undefined;
   let target: URL;
   let app: URL;
@@ -38,7 +39,7 @@ export function frameAttributes(url: string, appHref: string): FrameAttributes |
   // Forms: without them a sandboxed page never even receives its submit event, so the
   // customer-service chat could not send and a job page could not take an application.
   const sandbox =
-    target.origin === app.origin
+    opaque || target.origin === app.origin
       ? 'allow-scripts allow-forms allow-pointer-lock'
       : 'allow-scripts allow-same-origin allow-forms allow-pointer-lock';
   return { src: target.href, sandbox, allow: FRAME_ALLOW };
@@ -48,6 +49,11 @@ export interface FrameLayout {
   /** the game is shown turned a quarter clockwise, to be held in landscape */
   rotated: boolean;
   style: Record<string, string>;
+}
+
+/** Whether a frame with these attributes runs with the origin of the page it shows. */
+export function keepsOrigin(attributes: FrameAttributes | undefined): boolean {
+  return !!attributes && attributes.sandbox.split(' ').includes('allow-same-origin');
 }
 
 /**
@@ -93,6 +99,10 @@ export function createPlaygamePage(ctx: PageContext) {
     landscape: false,
     /** the frame is kept out of sight while it loads */
     webviewHidden: false,
+    /** the frame runs with an opaque origin whatever its address */
+    frameOpaque: false,
+    /** changes when the frame must be made anew */
+    frameKey: 0,
   });
 
   let contentLoaded = false;
@@ -117,6 +127,19 @@ export function createPlaygamePage(ctx: PageContext) {
     if (state.url === '') return;
     contentLoaded = true;
     if (watching) reveal();
+  }
+
+  /**
+   * The view found the frame's document readable: a page of another origin has led the frame
+   * to the app's own origin, where scripts with same-origin rights could reach the app's
+   * storage. The frame is made anew with an opaque origin and loads its address again.
+   */
+  function frameOnAppOrigin(): void {
+    if (state.frameOpaque) return;
+    state.frameOpaque = true;
+    state.frameKey += 1;
+    contentLoaded = false;
+    if (watching) state.webviewHidden = true;
   }
 
   function chooseOrientation(showtype: string | undefined): void {
@@ -148,7 +171,7 @@ export function createPlaygamePage(ctx: PageContext) {
     return sharePayload('player', state.userinfo, { url: state.url });
   }
 
-  return { state, onLoad, onUnload, onShareAppMessage, frameLoaded };
+  return { state, onLoad, onUnload, onShareAppMessage, frameLoaded, frameOnAppOrigin };
 }
 
 export type PlaygamePage = ReturnType<typeof createPlaygamePage>;

@@ -74,6 +74,31 @@ describe('revealing the content', () => {
   });
 });
 
+describe('a frame led to the app origin', () => {
+  it('is made anew with the opaque sandbox, kept hidden until it has loaded again, once', () => {
+    open({ url: 'https://games.test/redirects-to-app/' });
+    const attributes = () => frameAttributes(page.state.url, APP, page.state.frameOpaque)!;
+    expect(attributes().sandbox).toContain('allow-same-origin');
+    vi.advanceTimersByTime(600);
+    page.frameLoaded();
+    expect(page.state.loadingshow).toBe(false);
+
+    const key = page.state.frameKey;
+    page.frameOnAppOrigin();
+    expect(page.state.frameKey).not.toBe(key);
+    expect(attributes()).toEqual({
+      src: 'https://games.test/redirects-to-app/',
+      sandbox: 'allow-scripts allow-forms allow-pointer-lock',
+      allow: 'fullscreen; autoplay; gamepad',
+    });
+    expect(page.state.webviewHidden).toBe(true);
+    page.frameOnAppOrigin();
+    expect(page.state.frameKey).toBe(key + 1);
+    page.frameLoaded();
+    expect(page.state.webviewHidden).toBe(false);
+  });
+});
+
 describe('sharing and referral', () => {
   it('shares the shown address last and unescaped', () => {
     const url = 'https://games.test/run/?a=1&b=%20two#top';

@@ -30,6 +30,7 @@ describe('sanitizeHtml', () => {
     expect(box.querySelectorAll('script, iframe, object, embed, form, input, button, style, meta, svg').length).toBe(0);
     expect(markup).not.toMatch(/\son[a-z]+=/);
     expect(markup).not.toContain('javascript:');
+    expect(box.querySelectorAll('a[href], [src*="script" i]')).toHaveLength(0);
   });
 
   it('keeps the formatting of a guide', () => {

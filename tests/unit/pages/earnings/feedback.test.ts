@@ -1,0 +1,144 @@
+import { describe, expect, it } from 'vitest';
+import { createFakeContext, flush } from '../../../fakes';
+import { createFeedbackPage } from '../../../../src/pages/my/feedback/feedback';
+import { createMessagePage } from '../../../../src/pages/my/message/message';
+import { createNoticePage } from '../../../../src/pages/my/notice/notice';
+
+const EIGHT = '反馈八个字的问题';
+const FACE = '\u{1F600}'; // outside the basic plane: two 16-bit units
+
+function open() {
+  const ctx = createFakeContext();
+  const page = createFeedbackPage(ctx);
+  return { ctx, page };
+}
+
+describe('feedback checks', () => {
+  // In the order the rules are tested: the first one broken gives the notice.
+  it.each([
+    ['both empty', '', '', '请输入问题描述'],
+    ['a description of blanks alone', '         ', 'a@b.cn', '请输入问题描述'],
+    ['seven characters, e-mail empty too', '七个字的问题啊', '', '问题描述必须8个或以上字符'],
+    ['four faces (8 units) pass the length rules', FACE.repeat(4), '', '请输入邮箱'],
+    ['three faces and one letter (7 units)', FACE.repeat(3) + 'a', 'a@b.cn', '问题描述必须8个或以上字符'],
+    ['501 characters, e-mail malformed', 'x'.repeat(501), 'bad', '问题描述不能超过500个字符'],
+    ['250 faces (500 units) pass the length rules', FACE.repeat(250), '', '请输入邮箱'],
+    ['eight characters and no e-mail', EIGHT, '', '请输入邮箱'],
+    ['an e-mail of blanks alone', EIGHT, '   ', '请输入邮箱'],
+    ['an e-mail without "@"', EIGHT, 'ab.cn', '请输入正确的邮箱'],
+    ['an e-mail without a domain', EIGHT, 'a@b', '请输入正确的邮箱'],
+    ['an e-mail with a blank', EIGHT, 'a b@c.cn', '请输入正确的邮箱'],
+    ['an e-mail with two "@"', EIGHT, 'a@b@c.cn', '请输入正确的邮箱'],
+  ])('%s: "%s" / "%s" gives %s and sends nothing', (_name, desc, email, notice) => {
+    const { ctx, page } = open();
+    page.state.desc = desc;
+    page.state.email = email;
+    page.submit();
+    expect(ctx.helper.toasts).toEqual([notice]);
+    expect(ctx.helper.requests).toHaveLength(0);
+  });
+
+  it.each([['a@b.cn'], ['first.last@mail.example.com'], ['x_y+z@qq.com']])('takes %s as an e-mail address', (email) => {
+    const { ctx, page } = open();
+    page.state.desc = EIGHT;
+    page.state.email = email;
+    page.submit();
+    expect(ctx.helper.requests).toHaveLength(1);
+  });
+});
+
+describe('the counter', () => {
+  it.each([
+    ['', 0],
+    ['abc', 3],
+    ['问题', 2],
+    [FACE, 2],
+    ['a' + FACE + '问', 4],
+    ['x'.repeat(500), 500],
+  ])('counts %j as %i', (desc, count) => {
+    const { page } = open();
+    page.state.desc = desc;
+    expect(page.state.descNum).toBe(count);
+  });
+});
+
+describe('sending feedback', () => {
+  it('sends the four fields, the e-mail twice; "提交成功" empties both fields and the counter', async () => {
+    const { ctx, page } = open();
+    page.state.desc = EIGHT;
+    page.state.email = 'a@b.cn';
+    page.submit();
+    await flush();
+    expect(ctx.helper.requests).toEqual([
+      { path: '/Home/AddFeedBack', method: 'POST', fields: { Name: 'a@b.cn', Subject: '问题反馈', Email: 'a@b.cn', Message: EIGHT } },
+    ]);
+    expect(ctx.helper.toasts).toEqual(['提交成功']);
+    expect(page.state).toMatchObject({ desc: '', email: '', descNum: 0 });
+    expect(ctx.api.calls).toHaveLength(0);
+  });
+
+  it.each([
+    ['a refusal', { code: 400, message: '请输入正确的邮箱' }, ['请输入正确的邮箱']],
+    ['a refusal without a message', { code: 500 }, []],
+    ['code 100 as text', { code: '100', message: '' }, ['提交成功']],
+  ])('after %s shows %j', async (_name, answer, toasts) => {
+    const { ctx, page } = open();
+    ctx.helper.requestAnswer = answer;
+    page.state.desc = EIGHT;
+    page.state.email = 'a@b.cn';
+    page.submit();
+    await flush();
+    expect(ctx.helper.toasts).toEqual(toasts);
+    if (toasts[0] !== '提交成功') expect(page.state).toMatchObject({ desc: EIGHT, email: 'a@b.cn' });
+  });
+
+  it('does nothing when the request fails without an answer', async () => {
+    const { ctx, page } = open();
+    ctx.helper.request = () => Promise.reject(new Error('network down'));
+    page.state.desc = EIGHT;
+    page.state.email = 'a@b.cn';
+    page.submit();
+    await flush();
+    expect(ctx.helper.toasts).toEqual([]);
+    expect(page.state).toMatchObject({ desc: EIGHT, email: 'a@b.cn' });
+  });
+});
+
+describe('message centre', () => {
+  it('opens the notice settings from "前往设置"; every category says it is not there yet', () => {
+    const ctx = createFakeContext();
+    const page = createMessagePage(ctx);
+    expect(page.categories.map((c) => [c.code, c.title, c.badge])).toEqual([
+      [2, '客服消息', '1'],
+      [3, '发货通知', '12'],
+      [4, '收货通知', undefined],
+      [5, '付款通知', '8'],
+      [6, '系统通知', '10'],
+    ]);
+    for (const c of page.categories) page.href(c.code);
+    expect(ctx.helper.toasts).toEqual(Array(5).fill('功能开发中~'));
+    expect(ctx.helper.hrefs).toEqual([]);
+    page.href(1);
+    expect(ctx.helper.hrefs).toEqual(['/pages/my/notice/notice']);
+  });
+});
+
+describe('notice settings', () => {
+  const rows = (page: ReturnType<typeof createNoticePage>) => page.state.groups.map((g) => g.map((s) => `${s.label}:${s.on ? 'on' : 'off'}:${s.color}`));
+
+  it('starts every opening in the fixed states, and a flip changes that switch alone', () => {
+    const page = createNoticePage();
+    const initial = [
+      ['推送通知:off:#109fc7'],
+      ['@我:on:#19be6b', '发货通知:off:#19be6b', '收货通知:on:#19be6b', '支付成功通知:on:#19be6b', '系统通知:off:#19be6b'],
+      ['我关注的:off:#19be6b', '我订阅的:off:#19be6b', '我喜欢的:off:#19be6b'],
+    ];
+    expect(rows(page)).toEqual(initial);
+    page.flip(0, 0);
+    page.flip(1, 0);
+    expect(rows(page)[0]).toEqual(['推送通知:on:#109fc7']);
+    expect(rows(page)[1].slice(0, 2)).toEqual(['@我:off:#19be6b', '发货通知:off:#19be6b']);
+    expect(rows(page)[2]).toEqual(initial[2]);
+    expect(rows(createNoticePage())).toEqual(initial);
+  });
+});
