@@ -121,11 +121,15 @@ describe('my coupons', () => {
     const used = lists.nth(1).locator('.coupon-card');
     await expect.poll(() => used.count()).toBe(10);
     expect(await lists.nth(0).isVisible()).toBe(false);
-    expect(await used.first().locator('.coupon-card__sign').getAttribute('src')).toBe('/static/images/mall/coupon/img_coupon_beused_3x.png');
+    expect(await used.first().locator('.coupon-card__sign').getAttribute('src')).toBe(
+      '/static/images/mall/coupon/img_coupon_beused_3x.png',
+    );
     expect(await used.first().locator('.coupon-button').count()).toBe(0);
     await view.getByRole('tab', { name: '未使用' }).click();
     expect(await first.count()).toBe(30);
-    await front(page).locator('.page-frame__scroll').evaluate((el) => el.scrollTo(0, 0));
+    await front(page)
+      .locator('.page-frame__scroll')
+      .evaluate((el) => el.scrollTo(0, 0));
     await app.screenshot(page, 'shop-my-coupons');
     expect(ownRequests(backend)).toEqual([]);
     app.assertNoErrors(page);
@@ -186,7 +190,13 @@ describe('orders', () => {
     await expect.poll(() => text.textContent()).toBe('付款成功');
     await detail.getByRole('button', { name: '切换状态' }).click();
     await expect.poll(() => text.textContent()).toBe('待收货');
-    await expect.poll(() => detail.locator('.order-detail__pic').evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0)).toBe(true);
+    await expect
+      .poll(() =>
+        detail
+          .locator('.order-detail__pic')
+          .evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0),
+      )
+      .toBe(true);
     await expect.poll(() => page.locator('.ov-toast__text').allTextContents()).toContain('状态切换成功');
     await page.locator('.ov-toast').waitFor({ state: 'detached', timeout: 5000 });
     await app.screenshot(page, 'shop-order-detail');
@@ -285,7 +295,9 @@ describe('every shop screen', () => {
     await expect
       .poll(() =>
         front(page).evaluate((frame) =>
-          [...frame.querySelectorAll('img')].filter((img) => img.loading !== 'lazy' && (!img.complete || img.naturalWidth === 0)).map((img) => img.getAttribute('src')),
+          [...frame.querySelectorAll('img')]
+            .filter((img) => img.loading !== 'lazy' && (!img.complete || img.naturalWidth === 0))
+            .map((img) => img.getAttribute('src')),
         ),
       )
       .toEqual([]);

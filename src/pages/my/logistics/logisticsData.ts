@@ -17,7 +17,13 @@ export const TRACKING = {
 };
 
 export const EVENTS: readonly TrackingEvent[] = [
-  { icon: 'success', iconSize: 14, title: '已签收', description: '您的订单已由本人签收。感谢您在商城购物，欢迎再次光临。', time: '2019-05-01 18:48:26' },
+  {
+    icon: 'success',
+    iconSize: 14,
+    title: '已签收',
+    description: '您的订单已由本人签收。感谢您在商城购物，欢迎再次光临。',
+    time: '2019-05-01 18:48:26',
+  },
   {
     icon: 'manager',
     iconSize: 13,
@@ -32,5 +38,11 @@ export const EVENTS: readonly TrackingEvent[] = [
   { icon: 'wap-home', iconSize: 12, title: '仓库处理中', description: '打包完成', time: '2019-05-01 08:09:16' },
   { icon: 'todo-list', iconSize: 12, title: '已下单', description: '您的订单将下传XXX仓库，准备出库', time: '2019-05-01 02:09:16' },
   { icon: 'volume', iconSize: 12, title: '温馨提示', description: '您的订单预计5月1日送达您手中', time: '2019-05-01 02:05:16' },
-  { icon: 'todo-list', iconSize: 12, title: '已下单', description: '您提交了订单，请等待第三方卖家系统弄确认', time: '2019-05-01 02:04:16' },
+  {
+    icon: 'todo-list',
+    iconSize: 12,
+    title: '已下单',
+    description: '您提交了订单，请等待第三方卖家系统弄确认',
+    time: '2019-05-01 02:04:16',
+  },
 ];

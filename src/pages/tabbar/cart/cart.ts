@@ -115,7 +115,19 @@ export function createCartPage(ctx: PageContext) {
     ctx.nav.stopPullDownRefresh();
   }
 
-  return { state, calcHandle, buyChange, changeNum, checkAll, handlerButton, detail, btnPay, onNavigationBarButtonTap, onReachBottom, onPullDownRefresh };
+  return {
+    state,
+    calcHandle,
+    buyChange,
+    changeNum,
+    checkAll,
+    handlerButton,
+    detail,
+    btnPay,
+    onNavigationBarButtonTap,
+    onReachBottom,
+    onPullDownRefresh,
+  };
 }
 
 export type CartPage = ReturnType<typeof createCartPage>;

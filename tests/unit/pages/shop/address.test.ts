@@ -24,22 +24,51 @@ async function form(tree: RegionNode[] = TREE) {
 }
 
 describe('region picker', () => {
-  it('starts with all provinces, the first province\'s cities and its first city\'s districts', async () => {
+  it("starts with all provinces, the first province's cities and its first city's districts", async () => {
     const page = await form();
-    expect(page.state.multiArray).toEqual([['甲省', '乙省'], ['甲一市', '甲二市'], ['甲一一区', '甲一二区']]);
+    expect(page.state.multiArray).toEqual([
+      ['甲省', '乙省'],
+      ['甲一市', '甲二市'],
+      ['甲一一区', '甲一二区'],
+    ]);
     expect(page.state.value).toEqual([0, 0, 0]);
   });
 
   it.each([
     ['turning the first column resets the other two', [[0, 1]], [['甲省', '乙省'], ['乙一市'], ['乙一一区']], [1, 0, 0]],
-    ['turning the second column resets the third', [[1, 1]], [['甲省', '乙省'], ['甲一市', '甲二市'], ['甲二一区', '甲二二区', '甲二三区']], [0, 1, 0]],
+    [
+      'turning the second column resets the third',
+      [[1, 1]],
+      [
+        ['甲省', '乙省'],
+        ['甲一市', '甲二市'],
+        ['甲二一区', '甲二二区', '甲二三区'],
+      ],
+      [0, 1, 0],
+    ],
     [
       'the first column after the second resets the second too',
-      [[1, 1], [0, 0]],
-      [['甲省', '乙省'], ['甲一市', '甲二市'], ['甲一一区', '甲一二区']],
+      [
+        [1, 1],
+        [0, 0],
+      ],
+      [
+        ['甲省', '乙省'],
+        ['甲一市', '甲二市'],
+        ['甲一一区', '甲一二区'],
+      ],
       [0, 0, 0],
     ],
-    ['turning the third column changes nothing', [[2, 1]], [['甲省', '乙省'], ['甲一市', '甲二市'], ['甲一一区', '甲一二区']], [0, 0, 0]],
+    [
+      'turning the third column changes nothing',
+      [[2, 1]],
+      [
+        ['甲省', '乙省'],
+        ['甲一市', '甲二市'],
+        ['甲一一区', '甲一二区'],
+      ],
+      [0, 0, 0],
+    ],
   ] as [string, [number, number][], string[][], number[]][])('%s', async (_name, turns, columns, value) => {
     const page = await form();
     for (const [column, index] of turns) page.columnPicker(column, index);
@@ -77,7 +106,9 @@ describe('region picker', () => {
     const tree = await loadRegionTree();
     expect(tree).toHaveLength(34);
     expect(tree[0].text).toBe('北京市');
-    expect(tree.map((p) => p.text)).toEqual(expect.arrayContaining(['浙江省', '新疆维吾尔自治区', '香港特别行政区', '澳门特别行政区', '台湾省']));
+    expect(tree.map((p) => p.text)).toEqual(
+      expect.arrayContaining(['浙江省', '新疆维吾尔自治区', '香港特别行政区', '澳门特别行政区', '台湾省']),
+    );
     const cities = tree.flatMap((p) => p.children ?? []);
     expect(cities.length).toBeGreaterThan(300);
     expect(cities.every((city) => (city.children ?? []).length > 0)).toBe(true);

@@ -20,8 +20,16 @@ describe('cart totals', () => {
       [(p) => p.buyChange(['t2020003120', 't1020003120']), (p) => p.changeNum(1, 2)],
       { buyNum: 4, total: '1597.00', isAll: true },
     ],
-    ['a count below 1 stays 1', [(p) => p.buyChange(['t1020003120']), (p) => p.changeNum(1, 0)], { buyNum: 1, total: '499.00', isAll: false }],
-    ['a count that is no number stays 1', [(p) => p.buyChange(['t1020003120']), (p) => p.changeNum(1, 'x')], { buyNum: 1, total: '499.00', isAll: false }],
+    [
+      'a count below 1 stays 1',
+      [(p) => p.buyChange(['t1020003120']), (p) => p.changeNum(1, 0)],
+      { buyNum: 1, total: '499.00', isAll: false },
+    ],
+    [
+      'a count that is no number stays 1',
+      [(p) => p.buyChange(['t1020003120']), (p) => p.changeNum(1, 'x')],
+      { buyNum: 1, total: '499.00', isAll: false },
+    ],
     ['a count of an unselected line changes no total', [(p) => p.changeNum(0, 5)], { buyNum: 0, total: '0.00', isAll: false }],
     [
       'ticked one by one, then "全选" clears everything',
@@ -30,8 +38,16 @@ describe('cart totals', () => {
     ],
     ['"全选" from nothing selects all', [(p) => p.checkAll()], { buyNum: 3, total: '1098.00', isAll: true }],
     ['"全选" twice', [(p) => p.checkAll(), (p) => p.checkAll()], { buyNum: 0, total: '0.00', isAll: false }],
-    ['unticking a line after "全选"', [(p) => p.checkAll(), (p) => p.buyChange(['t1020003120'])], { buyNum: 1, total: '499.00', isAll: false }],
-    ['half yuan prices keep their cents', [(p) => p.buyChange(['t2020003120']), (p) => p.changeNum(0, 3)], { buyNum: 3, total: '898.50', isAll: false }],
+    [
+      'unticking a line after "全选"',
+      [(p) => p.checkAll(), (p) => p.buyChange(['t1020003120'])],
+      { buyNum: 1, total: '499.00', isAll: false },
+    ],
+    [
+      'half yuan prices keep their cents',
+      [(p) => p.buyChange(['t2020003120']), (p) => p.changeNum(0, 3)],
+      { buyNum: 3, total: '898.50', isAll: false },
+    ],
   ];
   it.each(cases)('%s', (_name, steps, expected) => {
     const { page } = cart();
