@@ -115,6 +115,10 @@ describe('my coupons', () => {
       await expect.poll(() => first.count()).toBe(size);
     }
     await expect.poll(() => lists.nth(0).locator('.end-footer').isVisible()).toBe(true);
+    // scrolled down, the tabs stay just below the navigation bar
+    const strip = (await view.locator('.tab-strip').boundingBox())!;
+    const bar = (await view.locator('.nav-bar').boundingBox())!;
+    expect(Math.round(strip.y)).toBe(Math.round(bar.y + bar.height));
     // only the value 10000 is set smaller
     expect(await first.locator('.coupon-card__value.is-small').allTextContents()).toEqual(['10000', '10000', '10000']);
     await view.getByRole('tab', { name: '已使用' }).click();
