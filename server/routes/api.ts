@@ -46,10 +46,15 @@ export const ENDPOINTS: Record<string, Handler> = {
   getajaxgameinfo: async (s, { origin, fields }) => {
     const gameId = int(fields, 'id', { min: 1, max: 2 ** 31 - 1, message: '游戏不存在' });
     const game = await s.catalogue.game(origin, gameId);
-    // A visit with a valid token leaves a footprint; a stale token just reads the game.
+    // A visit with a valid token leaves a footprint and learns whether the member has the
+    // game collected; a stale token just reads the game.
     const visitor = await s.members.findByToken(text(fields, 'token'));
-    if (visitor) await s.codes.recordFootprint(visitor.memberId, gameId);
-    return ok(game);
+    if (!visitor) return ok(game);
+    const [collected] = await Promise.all([
+      s.codes.isCollected(visitor.memberId, gameId),
+      s.codes.recordFootprint(visitor.memberId, gameId),
+    ]);
+    return ok({ ...game, collected: collected ? 1 : 0 });
   },
 
   usergameajax: async (s, ctx) => {

@@ -100,6 +100,10 @@ export class CodeService {
     return `${origin}/#/pages/common/playgame/playgame?showtype=${game.showtype}&uid=${owner.memberId}&url=${absolute(origin, game.lburl)}`;
   }
 
+  async isCollected(memberId: number, gameId: number): Promise<boolean> {
+    return this.storage.isCollected(memberId, gameId);
+  }
+
   async recordFootprint(memberId: number, gameId: number): Promise<void> {
     await this.storage.recordFootprint(memberId, gameId, formatTime(this.clock.now()));
   }

@@ -532,6 +532,10 @@ export class SqliteStorage implements Storage {
     })();
   }
 
+  async isCollected(memberId: number, gameId: number): Promise<boolean> {
+    return !!this.get('SELECT 1 AS found FROM member_game WHERE member_id = ? AND game_id = ? AND kind = 3', memberId, gameId);
+  }
+
   async recordFootprint(memberId: number, gameId: number, at: string): Promise<void> {
     this.run(
       `INSERT INTO member_game (member_id, game_id, kind, code, updatetime) VALUES (?, ?, 5, NULL, ?)

@@ -324,6 +324,8 @@ export interface Storage {
 
   // member and game
   toggleCollection(memberId: number, gameId: number, at: string): Promise<boolean>;
+  /** whether the member has the game in the collection */
+  isCollected(memberId: number, gameId: number): Promise<boolean>;
   recordFootprint(memberId: number, gameId: number, at: string): Promise<void>;
   /** the member's code of that kind for the game; makes one with `make` when there is none */
   issueCode(memberId: number, gameId: number, kind: 1 | 2, make: () => string, at: string): Promise<string>;

@@ -39,6 +39,8 @@ export interface PagedListFields<S, Row> {
   ended?: FieldOf<S, boolean>;
   /** false after a later page came back empty (`pullUpOn`) */
   more?: FieldOf<S, boolean>;
+  /** 1 once a page of this generation has brought rows, 0 after a reset (`nodateindex`) */
+  filled?: FieldOf<S, number>;
 }
 
 export interface PagedListOptions<S extends object, Row, A extends ApiResponse> {
@@ -132,6 +134,7 @@ export function createPagedList<S extends object, Row, A extends ApiResponse = A
       if (reload && options.reloadPage !== undefined) set(fields.page, firstPage);
       else if (got.filled) set(fields.page, page + 1);
       if (got.filled) {
+        set(fields.filled, 1);
         set(fields.empty, false);
         set(fields.ended, false);
         status.phase = 'idle';
@@ -167,6 +170,7 @@ export function createPagedList<S extends object, Row, A extends ApiResponse = A
     reset() {
       restart();
       set(fields.empty, false);
+      set(fields.filled, 0);
       set(fields.rows, shallowReactive([] as Row[]));
       set(fields.page, firstPage);
     },

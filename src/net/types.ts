@@ -72,6 +72,8 @@ export interface GameDetail {
   lburl: string;
   showtype?: number | string;
   shenhe: number | string;
+  /** game detail with a live token: 1 when the member has the game collected, else 0 */
+  collected?: number | string;
   [extra: string]: unknown;
 }
 

@@ -62,7 +62,7 @@ describe('shell in the browser', () => {
   it('a shared link opens its page over the home tab, and back leads home', async () => {
     const page = await app.open('/pages/index/help/list?uid=5');
     expect(await frontPath(page)).toBe('pages/index/help/list');
-    await front(page).getByRole('button', { name: '返回' }).click();
+    await front(page).getByRole('button', { name: '返回', exact: true }).click();
     await expect.poll(() => frontPath(page)).toBe('pages/tabbar/index/index');
     expect(await currentAddress(page)).toBe('/pages/tabbar/index/index');
     app.assertNoErrors(page);

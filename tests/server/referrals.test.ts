@@ -199,6 +199,21 @@ describe('codes of a member', () => {
     expect((await s.api('getmemberajax', { token: member.token })).body.data).toMatchObject({ zuji: 2, collection: 0 });
   });
 
+  it('tells a member with a live token whether the game is collected; anyone else gets no such field', async () => {
+    const member = await s.person(newDevice('seen'));
+    const detail = async (fields: Record<string, string | number>) => (await s.api('getajaxgameinfo', { id: 8, ...fields })).body.data;
+    expect((await detail({ token: member.token })).collected).toBe(0);
+    await s.api('usergameajax', { token: member.token, gameid: 8, type: 1 });
+    expect((await detail({ token: member.token })).collected).toBe(1);
+    // another member's collection is not this member's
+    const other = await s.person(newDevice('seen-2'));
+    expect((await detail({ token: other.token })).collected).toBe(0);
+    expect(await detail({})).not.toHaveProperty('collected');
+    expect(await detail({ token: 'stale-token' })).not.toHaveProperty('collected');
+    await s.api('usergameajax', { token: member.token, gameid: 8, type: 1 });
+    expect((await detail({ token: member.token })).collected).toBe(0);
+  });
+
   it('lists the demo member\'s five kinds, each with its own entries', async () => {
     const demo = await s.login();
     const kinds = await Promise.all([1, 2, 3, 4, 5].map((type) => s.api('getgamecodeajax', { token: demo.token, page: 0, type })));

@@ -103,6 +103,32 @@ describe('paged list', () => {
     expect(await run(steps)).toMatchObject(expected);
   });
 
+  it('marks the generation that has brought rows (nodateindex) and clears the mark on a reset', async () => {
+    const ctx = createFakeContext();
+    const state = reactive({ pageIndex: 0, rows: [] as number[], nodateindex: 0, nodate: false });
+    const list = createPagedList<typeof state, number>({
+      state,
+      fields: { page: 'pageIndex', rows: 'rows', filled: 'nodateindex', empty: 'nodate' },
+      send: (page) => ctx.api.getfinanceajax({ page }),
+      read: (answer) => ({ rows: answer.data as number[], filled: Number(answer.count) > 0 }),
+    });
+    const answer = async (data: number[]) => {
+      ctx.api.lastOf('getfinanceajax')!.resolve({ code: 200, data, count: data.length });
+      await flush(8);
+    };
+    list.load();
+    await answer([]);
+    expect(state).toMatchObject({ nodateindex: 0, nodate: true });
+    list.load();
+    await answer([1]);
+    expect(state).toMatchObject({ nodateindex: 1, nodate: false });
+    list.load();
+    await answer([]);
+    expect(state).toMatchObject({ nodateindex: 1, nodate: false, rows: [1] });
+    list.reset();
+    expect(state).toMatchObject({ nodateindex: 0, rows: [], pageIndex: 0 });
+  });
+
   it('counts from the configured first page (the category panes: 1)', async () => {
     expect(await run(['load', { rows: 1 }, 'load', { rows: 0 }, 'reset', 'load'], 1)).toMatchObject({
       pages: [1, 2, 1],

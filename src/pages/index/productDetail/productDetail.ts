@@ -4,7 +4,7 @@ import { computed, reactive } from 'vue';
 import { createDetailCore, detailFields } from '../../../components/detail/detailCore';
 import { player, video } from '../../../mechanisms/addresses';
 import { requireMember } from '../../../mechanisms/memberOnly';
-import { text } from '../../../net/read';
+import { num, text } from '../../../net/read';
 import type { GameDetail } from '../../../net/types';
 import type { PageContext } from '../../../shell/context';
 import { RequestGate } from '../../../shell/gate';
@@ -37,6 +37,11 @@ export function createProductDetailPage(ctx: PageContext) {
       (record) => {
         state.gameinfo = record ?? '';
         state.playvideo = text(record?.videourl) !== '';
+        // A backend that tells whether the member has the game collected sets the heart; one
+        // that does not leaves it as the page started it.
+        if (record && record.collected !== undefined && record.collected !== null) {
+          state.collected = (record.collected as unknown) === true || num(record.collected) === 1;
+        }
       },
     );
   }

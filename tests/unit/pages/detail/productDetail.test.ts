@@ -42,6 +42,25 @@ describe('loading the game', () => {
   });
 
   it.each([
+    ['1: the member has it collected', 1, true],
+    ['"1" as text', '1', true],
+    ['0: not collected', 0, false],
+    ['absent: as the page started', undefined, false],
+  ])('takes the answer’s collected field when present (%s)', async (_, collected, shown) => {
+    await open({ game: { collected } });
+    expect(page.state.collected).toBe(shown);
+  });
+
+  it('a collected game: the first tap uncollects, says "取消中..." and ends outlined', async () => {
+    await open({ game: { collected: 1 } });
+    ctx.api.on('usergameajax', { code: 200, msg: 'success', data: 0 });
+    page.updategameajax(1);
+    expect(ctx.ui.events.find((e) => e.kind === 'showLoading')!.options.title).toBe('取消中...');
+    await flush();
+    expect(page.state.collected).toBe(false);
+  });
+
+  it.each([
     ['no video address', { videourl: '' }, false],
     ['a missing video address', { videourl: undefined }, false],
     ['a video address', { videourl: 'v.mp4' }, true],

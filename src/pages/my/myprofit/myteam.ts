@@ -1,0 +1,72 @@
+// The member's team on two levels, page by page, with the rebate each has earned the
+// member, and the member's own referrer when there is one.
+import { reactive, shallowReactive } from 'vue';
+import { requireToken, withToken } from '@/mechanisms/memberOnly';
+import { createPagedList, defaultRead } from '@/mechanisms/pagedList';
+import { isRecord, num, text } from '@/net/read';
+import type { MemberRecord, TeamMember, TeamParent } from '@/net/types';
+import type { PageContext } from '@/shell/context';
+import type { PageLife } from '@/shell/page';
+
+export const TEAM_TABS = [{ name: '一级团队' }, { name: '二级团队' }] as const;
+
+/** The referrer block shows while `isparent` is 1 (true counts as 1). */
+export function hasParent(isparent: unknown): boolean {
+  return isparent === true || num(isparent, NaN) === 1;
+}
+
+/** "返利：￥" and the rebate of the chosen level: `sjfl` on the first, `ssjfl` on the second. */
+export function rebateLine(entry: TeamMember, tab: number): string {
+  return '返利：￥' + text(tab === 0 ? entry.sjfl : entry.ssjfl);
+}
+
+export function createMyteamPage(ctx: PageContext, life?: PageLife) {
+  const state = reactive({
+    tabs: TEAM_TABS,
+    currentTab: 0,
+    userinfo: undefined as MemberRecord | undefined,
+    requestData: shallowReactive([] as TeamMember[]),
+    pageIndex: 0,
+    loading: false,
+    isparent: false as boolean | number | string,
+    parentinfo: undefined as Partial<TeamParent> | undefined,
+    nodate: false,
+    nodateindex: 0,
+  });
+
+  const list = createPagedList({
+    state,
+    fields: { page: 'pageIndex', rows: 'requestData', loading: 'loading', empty: 'nodate', filled: 'nodateindex' },
+    front: life?.front,
+    send: (page) => ctx.api.getmyteamajax(withToken(state.userinfo, { page, type: state.currentTab })),
+    read: (answer) => {
+      state.isparent = answer.isparent ?? false;
+      state.parentinfo = isRecord(answer.parentinfo) ? answer.parentinfo : undefined;
+      return defaultRead<TeamMember>(answer);
+    },
+  });
+
+  /** The next page of the chosen tab; nothing without a member. */
+  function updatedate(_page = 0): void {
+    if (state.userinfo) list.load();
+  }
+
+  /** A tab (the chosen one again starts it afresh): its list from page 0; an answer still on its way for the list left is dropped. */
+  function change(index: number): void {
+    if (!Number.isInteger(index) || index < 0 || index >= TEAM_TABS.length) return;
+    state.currentTab = index;
+    list.reset();
+    updatedate(0);
+  }
+
+  function onLoad(): void {
+    state.userinfo = requireToken(ctx);
+    updatedate(0);
+  }
+
+  function onReachBottom(): void {
+    updatedate(0);
+  }
+
+  return { state, onLoad, onReachBottom, updatedate, change, hasParent: () => hasParent(state.isparent), rebate: (entry: TeamMember) => rebateLine(entry, state.currentTab) };
+}
