@@ -1,7 +1,87 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath, URL } from 'node:url';
+import { precompressFolder } from './server/http/compress.ts';
+
+/** Brotli and gzip copies of the build's text files, for servers that send them as they are. */
+function precompress(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'orvane-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    async closeBundle() {
+      await precompressFolder(outDir);
+    },
+  };
+}
+
+/**
+ * The entry page's view is a lazy chunk like every other, but the shell asks for it as soon as
+ * it starts: index.html names it (and what it imports, and its styles) for the browser to fetch
+ * beside the entry script instead of after it.
+ */
+function preloadEntryPage(view: string): Plugin {
+  return {
+    name: 'orvane-preload-entry-page',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return;
+        const chunks = Object.values(bundle).filter((item) => item.type === 'chunk');
+        const page = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(view));
+        if (!page) throw new Error(`no chunk for ${view}`);
+        const entries = new Set(chunks.filter((chunk) => chunk.isEntry).map((chunk) => chunk.fileName));
+        const scripts: string[] = [];
+        const styles: string[] = [];
+        const visit = (fileName: string) => {
+          if (entries.has(fileName) || scripts.includes(fileName)) return;
+          const chunk = chunks.find((item) => item.fileName === fileName);
+          if (!chunk) return;
+          scripts.push(fileName);
+          chunk.viteMetadata?.importedCss.forEach((css) => styles.includes(css) || styles.push(css));
+          chunk.imports.forEach(visit);
+        };
+        visit(page.fileName);
+        return [
+          ...scripts.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const })),
+          ...styles.map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const })),
+        ];
+      },
+    },
+  };
+}
+
+/**
+ * The start-up styles are small: written into index.html they cost no request of their own
+ * before the first paint. (Only styles without url(): those would resolve against the page.)
+ */
+function inlineEntryStyles(): Plugin {
+  return {
+    name: 'orvane-inline-entry-styles',
+    apply: 'build',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return html;
+        return html.replace(/<link rel="stylesheet"(?: crossorigin)? href="\.\/(assets\/[^"]+\.css)">/g, (tag, file: string) => {
+          const asset = bundle[file];
+          if (!asset || asset.type !== 'asset') return tag;
+          const css = String(asset.source);
+          if (css.includes('url(') || css.length > 16 * 1024) return tag;
+          return `<style>${css}</style>`;
+        });
+      },
+    },
+  };
+}
 
 // Paths the app reaches on its server that are never the app itself: answers, media and the
 // pages shown in the game frame go to the network, never to the app's cache.
@@ -9,10 +89,11 @@ const SERVER_PATHS = /^\/(index\/api|Home|dev|games|chat|media|jobs)\//;
 
 export default defineConfig({
   base: './',
-  // names the build in the running app (window.__orvane.build), so a deployment can be told apart
-  define: { __BUILD_ID__: JSON.stringify(process.env.ORVANE_BUILD_ID ?? 'local') },
   plugins: [
     vue(),
+    preloadEntryPage('/src/pages/tabbar/index/index.vue'),
+    inlineEntryStyles(),
+    precompress(),
     VitePWA({
       // The worker is registered by the app itself after the first render (src/shell/updates.ts),
       // and a new build waits until the member agrees to reload.
@@ -53,6 +134,14 @@ export default defineConfig({
       devOptions: { enabled: false },
     }),
   ],
+  define: {
+    // Every component here (Vant's too) is written with setup(): the options API is dead weight.
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+    // names the build in the running app (window.__orvane.build), so a deployment can be told apart
+    __BUILD_ID__: JSON.stringify(process.env.ORVANE_BUILD_ID ?? 'local'),
+  },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     target: 'es2020',

@@ -1,28 +1,32 @@
-// Prints the figures we watch, from a production build:
-//   first-load JavaScript and CSS (gzip), the largest page chunk, the time from
-//   navigation to the rendered entry page in Chromium (median of several runs), a home
-//   feed of 2000 cards (how long each appended page takes, and the frames of a steady scroll
-//   through it beside the frames the same browser gives a page with nothing to do), whether the
-//   app is installable, and the server's main script and home feed unloaded and under a login
-//   flood (scripts/bench-server.ts).
-// Run: npm run bench   (builds first; BENCH_RUNS=n to change the number of runs)
-import { execSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+// Prints the figures we watch, from a production build served by the reference server:
+//   - first-load JavaScript and CSS (gzip) from the build manifest, and the largest page chunk;
+//   - the home tab's first load as the browser received it, in bytes by kind;
+//   - the time from navigation to the rendered entry page in Chromium (median of several runs);
+//   - Lighthouse (mobile: simulated slow 4G and a mid-range phone CPU) on the home tab: median
+//     performance and accessibility scores, layout shift (CLS) and largest paint (LCP);
+//   - a home feed of 2000 cards: how long each appended page takes, and the frames of a steady
+//     scroll through it beside the frames the same browser gives a page with nothing to do;
+//   - whether the app is installable;
+//   - the server's main script and home feed unloaded and under a login flood (bench-server.ts).
+// Run: npm run bench   (builds first; BENCH_RUNS=n start-up runs, BENCH_LIGHTHOUSE_RUNS=n,
+// BENCH_LIGHTHOUSE=0 to skip Lighthouse, BENCH_NO_BUILD=1 to measure the last build).
+import { execSync, spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
-import { startServer } from '../server/app';
-import { serverBench } from './bench-server';
+import { startServer, type RunningServer } from '../server/app';
 import { chromiumPath } from '../tests/e2e/browser';
+import { serverBench } from './bench-server';
 import { installabilityErrors } from './installability';
 import { startApp } from '../tests/e2e/harness';
 import { fillFeed, idleFrames, scrollFrames, serveLongFeed } from '../tests/e2e/feed';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = process.env.ORVANE_DIST ?? join(root, 'dist');
-const BUDGET = { js: 70 * 1024, css: 20 * 1024 };
+const BUDGET = { js: 50 * 1024, css: 20 * 1024, sent: 70 * 1024, performance: 95, accessibility: 95, cls: 0.02, lcp: 2500 };
 
 interface ManifestChunk {
   file: string;
@@ -35,6 +39,7 @@ interface ManifestChunk {
 
 const gz = (file: string) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
 const kb = (bytes: number) => (bytes / 1024).toFixed(1) + ' KB';
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 function firstLoad(manifest: Record<string, ManifestChunk>) {
   const entry = Object.values(manifest).find((chunk) => chunk.isEntry)!;
@@ -54,27 +59,135 @@ function firstLoad(manifest: Record<string, ManifestChunk>) {
   return { js: [...js], css: [...css] };
 }
 
-async function startupTimes(runs: number): Promise<number[]> {
+async function withServer<T>(work: (server: RunningServer) => Promise<T>): Promise<T> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvane-bench-'));
   const server = await startServer({ port: 0, dbPath: join(dataDir, 'bench.sqlite'), staticDir: dist });
+  try {
+    return await work(server);
+  } finally {
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+type Kind = 'document' | 'script' | 'style' | 'config' | 'feed' | 'image' | 'other';
+function kindOf(url: string): Kind {
+  const path = new URL(url).pathname;
+  if (path === '/' || path.endsWith('.html') && !path.startsWith('/index/api/')) return 'document';
+  if (path.endsWith('.js')) return 'script';
+  if (path.endsWith('.css')) return 'style';
+  if (path.endsWith('/config.json')) return 'config';
+  if (path.startsWith('/index/api/')) return 'feed';
+  if (/\.(png|jpe?g|gif|webp|svg|ico)$/.test(path)) return 'image';
+  return 'other';
+}
+
+interface Sent {
+  byKind: Record<Kind, number>;
+  /** everything but pictures: what the home tab needs to show its feed */
+  total: number;
+}
+
+/** Bytes on the wire (bodies as sent, compressed or not, plus headers) of a cold home load. */
+async function sentOnFirstLoad(server: RunningServer, runs: number): Promise<{ sent: Sent; startup: number[] }> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-background-networking'] });
-  const times: number[] = [];
+  const startup: number[] = [];
+  let sent: Sent | undefined;
   try {
     for (let i = 0; i < runs; i++) {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
       const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.enable');
+      const urls = new Map<string, string>();
+      const bytes = new Map<string, number>();
+      cdp.on('Network.responseReceived', (event) => urls.set(event.requestId, event.response.url));
+      cdp.on('Network.loadingFinished', (event) => bytes.set(event.requestId, event.encodedDataLength));
       await page.goto(server.url + '/');
       await page.waitForSelector('#launch', { state: 'detached', timeout: 15000 });
-      const ms = await page.evaluate(() => performance.getEntriesByName('orvane:entry-rendered')[0]?.startTime ?? NaN);
-      times.push(ms);
+      await page.locator('.home-card').first().waitFor({ timeout: 15000 });
+      startup.push(await page.evaluate(() => performance.getEntriesByName('orvane:entry-rendered')[0]?.startTime ?? NaN));
+      if (!sent) {
+        await page.waitForLoadState('networkidle');
+        const byKind = { document: 0, script: 0, style: 0, config: 0, feed: 0, image: 0, other: 0 } as Record<Kind, number>;
+        for (const [id, url] of urls) if (url.startsWith('http')) byKind[kindOf(url)] += bytes.get(id) ?? 0;
+        const total = Object.entries(byKind).reduce((sum, [kind, n]) => (kind === 'image' ? sum : sum + n), 0);
+        sent = { byKind, total };
+      }
       await context.close();
     }
   } finally {
     await browser.close();
-    await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
   }
-  return times;
+  return { sent: sent!, startup };
+}
+
+interface LighthouseRun {
+  performance: number;
+  accessibility: number;
+  cls: number;
+  lcp: number;
+  failing: string[];
+}
+
+/** Debian's Chromium with a debugging port of its own, for Lighthouse to drive. */
+async function launchForLighthouse(): Promise<{ port: number; stop: () => Promise<void> }> {
+  const profile = mkdtempSync(join(tmpdir(), 'orvane-lh-'));
+  const child = spawn(
+    chromiumPath(),
+    ['--headless=new', '--remote-debugging-port=0', `--user-data-dir=${profile}`, '--no-first-run', '--disable-gpu',
+      '--disable-background-networking', '--disable-component-update', '--disable-sync',
+      // Chromium refuses to start its sandbox as root (a container); Playwright does the same
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), 'about:blank'],
+    { stdio: 'ignore' },
+  );
+  const portFile = join(profile, 'DevToolsActivePort');
+  const deadline = Date.now() + 20000;
+  while (!existsSync(portFile) || readFileSync(portFile, 'utf8').split('\n')[0] === '') {
+    if (Date.now() > deadline || child.exitCode !== null) throw new Error('chromium did not open its debugging port');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  const port = Number(readFileSync(portFile, 'utf8').split('\n')[0]);
+  return {
+    port,
+    stop: async () => {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      if (child.exitCode === null) child.kill();
+      await exited;
+      rmSync(profile, { recursive: true, force: true, maxRetries: 3 });
+    },
+  };
+}
+
+async function lighthouseRuns(server: RunningServer, runs: number): Promise<LighthouseRun[]> {
+  const { default: lighthouse } = await import('lighthouse');
+  const results: LighthouseRun[] = [];
+  for (let i = 0; i < runs; i++) {
+    // a fresh browser per run: nothing cached, nothing warmed up
+    const chrome = await launchForLighthouse();
+    try {
+      const answer = await lighthouse(server.url + '/', {
+        port: chrome.port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: ['performance', 'accessibility'],
+      });
+      const lhr = answer!.lhr;
+      const failing = Object.values(lhr.audits)
+        .filter((audit) => audit.score !== null && audit.score < 0.9 && audit.scoreDisplayMode !== 'informative' && audit.scoreDisplayMode !== 'notApplicable')
+        .map((audit) => audit.id);
+      results.push({
+        performance: Math.round((lhr.categories.performance.score ?? 0) * 100),
+        accessibility: Math.round((lhr.categories.accessibility.score ?? 0) * 100),
+        cls: lhr.audits['cumulative-layout-shift'].numericValue ?? NaN,
+        lcp: lhr.audits['largest-contentful-paint'].numericValue ?? NaN,
+        failing,
+      });
+    } finally {
+      await chrome.stop();
+    }
+  }
+  return results;
 }
 
 const FEED_CARDS = 2000;
@@ -130,23 +243,55 @@ async function main() {
     .map(([key, chunk]) => ({ key, bytes: gz(chunk.file) }))
     .sort((a, b) => b.bytes - a.bytes)[0];
   const eager = pages.filter(([, chunk]) => !chunk.isDynamicEntry).map(([key]) => key);
+  const over: string[] = [];
 
   console.log(`first load JS   ${kb(jsBytes)} gzip (${js.length} files, budget ${kb(BUDGET.js)})`);
   console.log(`first load CSS  ${kb(cssBytes)} gzip (${css.length} files, budget ${kb(BUDGET.css)})`);
   console.log(`page chunks     ${pages.length} lazy${eager.length ? `, NOT lazy: ${eager.join(', ')}` : ''}`);
   if (largest) console.log(`largest page    ${kb(largest.bytes)} gzip (${largest.key.replace(/^src\//, '')})`);
+  if (jsBytes > BUDGET.js) over.push('first-load JS');
+  if (cssBytes > BUDGET.css) over.push('first-load CSS');
+  if (eager.length) over.push('eager page chunks');
 
   const runs = Number(process.env.BENCH_RUNS ?? 7);
-  const times = (await startupTimes(runs)).sort((a, b) => a - b);
-  const median = times[Math.floor(times.length / 2)];
-  console.log(`entry rendered  ${median.toFixed(0)} ms median of ${runs} (min ${times[0].toFixed(0)}, max ${times[times.length - 1].toFixed(0)})`);
+  const lighthouseCount = process.env.BENCH_LIGHTHOUSE === '0' ? 0 : Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
+  await withServer(async (server) => {
+    const { sent, startup } = await sentOnFirstLoad(server, runs);
+    const kinds = Object.entries(sent.byKind)
+      .filter(([, n]) => n > 0)
+      .map(([kind, n]) => `${kind} ${kb(n)}`)
+      .join(', ');
+    console.log(`home first load ${kb(sent.total)} sent without pictures (budget ${kb(BUDGET.sent)}): ${kinds}`);
+    if (sent.total > BUDGET.sent) over.push('home first load as sent');
+    const times = [...startup].sort((a, b) => a - b);
+    console.log(`entry rendered  ${median(times).toFixed(0)} ms median of ${runs} (min ${times[0].toFixed(0)}, max ${times[times.length - 1].toFixed(0)})`);
+
+    if (lighthouseCount > 0) {
+      const results = await lighthouseRuns(server, lighthouseCount);
+      const list = (pick: (run: LighthouseRun) => number, digits = 0) => results.map((run) => pick(run).toFixed(digits)).join(', ');
+      const perf = median(results.map((run) => run.performance));
+      const a11y = median(results.map((run) => run.accessibility));
+      const cls = median(results.map((run) => run.cls));
+      const lcp = median(results.map((run) => run.lcp));
+      console.log(`lighthouse      performance ${perf} (${list((r) => r.performance)}), accessibility ${a11y} (${list((r) => r.accessibility)}); median of ${results.length}`);
+      console.log(`                CLS ${cls.toFixed(3)} (${list((r) => r.cls, 3)}), LCP ${(lcp / 1000).toFixed(2)} s (${list((r) => r.lcp / 1000, 2)})`);
+      const failing = [...new Set(results.flatMap((run) => run.failing))];
+      if (failing.length) console.log(`                audits below 0.9: ${failing.join(', ')}`);
+      if (Math.min(...results.map((r) => r.performance)) < BUDGET.performance) over.push('performance');
+      if (Math.min(...results.map((r) => r.accessibility)) < BUDGET.accessibility) over.push('accessibility');
+      if (cls > BUDGET.cls) over.push('CLS');
+      if (lcp > BUDGET.lcp) over.push('LCP');
+    }
+  });
+
   await feedFigures();
   const installErrors = await installabilityErrors(dist);
   console.log(`installable     ${installErrors.length ? 'NO: ' + installErrors.join(', ') : 'yes (manifest, icons, worker in control)'}`);
+  if (installErrors.length) over.push('installability');
   await serverBench(dist);
-  const over = installErrors.length > 0 || jsBytes > BUDGET.js || cssBytes > BUDGET.css || eager.length > 0;
-  if (over) {
-    console.log('OVER BUDGET');
+
+  if (over.length) {
+    console.log(`OVER BUDGET: ${over.join(', ')}`);
     process.exitCode = 1;
   }
 }

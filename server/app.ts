@@ -1,18 +1,20 @@
 // The reference portal server: one process and one port for the built app, the API, the
 // share QR codes, feedback, media, our games, job pages and the customer-service chat.
+import { createHash } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import QRCode from 'qrcode';
 import { BodyTooLarge, parseFields, readBody, RequestAborted } from './http/request';
-import { notFoundPage, resolveFile, sendFile, sendJson, sendText } from './http/respond';
+import { notFoundPage, sendJson, sendText } from './http/respond';
 import { clientAddress } from './http/address';
+import { BuiltApp, FileStore, sendStored } from './http/files';
 import { requestOrigin } from './http/origin';
 import { ENDPOINTS, unknownEndpoint, type ApiContext } from './routes/api';
 import { handleChatApi, handleChatPage } from './routes/chat';
 import { failure } from './routes/envelope';
-import { handleMedia } from './routes/media';
+import { handleMedia, type MediaFiles } from './routes/media';
 import { jobPage, notBuiltPage } from './routes/pages';
 import { ensureSeeded } from './seed';
 import { createServices, type Services } from './services';
@@ -26,6 +28,9 @@ import type { Storage } from './storage/types';
 
 const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
 const GAMES_DIR = fileURLToPath(new URL('./games/', import.meta.url));
+const CHAT_DIR = fileURLToPath(new URL('./chat/', import.meta.url));
+const VIDEO_DIR = fileURLToPath(new URL('./assets/video/', import.meta.url));
+const CAPTURE_DIR = fileURLToPath(new URL('./assets/captures/', import.meta.url));
 
 export interface ServerOptions {
   /** 0 picks a free port; default 8080 */
@@ -64,7 +69,10 @@ const QR_CACHE_LIMIT = 500;
 
 interface AppContext {
   services: Services;
-  staticDir: string;
+  built: BuiltApp;
+  games: FileStore;
+  chat: FileStore;
+  media: MediaFiles;
   fallbackOrigin: () => string;
   publicOrigin?: string;
   qrCache: Map<string, Buffer>;
@@ -129,14 +137,19 @@ async function handleQr(app: AppContext, req: IncomingMessage, res: ServerRespon
   sendText(res, 200, png, 'image/png', { 'Cache-Control': 'public, max-age=3600', ...vary, ...OPEN });
 }
 
+/** Hashed build files never change; pictures at fixed addresses may, now and then. */
+function staticCache(path: string): string {
+  if (path.startsWith('/assets/')) return 'public, max-age=31536000, immutable';
+  if (path.startsWith('/static/')) return 'public, max-age=86400';
+  return 'no-cache';
+}
+
 async function handleStatic(app: AppContext, req: IncomingMessage, res: ServerResponse, path: string) {
-  const file = await resolveFile(app.staticDir, path);
-  if (file) {
-    const immutable = path.startsWith('/assets/');
-    const cache = immutable ? 'public, max-age=31536000, immutable' : 'no-cache';
-    return sendFile(req, res, file, { 'Cache-Control': cache });
-  }
-  if (path === '/' || path === '/index.html') {
+  const isApp = path === '/' || path === '/index.html';
+  if (isApp) await app.built.retryIfMissing();
+  const file = app.built.files.find(path);
+  if (file) return sendStored(req, res, file, { 'Cache-Control': staticCache(path) });
+  if (isApp) {
     return sendText(res, 200, notBuiltPage(), 'text/html; charset=utf-8', { 'Cache-Control': 'no-cache' });
   }
   notFoundPage(res);
@@ -170,17 +183,21 @@ async function route(app: AppContext, req: IncomingMessage, res: ServerResponse)
 
   if (path === '/config.json') {
     if (!methodAllowed(req, res, ['GET', 'HEAD'])) return;
-    return sendJson(
-      res,
-      200,
-      {
-        apiUri: `${origin}${API_PREFIX}`,
-        serviceChatUri: `${origin}/chat/`,
-        feedbackBase: origin,
-        loginProvider: app.devLogin ? 'dev' : 'none',
-      },
-      { ...OPEN, 'Cache-Control': 'no-cache' },
-    );
+    // Revalidated on every start of the app: a changed origin must reach it at once.
+    const text = JSON.stringify({
+      apiUri: `${origin}${API_PREFIX}`,
+      serviceChatUri: `${origin}/chat/`,
+      feedbackBase: origin,
+      loginProvider: app.devLogin ? 'dev' : 'none',
+    });
+    const etag = `"${createHash('sha256').update(text).digest('base64url').slice(0, 22)}"`;
+    const headers = { ...OPEN, 'Cache-Control': 'no-cache', ETag: etag };
+    if (req.headers['if-none-match'] === etag) {
+      res.writeHead(304, headers);
+      res.end();
+      return;
+    }
+    return sendText(res, 200, text, 'application/json; charset=utf-8', headers);
   }
 
   if (path === '/dev/logincode') {
@@ -192,7 +209,7 @@ async function route(app: AppContext, req: IncomingMessage, res: ServerResponse)
 
   if (path.startsWith('/media/')) {
     if (!methodAllowed(req, res, ['GET', 'HEAD'])) return;
-    return handleMedia(services, req, res, path);
+    return handleMedia(services, app.media, req, res, path);
   }
 
   const gameCode = /^\/g\/([^/]{1,40})$/.exec(path);
@@ -227,12 +244,12 @@ async function route(app: AppContext, req: IncomingMessage, res: ServerResponse)
     res.end();
     return;
   }
-  if (path.startsWith('/chat/')) return handleChatPage(req, res, path);
+  if (path.startsWith('/chat/')) return handleChatPage(app.chat, req, res, path);
 
   if (path.startsWith('/games/')) {
-    const file = await resolveFile(GAMES_DIR, path.slice('/games'.length));
+    const file = app.games.find(path.slice('/games'.length));
     if (!file) return notFoundPage(res);
-    return sendFile(req, res, file, { 'Cache-Control': 'no-cache' });
+    return sendStored(req, res, file, { 'Cache-Control': 'no-cache' });
   }
 
   if (req.method !== 'GET' && req.method !== 'HEAD') return notFoundPage(res);
@@ -299,13 +316,28 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     devLogin,
     refusalDelayMs: options.refusalDelayMs,
   });
+  const built = new BuiltApp(staticDir);
+  const [games, chat, videos, captures] = await Promise.all([
+    FileStore.load(GAMES_DIR),
+    FileStore.load(CHAT_DIR),
+    FileStore.load(VIDEO_DIR),
+    FileStore.load(CAPTURE_DIR).catch(() => FileStore.empty()),
+    built.start(),
+  ]).catch(async (error) => {
+    built.close();
+    await storage.close();
+    throw error;
+  });
 
   let port = options.port ?? 8080;
   const displayHost = host.includes(':') ? `[${host}]` : host === '0.0.0.0' ? '127.0.0.1' : host;
   const server = createServer(
     createHandler({
       services,
-      staticDir,
+      built,
+      games,
+      chat,
+      media: { videos, captures },
       fallbackOrigin: () => `http://${displayHost}:${port}`,
       publicOrigin: options.publicOrigin?.replace(/\/+$/, ''),
       qrCache: new Map(),
@@ -322,6 +354,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       resolve();
     });
   }).catch(async (error) => {
+    built.close();
     await storage.close();
     throw error;
   });
@@ -333,6 +366,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     port,
     close() {
       closed ??= new Promise<void>((resolve) => {
+        built.close();
         server.close(() => resolve());
         server.closeAllConnections();
       }).then(() => storage.close());

@@ -23,9 +23,25 @@ function closeLaunchScreen() {
   }
 }
 
+/** A backend on another origin: open the connection while the entry page's code starts. */
+function preconnect(address: string) {
+  try {
+    const origin = new URL(address).origin;
+    if (origin === location.origin || origin === 'null') return;
+    const link = document.createElement('link');
+    link.rel = 'preconnect';
+    link.href = origin;
+    link.crossOrigin = 'anonymous';
+    document.head.appendChild(link);
+  } catch {
+    /* not an address: the request client reports it */
+  }
+}
+
 async function start() {
   // 1. registry, window defaults and tab bar are compiled in; the launch screen is in index.html
   const settings = await loadSettings(location.href);
+  preconnect(settings.apiUri);
   const platform = createWebPlatform(settings);
   // 2 and 3: request client, catalogue and helpers
   const shell = createShell(platform, settings, new HashHistory());

@@ -1,19 +1,18 @@
 // The customer-service chat: the page at /chat/ and its small JSON endpoint.
 // The page runs in a frame with an opaque origin, so the endpoint answers any origin.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { fileURLToPath } from 'node:url';
 import type { Services } from '../services';
 import { WELCOME } from '../services/chat';
 import type { FieldMap } from '../services/fields';
-import { notFoundPage, resolveFile, sendFile, sendJson } from '../http/respond';
+import { notFoundPage, sendJson } from '../http/respond';
+import { sendStored, type FileStore } from '../http/files';
 
-const CHAT_DIR = fileURLToPath(new URL('../chat/', import.meta.url));
 const OPEN = { 'Access-Control-Allow-Origin': '*' };
 
-export async function handleChatPage(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
-  const file = await resolveFile(CHAT_DIR, path.slice('/chat'.length) || '/');
+export async function handleChatPage(files: FileStore, req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
+  const file = files.find(path.slice('/chat'.length) || '/');
   if (!file) return notFoundPage(res);
-  sendFile(req, res, file, { 'Cache-Control': 'no-cache' });
+  sendStored(req, res, file, { 'Cache-Control': 'no-cache' });
 }
 
 export async function handleChatApi(

@@ -1,14 +1,13 @@
 // Remote pictures and videos of the catalogue, at /media/...: SVG artwork drawn on request
 // (and kept in memory), and the short demo videos from server/assets/video.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { fileURLToPath } from 'node:url';
 import { avatar, banner, cover, icon, jobPicture, poster, screenshot } from '../media/svg';
 import { ADS, BANNERS, CATEGORIES, categoryAds, NAVS, PICTURES_PER_JOB, SHOTS_PER_GAME } from '../seed/data';
 import type { Services } from '../services';
 import { AVATAR_COUNT } from '../services/members';
-import { notFoundPage, resolveFile, sendFile, sendText } from '../http/respond';
+import { notFoundPage, sendText } from '../http/respond';
+import { sendStored, type FileStore } from '../http/files';
 
-const VIDEO_DIR = fileURLToPath(new URL('../assets/video/', import.meta.url));
 const CACHE_LIMIT = 4000;
 const cache = new Map<string, string>();
 
@@ -69,12 +68,24 @@ async function draw(services: Services, kind: string, a: number, b: number): Pro
   }
 }
 
-export async function handleMedia(services: Services, req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
+/** The fixed media files: the demo videos and the screenshots of our games. */
+export interface MediaFiles {
+  videos: FileStore;
+  captures: FileStore;
+}
+
+export async function handleMedia(services: Services, files: MediaFiles, req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
   const video = /^\/media\/video\/(\d{1,3})\.webm$/.exec(path);
   if (video) {
-    const file = await resolveFile(VIDEO_DIR, `/${Number(video[1])}.webm`);
+    const file = files.videos.find(`/${Number(video[1])}.webm`);
     if (!file) return notFoundPage(res);
-    return sendFile(req, res, file, MEDIA_HEADERS);
+    return sendStored(req, res, file, MEDIA_HEADERS);
+  }
+  const shot = /^\/media\/capture\/([a-z]{1,20}-(?:cover|\d{1,2})\.jpg)$/.exec(path);
+  if (shot) {
+    const file = files.captures.find(`/${shot[1]}`);
+    if (!file) return notFoundPage(res);
+    return sendStored(req, res, file, MEDIA_HEADERS);
   }
   let svg: string | null | undefined = cache.get(path);
   if (svg === undefined) {

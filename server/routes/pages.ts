@@ -13,7 +13,7 @@ const PAGE_STYLE = `
 export function jobPage(job: JobRow, categoryTitle: string): string {
   return `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width,initial-scale=1,maximum-scale=1,user-scalable=no">
+<meta name="viewport" content="width=device-width,initial-scale=1">
 <title>${escape(job.title)}</title><style>${PAGE_STYLE}</style></head>
 <body>
 <header><h1>${escape(job.title)}</h1><div class="pay">${escape(job.pay)}</div></header>

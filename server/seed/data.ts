@@ -37,7 +37,7 @@ export const HOT_WORDS = ['合成', '贪吃蛇', '跳跳鸟', '打砖块', '消�
 export const BANNERS = [
   { title: '新游上线', subtitle: '数字合成，挑战你的最强大脑', type: 1, parm: '1' },
   { title: '消消乐专场', subtitle: '精选消除游戏，一次玩个够', type: 2, parm: '消消乐' },
-  { title: '横屏打砖块', subtitle: '点击立即开玩，无需下载', type: 3, parm: '/games/bricks/' },
+  { title: '跳跳鸟', subtitle: '点击立即开玩，无需下载', type: 3, parm: '/games/flappy/' },
   { title: '分享赚钱', subtitle: '邀请好友，轻松赚取推广奖励', type: 4, parm: '/pages/index/help/detail?id=1' },
 ];
 
@@ -45,7 +45,8 @@ export const NAVS = [
   { title: '休闲', type: 2, parm: '合成' },
   { title: '动作', type: 2, parm: '跳跳' },
   { title: '热门', type: 1, parm: '2' },
-  { title: '横屏', type: 3, parm: '/games/bricks/' },
+  // a landscape game must be opened with its showtype, which only a page address can carry
+  { title: '横屏', type: 4, parm: '/pages/common/playgame/playgame?showtype=2&url=/games/bricks/' },
   { title: '赛车', type: 2, parm: '赛车' },
   { title: '地鼠', type: 3, parm: '/games/mole/' },
   { title: '帮助', type: 4, parm: '/pages/index/help/list' },
@@ -58,7 +59,7 @@ export const ADS = [
   { title: '跳跳鸟', subtitle: '点一下就能玩', type: 3, parm: '/games/flappy/', location: 1 },
   { title: '帮助中心', subtitle: '常见问题解答', type: 4, parm: '/pages/index/help/list', location: 1 },
   { title: '热门游戏', subtitle: '打地鼠', type: 1, parm: '5', location: 2 },
-  { title: '推荐游戏', subtitle: '打砖块', type: 3, parm: '/games/bricks/', location: 3 },
+  { title: '推荐游戏', subtitle: '打砖块', type: 1, parm: '4', location: 3 },
 ];
 
 /** Advertisements of each game category (the last one has none). */
@@ -127,6 +128,9 @@ export const PREVIOUS_MONTH_SIGNIN_DAYS = [2, 3, 4, 11, 12, 21];
 export const VIDEO_COUNT = 3;
 /** Number of screenshots per game */
 export const SHOTS_PER_GAME = 3;
+/** real screenshots of each of our games (scripts/capture-games.ts), at /media/capture/ */
+export const CAPTURES_PER_GAME = 3;
+export const capture = (slug: OurGameSlug, which: number | 'cover') => `/media/capture/${slug}-${which}.jpg`;
 /** Number of pictures in a job's carousel */
 export const PICTURES_PER_JOB = 3;
 export const HOSTILE_GAME_ID = 7;
@@ -138,7 +142,7 @@ function gameContent(id: number, title: string, slug: OurGameSlug): string {
   let html =
     `<h3>游戏简介</h3><p>《${title}》是一款${game.landscape ? '横屏' : '竖屏'}小游戏，打开即玩，无需下载。</p>` +
     `<h3>操作说明</h3><ol>${steps}</ol>` +
-    `<p><img src="{{origin}}/media/shot/${id}-1.svg" alt="游戏画面"></p>` +
+    `<p><img src="{{origin}}${capture(slug, 2)}" alt="《${title}》游戏画面"></p>` +
     '<h3>小技巧</h3><p>多练习几局，熟悉节奏后再冲击高分。分享给好友，一起比拼成绩！</p>';
   if (id === HOSTILE_GAME_ID) {
     // A guide with markup that must never run inside the app.
@@ -194,14 +198,16 @@ export function buildSeed(now: number, demoPasswordHashes: string[]): SeedData {
     const c = CATEGORIES[entry.category];
     const slug = i < headline.length ? headline[i].slug : c.game;
     const landscape = OUR_GAMES.find((g) => g.slug === slug)!.landscape;
-    const shots = Array.from({ length: SHOTS_PER_GAME }, (_, n) => `/media/shot/${gameId}-${n + 1}.svg`);
+    // pictures of the game as it plays; our own games also show themselves as their cover
+    const shots = Array.from({ length: CAPTURES_PER_GAME }, (_, n) => capture(slug, n + 1));
+    const ownGame = i < headline.length;
     games.push({
       id: gameId,
       category_id: entry.category + 1,
       title: entry.title,
       lbcontent: `${LABELS[i % LABELS.length]}${landscape ? '（横屏）' : ''}`,
       content: gameContent(gameId, entry.title, slug),
-      videoimg: `/media/game/${gameId}.svg`,
+      videoimg: ownGame ? capture(slug, 'cover') : `/media/game/${gameId}.svg`,
       videoimgs: JSON.stringify(shots),
       videourl: i % 6 === 0 ? `/media/video/${(i / 6) % VIDEO_COUNT + 1}.webm` : '',
       lburl: `/games/${slug}/`,

@@ -1,7 +1,14 @@
 // Makes the short demo clips in server/assets/video/ (our own animation, recorded as WebM
-// by headless Chromium). Run once with `npx tsx server/tools/make-videos.ts`; the clips are
-// kept in the repository, so the server does not need Chromium.
-import { mkdirSync, writeFileSync } from 'node:fs';
+// by headless Chromium, then written again by ffmpeg). Run once with
+// `npx tsx server/tools/make-videos.ts`; the clips are kept in the repository, so the server
+// needs neither Chromium nor ffmpeg.
+//
+// What the browser records has no duration and no cues (its player shows no total and cannot
+// seek), and a key frame only at the start: ffmpeg writes both and a key frame every second.
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 
@@ -57,18 +64,25 @@ const RECORD = `async function ({ title, hue, seconds }) {
 
 async function main() {
   mkdirSync(OUT, { recursive: true });
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium', args: ['--no-sandbox'] });
+  const work = mkdtempSync(join(tmpdir(), 'orvane-videos-'));
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium', args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
   try {
     const page = await browser.newPage();
     for (const [i, clip] of CLIPS.entries()) {
       // Given as text: the page must receive plain JavaScript, untouched by the TypeScript loader.
       const base64 = (await page.evaluate(`(${RECORD})(${JSON.stringify({ ...clip, seconds: SECONDS })})`)) as string;
       const file = `${OUT}${i + 1}.webm`;
-      writeFileSync(file, Buffer.from(base64, 'base64'));
+      const recorded = join(work, `${i + 1}.webm`);
+      writeFileSync(recorded, Buffer.from(base64, 'base64'));
+      execFileSync(process.env.FFMPEG ?? 'ffmpeg', [
+        '-v', 'error', '-y', '-i', recorded,
+        '-c:v', 'libvpx', '-b:v', '400k', '-crf', '10', '-g', '25', '-an', file,
+      ]);
       process.stdout.write(`${file}\n`);
     }
   } finally {
     await browser.close();
+    rmSync(work, { recursive: true, force: true });
   }
 }
 

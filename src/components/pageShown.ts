@@ -1,20 +1,10 @@
-import { ref, watch } from 'vue';
-import type { SwipeInstance } from 'vant';
 import { usePageHost } from '@/shell/page';
 
 /**
- * A carousel on a page: it plays only while the page is in front, and measures itself again
- * when the page comes back, because a hidden carousel cannot measure and the window may have
- * turned meanwhile (a landscape game played above it).
+ * A carousel on a page plays only while the page is in front: the autoplay interval to give
+ * it, 0 while another page covers this one.
  */
 export function useShownCarousel(interval: number) {
   const host = usePageHost();
-  const swipe = ref<SwipeInstance>();
-  watch(
-    () => host.front(),
-    (now) => {
-      if (now) swipe.value?.resize();
-    },
-  );
-  return { swipe, autoplay: () => (host.front() ? interval : 0) };
+  return { autoplay: () => (host.front() ? interval : 0) };
 }

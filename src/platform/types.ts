@@ -68,6 +68,8 @@ export interface SharePayload {
 export interface ShareService {
   /** Resolves true when the platform reports the share as done. */
   share(payload: SharePayload): Promise<boolean>;
+  /** The system share sheet for a web address with a text; resolves true when shared. */
+  shareLink(text: string, url: string): Promise<boolean>;
 }
 
 /**
@@ -105,6 +107,52 @@ export interface ImagePreviewService {
   preview(urls: string[], current: number): void;
 }
 
+export interface PhoneService {
+  /** Starts a phone call; rejects when the device cannot call. */
+  call(number: string): Promise<void>;
+}
+
+/** A picture fetched for drawing: a local address and its natural size in px. */
+export interface LocalPicture {
+  path: string;
+  width: number;
+  height: number;
+}
+
+/**
+ * The drawing commands of an off-screen surface, in px of the surface (the service draws at
+ * the screen's pixel density behind them). Pictures are those that `fetchPicture` gave.
+ */
+export interface DrawingSurface {
+  fillStyle: string;
+  strokeStyle: string;
+  lineWidth: number;
+  font: string;
+  textAlign: 'left' | 'center' | 'right';
+  textBaseline: 'top' | 'middle' | 'alphabetic' | 'bottom';
+  fillRect(x: number, y: number, width: number, height: number): void;
+  beginPath(): void;
+  moveTo(x: number, y: number): void;
+  lineTo(x: number, y: number): void;
+  stroke(): void;
+  fillText(text: string, x: number, y: number): void;
+  measureText(text: string): { width: number };
+  drawImage(picture: LocalPicture, x: number, y: number, width: number, height: number): void;
+}
+
+/** Off-screen drawing of a picture and the photo album. */
+export interface DrawingService {
+  /** A remote picture made local for drawing; undefined when it cannot be fetched or read. */
+  fetchPicture(url: string): Promise<LocalPicture | undefined>;
+  /**
+   * Draws on an off-screen surface of width × height px and gives the local address of the
+   * picture drawn, or undefined when nothing could be drawn.
+   */
+  draw(width: number, height: number, paint: (surface: DrawingSurface) => void): Promise<string | undefined>;
+  /** Saves a local picture to the photo album (on the web: a download); true when saved. */
+  saveToAlbum(path: string, name: string): Promise<boolean>;
+}
+
 export interface Platform {
   storage: KeyValueStorage;
   ui: Ui;
@@ -115,6 +163,8 @@ export interface Platform {
   orientation: OrientationService;
   clipboard: ClipboardService;
   preview: ImagePreviewService;
+  phone: PhoneService;
+  drawing: DrawingService;
 }
 
 export interface HistoryState {

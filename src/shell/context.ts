@@ -1,10 +1,12 @@
 import type { Api } from '../net/ApiService';
 import type {
   ClipboardService,
+  DrawingService,
   ImagePreviewService,
   KeyValueStorage,
   LoginProvider,
   OrientationService,
+  PhoneService,
   ShareService,
   SystemInfoService,
   Ui,
@@ -54,6 +56,9 @@ export interface PageContext {
   orientation: OrientationService;
   clipboard: ClipboardService;
   preview: ImagePreviewService;
+  phone: PhoneService;
+  /** off-screen drawing (the share poster) and the photo album */
+  drawing: DrawingService;
   settings: Settings;
   /** ms since the epoch */
   now(): number;
@@ -69,4 +74,6 @@ export interface PageHandlers {
   onReachBottom?(): void;
   onPageScroll?(offset: number): void;
   onShareAppMessage?(): import('../platform/types').SharePayload;
+  /** the button of the title bar; a share button that the page handles replaces the share request */
+  onNavigationBarButtonTap?(index: number): void;
 }

@@ -93,8 +93,9 @@ const ROWS: Row[] = [
   ['pages/index/help/detail', '详情', elastic],
   ['pages/my/myfunction/balance', '结算明细', elastic],
   ['pages/tabbar/my/my', '', { ...tab, ...custom, ...pull, ...bottom(50) }],
-  ['pages/index/productDetail/productDetail', '', { ...custom, ...overScroll('#F7F7F7') }],
-  ['pages/index/productDetail/partjobdetail', '兼职详情', { ...custom, ...overScroll('#F7F7F7') }],
+  // the detail pages' grey is the window's own, so it reaches below short content too
+  ['pages/index/productDetail/productDetail', '', { ...custom, ...overScroll('#F7F7F7'), backgroundColor: '#F7F7F7' }],
+  ['pages/index/productDetail/partjobdetail', '兼职详情', { ...custom, ...overScroll('#F7F7F7'), backgroundColor: '#F7F7F7' }],
   ['pages/index/coupon/coupon', '领券中心', { ...pull, ...bottom(50), ...overScroll('#F5F5F5') }],
   ['pages/index/productList/productList', '游戏列表 ', { ...custom, ...bottom(50), ...overScroll('#F7F7F7') }],
   ['pages/common/search/search', '搜索', overScroll('#fff')],

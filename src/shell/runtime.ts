@@ -115,6 +115,8 @@ export function createShell(platform: Platform, settings: Settings, history: His
     orientation: platform.orientation,
     clipboard: platform.clipboard,
     preview: platform.preview,
+    phone: platform.phone,
+    drawing: platform.drawing,
     settings,
     now: () => Date.now(),
   };

@@ -9,6 +9,8 @@ export interface Settings {
   feedbackBase: string;
   /** 'none': no one-time login codes (plain web); 'dev': the reference server's provider */
   loginProvider: 'none' | 'dev';
+  /** the web address the shop pages hand to the system share sheet */
+  shopShareUri: string;
 }
 
 type Raw = Record<string, unknown>;
@@ -27,6 +29,7 @@ export function defaultSettings(pageUrl: string): Settings {
     serviceChatUri: absolute('/chat/', pageUrl),
     feedbackBase: new URL(pageUrl).origin,
     loginProvider: 'none',
+    shopShareUri: pageUrl.split('#')[0],
   };
 }
 
@@ -40,12 +43,14 @@ export function resolveSettings(raw: unknown, pageUrl: string): Settings {
   const apiUri = text('apiUri');
   const chat = text('serviceChatUri');
   const feedback = text('feedbackBase');
+  const shopShare = text('shopShareUri');
   const provider = given.loginProvider === 'dev' || given.loginProvider === 'none' ? given.loginProvider : defaults.loginProvider;
   return {
     apiUri: apiUri ? absolute(apiUri, pageUrl) : defaults.apiUri,
     serviceChatUri: chat && !/[&#]/.test(chat) ? absolute(chat, pageUrl) : defaults.serviceChatUri,
     feedbackBase: feedback ? absolute(feedback, pageUrl).replace(/\/+$/, '') : defaults.feedbackBase,
     loginProvider: provider,
+    shopShareUri: shopShare ? absolute(shopShare, pageUrl) : defaults.shopShareUri,
   };
 }
 

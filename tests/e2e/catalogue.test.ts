@@ -146,7 +146,7 @@ describe('game categories search box and advertisements', () => {
     const list = await app.api('getclasslylist');
     const page = await app.open('/pages/tabbar/classify/classify');
     await overlayGone(page);
-    await expect.poll(() => front(page).locator('.classify__ads .van-swipe-item').count()).toBe(list.data[0].adlist.length);
+    await expect.poll(() => front(page).locator('.classify__ads .carousel__slide:not(.carousel__slide--clone)').count()).toBe(list.data[0].adlist.length);
     await front(page).locator('.classify__search-box').click();
     await expect.poll(() => currentAddress(page)).toBe('/pages/common/search/search');
     app.assertNoErrors(page);

@@ -253,6 +253,19 @@ describe('game detail', () => {
     await video.locator('.video-page__switch').click();
     await expect.poll(() => video.locator('.video-page__switch').textContent()).toContain('弹幕关');
     expect(await video.locator('.van-barrage__item:visible').count()).toBe(0);
+    // the clip knows its length (the seek bar has a total) and can be sought
+    const duration = await player.evaluate((v: HTMLVideoElement) => v.duration);
+    expect(Number.isFinite(duration)).toBe(true);
+    expect(duration).toBeGreaterThan(2);
+    const sought = await player.evaluate(
+      (v: HTMLVideoElement) =>
+        new Promise<number>((resolve) => {
+          v.pause();
+          v.addEventListener('seeked', () => resolve(v.currentTime), { once: true });
+          v.currentTime = 0.5;
+        }),
+    );
+    expect(sought).toBeCloseTo(0.5, 1);
     assertClean(page);
   });
 

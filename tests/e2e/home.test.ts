@@ -89,7 +89,7 @@ describe('home screen', () => {
   it('opens a banner and a game card', async () => {
     const feed = await firstFeed();
     const page = await openHome();
-    const slides = front(page).locator('.home-banner .van-swipe-item');
+    const slides = front(page).locator('.home-banner .carousel__slide:not(.carousel__slide--clone)');
     await expect.poll(() => slides.count()).toBe(feed.data.swiper.length);
 
     // the first banner with a target; wait until the carousel shows it
@@ -97,7 +97,7 @@ describe('home screen', () => {
     expect(index).toBeGreaterThanOrEqual(0);
     const expected = linkTarget(feed.data.swiper[index], 'banner')!;
     await page.waitForFunction(
-      (i) => document.querySelectorAll('.home-banner .van-swipe__indicator')[i]?.classList.contains('van-swipe__indicator--active'),
+      (i) => document.querySelectorAll('.home-banner .carousel__indicator')[i]?.classList.contains('carousel__indicator--active'),
       index,
       { timeout: 5000 * (feed.data.swiper.length + 1) },
     );

@@ -39,10 +39,10 @@ describe('pages below the top', () => {
     const page = await app.open('', { clock: true });
     await frontReady(page);
     const home = page.locator(`section.page-frame[data-page="${HOME}"]`);
-    expect(await home.locator('.home-banner .van-swipe-item').count()).toBeGreaterThan(1);
+    expect(await home.locator('.home-banner .carousel__slide:not(.carousel__slide--clone)').count()).toBeGreaterThan(1);
     await home.locator('.home-search').click();
     await page.locator('section.page-frame[data-page="pages/common/search/search"]').waitFor({ state: 'visible' });
-    await countMoves(page, HOME, '.home-banner .van-swipe__track', '__banner');
+    await countMoves(page, HOME, '.home-banner .carousel__track', '__banner');
     await countMoves(page, HOME, '.hot-roller__track', '__roller');
     // longer than a turn of the carousel and of the rolling line
     await page.clock.runFor(8600);
@@ -61,8 +61,8 @@ describe('pages below the top', () => {
     const page = await app.open(`/${DETAIL}?id=1`, { clock: true });
     await frontReady(page);
     const detail = page.locator(`section.page-frame[data-page="${DETAIL}"]`);
-    expect(await detail.locator('.van-swipe-item').count()).toBeGreaterThan(1);
-    await countMoves(page, DETAIL, '.van-swipe__track', '__detail');
+    expect(await detail.locator('.carousel__slide:not(.carousel__slide--clone)').count()).toBeGreaterThan(1);
+    await countMoves(page, DETAIL, '.carousel__track', '__detail');
     await page.evaluate(() => {
       location.hash = '#/pages/common/playgame/playgame?url=about:blank';
     });
@@ -79,12 +79,13 @@ describe('pages below the top', () => {
     await expect
       .poll(() =>
         detail.evaluate((frame) => {
-          const root = frame.querySelector('.van-swipe') as HTMLElement;
-          const slide = frame.querySelector('.van-swipe-item') as HTMLElement;
+          const root = frame.querySelector('.carousel') as HTMLElement;
+          const slide = frame.querySelector('.carousel__slide') as HTMLElement;
           return { root: root.offsetWidth, slide: slide.offsetWidth };
         }),
       )
-      .toEqual({ root: 844, slide: 844 });
+      // the app's column, at most 500 px wide, on the turned phone
+      .toEqual({ root: 500, slide: 500 });
     await app.screenshot(page, 'lifetimes-detail-turned');
     app.assertNoErrors(page);
   });

@@ -222,9 +222,11 @@ describe('shell in the browser', () => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     page.on('console', (m) => m.type() === 'error' && !/Failed to load resource/.test(m.text()) && errors.push(m.text()));
-    // the start-up bundle is named like the home tab's chunk: spare the one index.html loads
+    // the start-up bundle is named like the home tab's chunk: spare the script index.html runs
+    // (index.html also names the home tab's chunk, to fetch it early: that one is refused)
     const html = await (await fetch(app.url + '/')).text();
-    const startup = [...html.matchAll(/assets\/[\w-]+\.js/g)].map((m) => m[0]);
+    const startup = [...html.matchAll(/<script[^>]* src="\.\/(assets\/[\w-]+\.js)"/g)].map((m) => m[1]);
+    expect(startup).toHaveLength(1);
     const refuse = (url: URL) => new RegExp(`/assets/${chunk}-[\\w-]+\\.js$`).test(url.pathname) && !startup.some((s) => url.pathname.endsWith(s));
     await context.route(refuse, (route) => route.abort());
     await page.goto(`${app.url}/#${address}`);
@@ -315,6 +317,18 @@ describe('page events in the browser', () => {
     expect(await front(page).locator('.page-frame__refresh-dot.is-spinning').count()).toBe(1);
     await page.evaluate(() => (window as any).__orvane.shell.ctx.nav.stopPullDownRefresh());
     await expect.poll(() => front(page).locator('.page-frame__refresh-dot.is-spinning').count()).toBe(0);
+    app.assertNoErrors(page);
+  });
+
+  it('a page with pull-down refresh on but no refresh of its own: the shell ends the animation', async () => {
+    // the my tab is still a placeholder: pull-down is on in its settings, and nothing handles it
+    const page = await app.open('/pages/tabbar/my/my');
+    expect(await page.evaluate(() => typeof (window as any).__orvane.shell.stack.top.handlers.onPullDownRefresh)).toBe('undefined');
+    await pullDown(page, 200);
+    const spinner = front(page).locator('.page-frame__refresh-dot');
+    await expect.poll(() => spinner.count()).toBe(1);
+    await expect.poll(() => front(page).locator('.page-frame__refresh').evaluate((el) => el.getBoundingClientRect().height)).toBe(0);
+    expect(await front(page).locator('.page-frame__refresh-dot.is-spinning').count()).toBe(0);
     app.assertNoErrors(page);
   });
 

@@ -4,15 +4,19 @@ import { ApiFailure } from '../../src/net/HttpClient';
 import type { ApiResponse, Fields } from '../../src/net/types';
 import type {
   ClipboardService,
+  DrawingService,
+  DrawingSurface,
   HttpAnswer,
   HttpRequest,
   HttpTransport,
   ImagePreviewService,
   KeyValueStorage,
+  LocalPicture,
   LoginProvider,
   ModalOptions,
   ModalResult,
   OrientationService,
+  PhoneService,
   SharePayload,
   ShareService,
   SystemInfo,
@@ -224,9 +228,15 @@ export type FakeApiService = FakeApi & Api;
 
 export class FakeShare implements ShareService {
   readonly shared: SharePayload[] = [];
+  /** what the system share sheet was handed for a web address */
+  readonly links: { text: string; url: string }[] = [];
   result = true;
   share(payload: SharePayload): Promise<boolean> {
     this.shared.push(payload);
+    return Promise.resolve(this.result);
+  }
+  shareLink(text: string, url: string): Promise<boolean> {
+    this.links.push({ text, url });
     return Promise.resolve(this.result);
   }
 }
@@ -283,6 +293,81 @@ export class FakePreview implements ImagePreviewService {
   }
 }
 
+export class FakePhone implements PhoneService {
+  readonly calls: string[] = [];
+  fail = false;
+  call(number: string): Promise<void> {
+    this.calls.push(number);
+    return this.fail ? Promise.reject(new Error('cannot call')) : Promise.resolve();
+  }
+}
+
+/** A drawing surface that records what was drawn on it. */
+export class RecordingSurface implements DrawingSurface {
+  fillStyle = '#000';
+  strokeStyle = '#000';
+  lineWidth = 1;
+  font = '10px sans-serif';
+  textAlign: DrawingSurface['textAlign'] = 'left';
+  textBaseline: DrawingSurface['textBaseline'] = 'alphabetic';
+  readonly texts: { text: string; x: number; y: number; font: string; fillStyle: string }[] = [];
+  readonly pictures: { path: string; x: number; y: number; width: number; height: number }[] = [];
+  readonly rects: { x: number; y: number; width: number; height: number; fillStyle: string }[] = [];
+  lines = 0;
+  fillRect(x: number, y: number, width: number, height: number): void {
+    this.rects.push({ x, y, width, height, fillStyle: this.fillStyle });
+  }
+  beginPath(): void {}
+  moveTo(): void {}
+  lineTo(): void {}
+  stroke(): void {
+    this.lines += 1;
+  }
+  fillText(text: string, x: number, y: number): void {
+    this.texts.push({ text, x, y, font: this.font, fillStyle: this.fillStyle });
+  }
+  /** a fixed advance per character, enough for layouts that wrap text */
+  measureText(text: string): { width: number } {
+    const size = Number(/(\d+(?:\.\d+)?)px/.exec(this.font)?.[1] ?? 10);
+    return { width: [...text].length * size };
+  }
+  drawImage(picture: LocalPicture, x: number, y: number, width: number, height: number): void {
+    this.pictures.push({ path: picture.path, x, y, width, height });
+  }
+}
+
+/**
+ * Off-screen drawing in memory. Pictures are fetched by address (add one to `missing` to fail
+ * it); `drawFails` makes drawing give nothing; `saveResult` is what saving reports.
+ */
+export class FakeDrawing implements DrawingService {
+  readonly fetched: string[] = [];
+  readonly surfaces: { width: number; height: number; surface: RecordingSurface }[] = [];
+  readonly saved: { path: string; name: string }[] = [];
+  readonly missing = new Set<string>();
+  drawFails = false;
+  saveResult = true;
+  private drawn = 0;
+  fetchPicture(url: string): Promise<LocalPicture | undefined> {
+    this.fetched.push(url);
+    return Promise.resolve(this.missing.has(url) ? undefined : { path: 'local:' + url, width: 600, height: 600 });
+  }
+  draw(width: number, height: number, paint: (surface: DrawingSurface) => void): Promise<string | undefined> {
+    const surface = new RecordingSurface();
+    this.surfaces.push({ width, height, surface });
+    try {
+      paint(surface);
+    } catch {
+      return Promise.resolve(undefined);
+    }
+    return Promise.resolve(this.drawFails ? undefined : `blob:poster-${++this.drawn}`);
+  }
+  saveToAlbum(path: string, name: string): Promise<boolean> {
+    this.saved.push({ path, name });
+    return Promise.resolve(this.saveResult);
+  }
+}
+
 export class FakeHelper implements Helper {
   readonly hrefs: string[] = [];
   readonly toasts: string[] = [];
@@ -307,6 +392,7 @@ export const FAKE_SETTINGS: Settings = {
   serviceChatUri: 'https://portal.test/chat/',
   feedbackBase: 'https://portal.test',
   loginProvider: 'dev',
+  shopShareUri: 'https://portal.test/',
 };
 
 export interface FakeContext extends PageContext {
@@ -321,6 +407,8 @@ export interface FakeContext extends PageContext {
   orientation: FakeOrientation;
   clipboard: FakeClipboard;
   preview: FakePreview;
+  phone: FakePhone;
+  drawing: FakeDrawing;
 }
 
 /** A page context made of fakes; pictures pass through image_cache unchanged. */
@@ -339,6 +427,8 @@ export function createFakeContext(options: { storage?: Record<string, unknown>; 
     orientation: new FakeOrientation(),
     clipboard: new FakeClipboard(),
     preview: new FakePreview(),
+    phone: new FakePhone(),
+    drawing: new FakeDrawing(),
     settings: { ...FAKE_SETTINGS, ...options.settings },
     now: () => Date.now(),
   };

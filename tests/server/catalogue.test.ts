@@ -45,6 +45,14 @@ describe('home feed', () => {
     expect(game.every(isCard)).toBe(true);
   });
 
+  it('opens every landscape game it links to in landscape', async () => {
+    const { swiper, nav, ad } = (await s.api('index', { page: 0 })).body.data;
+    const landscape = nav.find((l: any) => l.title === '横屏');
+    expect(landscape).toMatchObject({ type: 4, parm: '/pages/common/playgame/playgame?showtype=2&url=/games/bricks/' });
+    // a bare game address (type 3) opens in portrait, so it must not name a landscape game
+    for (const link of [...swiper, ...nav, ...ad].filter((l: any) => l.type === 3)) expect(link.parm).not.toMatch(/\/games\/bricks\//);
+  });
+
   it('continues with getgamelist without repeats and ends with gamecount 0', async () => {
     const first = (await s.api('index', { page: 0 })).body.data.game;
     const pages = await allPages('getgamelist', {}, 1, (b) => {

@@ -124,12 +124,40 @@ describe('media and games', () => {
     for (const url of new Set(pictures)) {
       const response = await fetch(url);
       expect(response.status, url).toBe(200);
+      if (/\/media\/capture\//.test(url)) {
+        // a screenshot of one of our games
+        expect(response.headers.get('content-type')).toBe('image/jpeg');
+        const jpeg = Buffer.from(await response.arrayBuffer());
+        expect(jpeg.subarray(0, 3).equals(Buffer.from([0xff, 0xd8, 0xff])), url).toBe(true);
+        continue;
+      }
       expect(response.headers.get('content-type')).toMatch(/^image\/svg\+xml/);
       const svg = await response.text();
       expect(svg).toMatch(/^<svg xmlns="http:\/\/www\.w3\.org\/2000\/svg"[^>]*>[\s\S]*<\/svg>$/);
       expect(svg).not.toMatch(/<script|on\w+=/i);
     }
-    expect(await (await fetch(game.videoimg)).text()).toContain('数字合成');
+    const other = (await s.api('getajaxgameinfo', { id: 12 })).body.data;
+    expect(await (await fetch(other.videoimg)).text()).toContain(other.title);
+  });
+
+  it('shows our own games by screenshots of themselves: covers, detail pictures and the guide\'s picture', async () => {
+    const slugs = ['merge', 'snake', 'flappy', 'bricks', 'mole'];
+    const seen = new Set<string>();
+    for (const [i, slug] of slugs.entries()) {
+      const game = (await s.api('getajaxgameinfo', { id: i + 1 })).body.data;
+      expect(game.lburl).toMatch(new RegExp(`/games/${slug}/$`));
+      const pictures = [game.videoimg, ...JSON.parse(game.videoimgs)];
+      expect(pictures[0]).toMatch(new RegExp(`/media/capture/${slug}-cover\\.jpg$`));
+      expect(pictures.length).toBeGreaterThanOrEqual(3);
+      expect(game.content).toMatch(new RegExp(`<img src="[^"]+/media/capture/${slug}-\\d\\.jpg"`));
+      for (const url of pictures) {
+        const jpeg = Buffer.from(await (await fetch(url)).arrayBuffer());
+        expect(jpeg.length, url).toBeGreaterThan(2000);
+        seen.add(jpeg.toString('base64'));
+      }
+    }
+    // every picture is a picture of its own, not one template
+    expect(seen.size).toBe(slugs.length * 4);
   });
 
   it('draws the advertisements of the left-hand carousel tall and the others wide, as their slots are', async () => {
@@ -164,7 +192,7 @@ describe('media and games', () => {
     expect([...drawn][0]).toContain(`>${job.title}<`);
   });
 
-  it.each([['/media/game/99999.svg'], ['/media/shot/1-9.svg'], ['/media/jobshot/1-9.svg'], ['/media/jobshot/99999-1.svg'], ['/media/avatar/0.svg'], ['/media/video/9.webm'], ['/media/nothing']])(
+  it.each([['/media/game/99999.svg'], ['/media/shot/1-9.svg'], ['/media/jobshot/1-9.svg'], ['/media/jobshot/99999-1.svg'], ['/media/avatar/0.svg'], ['/media/video/9.webm'], ['/media/capture/merge-9.jpg'], ['/media/capture/..%2f..%2fapp.ts'], ['/media/nothing']])(
     'answers 404 for %s',
     async (path) => {
       expect((await s.get(path)).status).toBe(404);

@@ -1,4 +1,4 @@
-import type { ClipboardService, ImagePreviewService, OrientationService } from '../types';
+import type { ClipboardService, ImagePreviewService, OrientationService, PhoneService } from '../types';
 
 /**
  * Locks to the primary portrait or landscape orientation where the browser allows it
@@ -54,5 +54,19 @@ export class WebImagePreview implements ImagePreviewService {
     void Promise.all([import('vant/es/image-preview/function-call'), import('vant/es/image-preview/style')]).then(([module]) =>
       module.showImagePreview({ images: urls, startPosition: Math.max(0, Math.min(current, urls.length - 1)), closeable: true }),
     );
+  }
+}
+
+/** A "tel:" link, which the phone's dialler takes; browsers without one ignore it. */
+export class WebPhone implements PhoneService {
+  async call(number: string): Promise<void> {
+    const digits = number.replace(/[^\d+*#]/g, '');
+    if (!digits) throw new Error('no number to call');
+    const link = document.createElement('a');
+    link.href = 'tel:' + digits;
+    link.style.display = 'none';
+    document.body.appendChild(link);
+    link.click();
+    link.remove();
   }
 }

@@ -5,7 +5,8 @@ import { FetchTransport } from './http';
 import { WebShare } from './share';
 import { DevLoginProvider, NoLoginProvider } from './login';
 import { WebSystemInfo } from './system';
-import { WebClipboard, WebImagePreview, WebOrientation } from './device';
+import { WebClipboard, WebImagePreview, WebOrientation, WebPhone } from './device';
+import { WebDrawing } from './drawing';
 
 /** What the web platform needs of the settings. */
 export interface WebPlatformSettings {
@@ -33,5 +34,7 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
     orientation: new WebOrientation(),
     clipboard,
     preview: new WebImagePreview(),
+    phone: new WebPhone(),
+    drawing: new WebDrawing(),
   };
 }

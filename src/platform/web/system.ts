@@ -28,7 +28,8 @@ export class WebSystemInfo implements SystemInfoService {
     if (this.statusBar === undefined) this.statusBar = safeAreaTop();
     return {
       statusBarHeight: this.statusBar,
-      windowWidth: window.innerWidth,
+      // the app's column (a phone-wide column on a wide window), not the whole window
+      windowWidth: document.body?.clientWidth || window.innerWidth,
       windowHeight: window.innerHeight,
       model: deviceModel(navigator.userAgent),
     };

@@ -5,6 +5,8 @@ import { WebUi } from '../../../src/platform/web/ui';
 import { FetchTransport } from '../../../src/platform/web/http';
 import { loadSettings } from '../../../src/shell/settings';
 import { WebShare } from '../../../src/platform/web/share';
+import { WebPhone } from '../../../src/platform/web/device';
+import { WebDrawing } from '../../../src/platform/web/drawing';
 import { FakeClipboard, FakeUi } from '../../fakes';
 
 afterEach(() => {
@@ -87,15 +89,19 @@ describe('deployment configuration', () => {
       serviceChatUri: 'https://app.test/chat/',
       feedbackBase: 'https://app.test',
       loginProvider: 'none',
+      shopShareUri: 'https://app.test/',
     });
   });
 
   it('is read from config.json beside index.html', async () => {
-    const fetchFn = vi.fn(async () => new Response(JSON.stringify({ apiUri: 'https://api.test/index/api/', loginProvider: 'dev' })));
+    const fetchFn = vi.fn(
+      async () => new Response(JSON.stringify({ apiUri: 'https://api.test/index/api/', loginProvider: 'dev', shopShareUri: 'shop/' })),
+    );
     const settings = await loadSettings('https://app.test/m/index.html', fetchFn as unknown as typeof fetch);
     expect((fetchFn.mock.calls[0] as unknown[])[0]).toBe('https://app.test/m/config.json');
     expect(settings.apiUri).toBe('https://api.test/index/api/');
     expect(settings.loginProvider).toBe('dev');
+    expect(settings.shopShareUri).toBe('https://app.test/m/shop/');
   });
 });
 
@@ -132,5 +138,55 @@ describe('web share', () => {
     expect(calls).toEqual(Array(expected.sheet).fill({ title: '好玩的游戏', text: '好玩的游戏', url: link }));
     expect(clipboard.copied).toEqual(expected.copied);
     expect(ui.toasts).toEqual(expected.toast ? [expected.toast] : []);
+  });
+});
+
+describe('web share of a web address', () => {
+  it.each([
+    ['the system sheet gets the text and the address as they are', true, 1, []],
+    ['without a sheet both are copied', false, 0, ['Quillet商城模板 https://shop.test/?a=1&b=2']],
+  ])('%s', async (_name, hasSheet, sheets, copied) => {
+    const calls: ShareData[] = [];
+    vi.stubGlobal('navigator', { ...navigator, share: hasSheet ? async (data: ShareData) => void calls.push(data) : undefined });
+    const clipboard = new FakeClipboard();
+    const done = await new WebShare(clipboard, new FakeUi()).shareLink('Quillet商城模板', 'https://shop.test/?a=1&b=2');
+    expect(done).toBe(true);
+    expect(calls).toEqual(Array(sheets).fill({ title: 'Quillet商城模板', text: 'Quillet商城模板', url: 'https://shop.test/?a=1&b=2' }));
+    expect(clipboard.copied).toEqual(copied);
+  });
+});
+
+describe('phone call and drawing on the web', () => {
+  it('a call follows a "tel:" link with the digits only, and refuses an empty number', async () => {
+    const followed: string[] = [];
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      followed.push(this.getAttribute('href') ?? '');
+    });
+    await new WebPhone().call('100 86');
+    await expect(new WebPhone().call('abc')).rejects.toThrow();
+    expect(followed).toEqual(['tel:10086']);
+    expect(document.querySelectorAll('a[href^="tel:"]')).toHaveLength(0);
+    click.mockRestore();
+  });
+
+  it.each([
+    ['an answer that is not a picture', async () => new Response('<html>', { status: 200, headers: { 'Content-Type': 'text/html' } })],
+    ['a missing picture', async () => new Response('', { status: 404 })],
+    ['no answer', async () => Promise.reject(new Error('offline'))],
+  ])('%s gives no picture to draw', async (_name, answer) => {
+    vi.stubGlobal('fetch', vi.fn(answer));
+    expect(await new WebDrawing().fetchPicture('/static/poster.jpg')).toBeUndefined();
+  });
+
+  it('saving an empty address saves nothing; a picture is offered as a download under its name', async () => {
+    const names: string[] = [];
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      names.push(`${this.download} ${this.getAttribute('href')}`);
+    });
+    const drawing = new WebDrawing();
+    expect(await drawing.saveToAlbum('', 'poster.png')).toBe(false);
+    expect(await drawing.saveToAlbum('blob:poster', 'poster.png')).toBe(true);
+    expect(names).toEqual(['poster.png blob:poster']);
+    click.mockRestore();
   });
 });

@@ -101,6 +101,9 @@ describe('page registry', () => {
     });
     expect(findPage('pages/index/video/video')!).toMatchObject({ titleBar: 'transparent', navigationBarBackgroundColor: '#000', navigationBarTextStyle: 'white' });
     expect(findPage('pages/index/seckillList/seckillList')!.navigationBarBackgroundColor).toBe('#fff');
+    // the detail pages' window is grey below their content as well
+    expect(findPage('pages/index/productDetail/productDetail')!.backgroundColor).toBe('#F7F7F7');
+    expect(findPage('pages/index/productDetail/partjobdetail')!.backgroundColor).toBe('#F7F7F7');
     expect(PAGES.filter((p) => p.titleButton).map((p) => p.path)).toEqual([
       'pages/tabbar/cart/cart',
       'pages/index/shopDetail/shopDetail',

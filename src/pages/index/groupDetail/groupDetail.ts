@@ -1,0 +1,31 @@
+// Group-buying detail: one sample product with its open groups, the group rules, the purchase
+// sheet, the quick menu and the share poster.
+import { reactive } from 'vue';
+import type { PageContext } from '../../../shell/context';
+import { PAGE } from '../../../mechanisms/addresses';
+import { createSaleDetail, saleDetailFields } from '../../../mechanisms/saleDetail';
+import { BANNER, GROUP_COUNTDOWN_S, POSTER, SHARE_TEXT } from '../../../components/sale/samples';
+
+/** Open groups in the carousel under "6人正在拼团". */
+export const OPEN_GROUP_ROWS = 6;
+
+export function createGroupDetailPage(ctx: PageContext) {
+  const state = reactive({
+    ...saleDetailFields(ctx, BANNER),
+    modal: false,
+  });
+  const detail = createSaleDetail(ctx, state, { countdownSeconds: GROUP_COUNTDOWN_S, poster: POSTER, shareText: SHARE_TEXT });
+
+  function openRules(): void {
+    state.modal = true;
+  }
+  function closeRules(): void {
+    state.modal = false;
+  }
+
+  function more(): void {
+    ctx.nav.push(PAGE.groupMore);
+  }
+
+  return { state, countdown: detail.countdown, openGroups: OPEN_GROUP_ROWS, ...detail.pageMethods, openRules, closeRules, more };
+}

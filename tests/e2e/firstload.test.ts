@@ -1,0 +1,174 @@
+// The first load and the app on screens of every width: nothing moves when the feed comes,
+// the built files go out compressed and cached the right way, zoom is allowed, and on a wide
+// window the app is a phone-wide column that holds its pop-ups and notices.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { front, frontReady, startApp, type App } from './harness';
+
+let app: App;
+
+beforeAll(async () => {
+  app = await startApp();
+});
+afterAll(async () => {
+  await app?.close();
+});
+
+const DESKTOP = { width: 1280, height: 800 };
+const DETAIL = '/pages/index/productDetail/productDetail?id=1';
+
+/** Collects the page's layout shifts (without recent input) from its very first frame. */
+async function recordShifts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __shifts: { value: number; sources: string[] }[] };
+    w.__shifts = [];
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as unknown as { value: number; hadRecentInput: boolean; sources: { node?: Element }[] }[]) {
+        if (!entry.hadRecentInput) w.__shifts.push({ value: entry.value, sources: entry.sources.map((s) => s.node?.className ?? '?') });
+      }
+    }).observe({ type: 'layout-shift', buffered: true });
+  });
+}
+const shifts = (page: Page) => page.evaluate(() => (window as unknown as { __shifts: { value: number; sources: string[] }[] }).__shifts);
+
+describe('first load', () => {
+  it('lays the home out once: nothing moves between the first frame and the feed with its pictures', async () => {
+    const page = await app.open('', { waitForStart: false });
+    await recordShifts(page);
+    // the feed and the pictures come late, as on a slow network, after the page is laid out
+    await page.route(/\/index\/api\/index\.html$/, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 700));
+      await route.continue();
+    });
+    await page.route(/\/media\//, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      await route.continue();
+    });
+    await page.goto(app.url + '/');
+    await front(page).locator('.home-card').first().waitFor({ timeout: 15000 });
+    await frontReady(page);
+    await page.waitForFunction(() => [...document.querySelectorAll('.home-ads img, .home-nav img')].every((img) => (img as HTMLImageElement).complete));
+    await page.waitForTimeout(500);
+    const seen = await shifts(page);
+    expect(seen.reduce((sum, shift) => sum + shift.value, 0), JSON.stringify(seen)).toBeLessThanOrEqual(0.001);
+    // the advertisement carousel ends where the cards beside it end
+    const left = (await front(page).locator('.home-ads__left').boundingBox())!;
+    const right = (await front(page).locator('.home-ads__right').boundingBox())!;
+    expect(Math.abs(left.y + left.height - (right.y + right.height))).toBeLessThan(1);
+    app.assertNoErrors(page);
+  });
+
+  it('sends the built files compressed, the hashed ones cached for good and the page revalidated', async () => {
+    const page = await app.open('', { waitForStart: false });
+    const answers: { url: string; encoding?: string; cache?: string; vary?: string }[] = [];
+    page.on('response', async (response) => {
+      const headers = await response.allHeaders();
+      answers.push({ url: response.url(), encoding: headers['content-encoding'], cache: headers['cache-control'], vary: headers.vary });
+    });
+    await page.goto(app.url + '/');
+    await front(page).locator('.home-card').first().waitFor({ timeout: 15000 });
+    const scripts = answers.filter((a) => /\/assets\/.+\.js$/.test(a.url));
+    expect(scripts.length).toBeGreaterThan(3);
+    for (const script of scripts) {
+      expect(script, script.url).toMatchObject({ encoding: 'br', cache: 'public, max-age=31536000, immutable', vary: 'Accept-Encoding' });
+    }
+    const document = answers.find((a) => a.url === app.url + '/')!;
+    expect(document).toMatchObject({ encoding: 'br', cache: 'no-cache' });
+    expect(answers.find((a) => a.url.endsWith('/config.json'))?.cache).toBe('no-cache');
+    // config.json is asked for once: the page's early fetch is the one the app reads
+    expect(answers.filter((a) => a.url.endsWith('/config.json'))).toHaveLength(1);
+    app.assertNoErrors(page);
+  });
+
+  it('allows zooming, in the app and on the server\'s own pages', async () => {
+    const page = await app.open();
+    const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
+    const job = await (await fetch(app.url + '/jobs/1.html')).text();
+    const chat = await (await fetch(app.url + '/chat/')).text();
+    const missing = await (await fetch(app.url + '/no-such-page')).text();
+    for (const content of [viewport!, ...[job, chat, missing].map((html) => /<meta name="viewport" content="([^"]+)"/.exec(html)?.[1] ?? '')]) {
+      expect(content).toContain('width=device-width');
+      expect(content).not.toMatch(/user-scalable\s*=\s*(no|0)|maximum-scale/);
+    }
+  });
+});
+
+describe('screens of every width', () => {
+  it('shows the app as a phone-wide column on a wide window, with its pop-up and notice inside', async () => {
+    const page = await app.open('', { viewport: DESKTOP });
+    await frontReady(page);
+    const column = (await page.locator('body').boundingBox())!;
+    expect(column).toMatchObject({ x: (DESKTOP.width - 500) / 2, width: 500, height: DESKTOP.height });
+    const inside = async (selector: string) => {
+      const box = (await page.locator(selector).first().boundingBox())!;
+      expect(box.x, selector).toBeGreaterThanOrEqual(column.x);
+      expect(box.x + box.width, selector).toBeLessThanOrEqual(column.x + column.width);
+    };
+    for (const selector of ['.tab-bar', '.home-search', '.home-banner', 'section.page-frame:visible']) await inside(selector);
+    // the design unit follows the column: the banner is 300 of 750 units high
+    const banner = (await front(page).locator('.home-banner__swipe').boundingBox())!;
+    expect(banner.height).toBeCloseTo((300 * 500) / 750, 0);
+    await app.screenshot(page, 'desktop-home');
+
+    await front(page).locator('.home-nav__item', { hasText: '口令' }).click();
+    await page.locator('.pass-code__box').waitFor();
+    await inside('.pass-code');
+    await inside('.pass-code__box');
+    await page.getByRole('button', { name: '确认' }).click();
+    await page.locator('.ov-toast', { hasText: '口令不可为空' }).waitFor();
+    await inside('.ov-toast');
+    await app.screenshot(page, 'desktop-home-pass-code');
+    app.assertNoErrors(page);
+  });
+
+  it('lets a landscape game take the whole wide window, and the column come back after it', async () => {
+    const page = await app.open('/pages/common/playgame/playgame?showtype=2&url=/games/bricks/', { viewport: DESKTOP });
+    const player = page.locator('section.page-frame[data-page="pages/common/playgame/playgame"]');
+    await player.waitFor({ state: 'visible' });
+    await expect.poll(async () => (await player.locator('iframe.player__frame').boundingBox())?.width).toBe(DESKTOP.width);
+    expect((await page.locator('body').boundingBox())!.width).toBe(DESKTOP.width);
+    await page.goBack();
+    await expect.poll(async () => (await page.locator('body').boundingBox())!.width).toBe(500);
+    app.assertNoErrors(page);
+  });
+
+  it.each([
+    ['phone', { width: 390, height: 844 }],
+    ['desktop', DESKTOP],
+  ])('the detail and its guide on a %s screen: square pictures of the column, the guide\'s list numbered', async (name, viewport) => {
+    const page = await app.open(DETAIL, { viewport });
+    await frontReady(page);
+    const detail = front(page);
+    const width = Math.min(viewport.width, 500);
+    const carousel = (await detail.locator('.detail-carousel').boundingBox())!;
+    expect([carousel.width, carousel.height]).toEqual([width, width]);
+    await app.screenshot(page, `${name}-detail`);
+
+    const list = detail.locator('.rich-text ol').first();
+    const style = await list.evaluate((el) => {
+      const s = getComputedStyle(el);
+      const item = getComputedStyle(el.querySelector('li')!);
+      return { type: s.listStyleType, indent: parseFloat(s.paddingLeft), display: item.display };
+    });
+    expect(style.type).toBe('decimal');
+    expect(style.indent).toBeGreaterThan(10);
+    expect(style.display).toBe('list-item');
+    await list.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    await page.waitForTimeout(100);
+    await app.screenshot(page, `${name}-guide`);
+
+    // the detail's grey reaches the bottom of the window, below a short page too
+    const frameColour = await detail.locator('.page-frame__content').evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(frameColour).toBe('rgb(247, 247, 247)');
+    app.assertNoErrors(page);
+  });
+
+  it('the home on a phone', async () => {
+    const page = await app.open('', { viewport: { width: 390, height: 844 } });
+    await frontReady(page);
+    const banner = (await front(page).locator('.home-banner__swipe').boundingBox())!;
+    expect(banner.height).toBeCloseTo((300 * 390) / 750, 0);
+    await app.screenshot(page, 'phone-home');
+    app.assertNoErrors(page);
+  });
+});

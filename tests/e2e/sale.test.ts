@@ -1,0 +1,288 @@
+// Flash sale, group buying, my groups, evaluations and the shops in Chromium: every screen by
+// its address without an error or a backend request, the share poster drawn and saved, and my
+// groups' tabs leading to the detail in the right state.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { front, frontReady, PHONE, startApp, type App } from './harness';
+
+let app: App;
+beforeAll(async () => {
+  app = await startApp();
+});
+afterAll(async () => {
+  await app?.close();
+});
+
+/** The page of that path in front (a path may be on the stack more than once). */
+const frameOf = (page: Page, path: string) => page.locator(`section.page-frame:visible[data-page="${path}"]`);
+
+/** Backend calls the page makes from now on. */
+function recordApi(page: Page): string[] {
+  const calls: string[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname.startsWith('/index/api/')) calls.push(url.pathname);
+  });
+  return calls;
+}
+
+/** Opens an address as a typed link over the page in front and waits until it is drawn. */
+async function openLink(page: Page, address: string): Promise<void> {
+  const path = address.split('?')[0];
+  await page.evaluate((hash) => (location.hash = hash), '#/' + address);
+  await frameOf(page, path).waitFor({ state: 'visible', timeout: 15000 });
+  await expect.poll(async () => (await front(page).getAttribute('data-page')) ?? '').toBe(path);
+}
+
+// each screen with a text that only its own content shows
+const SCREENS: [address: string, text: string][] = [
+  ['pages/index/seckillList/seckillList', '距离结束还剩'],
+  ['pages/index/seckillDetail/seckillDetail', '距结束还剩:'],
+  ['pages/index/seckillDetail/seckillDetail?status=1', '活动已结束'],
+  ['pages/index/seckillDetail/seckillDetail?status=3', '08:00 预约提醒'],
+  ['pages/index/groupList/groupList', '价格升序'],
+  ['pages/index/groupDetail/groupDetail', '6人正在拼团，可直接参与'],
+  ['pages/index/groupMore/groupMore', '即可拼团成功'],
+  ['pages/my/myGroup/myGroup', '拼团详情'],
+  ['pages/my/myGroupDetail/myGroupDetail', '邀请好友拼团'],
+  ['pages/my/myGroupDetail/myGroupDetail?status=2', '查看更多拼团商品'],
+  ['pages/index/goodsEvaluate/goodsEvaluate', '商品好评度'],
+  ['pages/index/evaluateDetail/evaluateDetail', '全部评论'],
+  ['pages/index/evaluateReply/evaluateReply', '发送'],
+  ['pages/my/addEvaluate/addEvaluate', '商品评分'],
+  ['pages/index/shopDetail/shopDetail', '去看看全部商品'],
+  ['pages/index/shop/shop', '店铺'],
+];
+
+describe('sale screens', () => {
+  it('open by their addresses with their content, no console error and no backend request', async () => {
+    const page = await app.open();
+    await frontReady(page);
+    await page.waitForLoadState('networkidle');
+    const calls = recordApi(page);
+    const missing: string[] = [];
+    for (const [address, text] of SCREENS) {
+      await openLink(page, address);
+      const content = front(page).locator('.page-frame__content');
+      await expect.poll(async () => (await content.innerText()).includes(text), { timeout: 5000 }).toBe(true);
+      // every picture of the screen is there (none broken)
+      const broken = await content.evaluate((el) =>
+        [...el.querySelectorAll('img')]
+          .filter((img) => img.complete && img.naturalWidth === 0 && img.loading !== 'lazy')
+          .map((img) => img.src),
+      );
+      if (broken.length) missing.push(`${address}: ${broken.join(', ')}`);
+      if (address.includes('evaluateReply')) {
+        // the reply field takes the typing at once
+        await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('placeholder'))).toBe('回复晴天的小熊');
+        expect(await content.locator('textarea').getAttribute('maxlength')).toBe('200');
+      }
+      await app.screenshot(page, 'sale-' + address.split('/').pop()!.replace(/[?=]/g, '-'));
+    }
+    await page.waitForTimeout(300);
+    expect(missing).toEqual([]);
+    expect(calls).toEqual([]);
+    app.assertNoErrors(page);
+  }, 120_000);
+
+  it('the flash-sale detail and the group detail, as a member sees them', async () => {
+    for (const path of ['pages/index/seckillDetail/seckillDetail', 'pages/index/groupDetail/groupDetail']) {
+      const page = await app.open('/' + path);
+      const frame = frameOf(page, path);
+      await frame.waitFor({ state: 'visible' });
+      await page.waitForLoadState('networkidle');
+      await frame.locator('.detail-carousel img').first().waitFor();
+      await app.screenshot(page, path.split('/').pop()!);
+      // scrolled past the carousel the header is opaque
+      await frame.locator('.page-frame__scroll').evaluate((el) => {
+        el.scrollTop = 700;
+        el.dispatchEvent(new Event('scroll'));
+      });
+      await expect
+        .poll(() => frame.locator('.detail-header').evaluate((el) => getComputedStyle(el).backgroundColor))
+        .toBe('rgb(255, 255, 255)');
+      await app.screenshot(page, path.split('/').pop()! + '-scrolled');
+      app.assertNoErrors(page);
+    }
+  });
+
+  it('the quick menu shows its seven entries with badges and opens the cart; the options sheet keeps 1 to 99', async () => {
+    const path = 'pages/index/groupDetail/groupDetail';
+    const page = await app.open('/' + path);
+    const frame = frameOf(page, path);
+    await frame.waitFor({ state: 'visible' });
+    await frame.getByRole('button', { name: '发起拼团' }).click();
+    const sheet = page.locator('.sale-options');
+    await sheet.waitFor({ state: 'visible' });
+    const stepper = sheet.locator('.van-stepper');
+    expect(await stepper.locator('.van-stepper__minus').isDisabled()).toBe(true);
+    await stepper.locator('input').fill('120');
+    await stepper.locator('input').blur();
+    await expect.poll(() => stepper.locator('input').inputValue()).toBe('99');
+    await page.waitForTimeout(400);
+    await app.screenshot(page, 'group-options');
+    await sheet.locator('.sale-options__close').click();
+    await sheet.waitFor({ state: 'hidden' });
+
+    await frame.getByRole('button', { name: '更多' }).click();
+    const menu = page.locator('.quick-menu');
+    await menu.waitFor({ state: 'visible' });
+    expect(await menu.locator('.quick-menu__entry > span').allInnerTexts()).toEqual([
+      '消息',
+      '首页',
+      '我的',
+      '购物车',
+      '客服小蜜',
+      '我要反馈',
+      '分享',
+    ]);
+    expect(await menu.locator('.van-badge').allInnerTexts()).toEqual(['3', '2']);
+    await page.waitForTimeout(400);
+    await app.screenshot(page, 'group-quick-menu');
+    await menu.getByRole('button', { name: /购物车/ }).click();
+    await expect.poll(async () => front(page).getAttribute('data-page')).toBe('pages/tabbar/cart/cart');
+    app.assertNoErrors(page);
+  });
+});
+
+describe('the share poster', () => {
+  it('is drawn at twice the surface size, shown, saved as a download that is not blank, and shown again without drawing', async () => {
+    const path = 'pages/index/seckillDetail/seckillDetail';
+    const page = await app.open('/' + path);
+    const frame = frameOf(page, path);
+    await frame.waitFor({ state: 'visible' });
+    await page.evaluate(() => {
+      const w = window as unknown as { __fetched: string[] };
+      w.__fetched = [];
+      const original = window.fetch.bind(window);
+      window.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
+        w.__fetched.push(String(input));
+        return original(input, init);
+      };
+    });
+
+    await frame.locator('.seckill-detail__share').click();
+    await page.getByRole('button', { name: '生成分享海报' }).click();
+    const poster = page.locator('.poster-dialog__poster');
+    await poster.waitFor({ state: 'visible', timeout: 15000 });
+    const first = await poster.getAttribute('src');
+    expect(first).toMatch(/^blob:/);
+    // the dialog has faded in and the poster picture is decoded
+    await page.waitForFunction(() => {
+      const dialog = document.querySelector('.poster-dialog');
+      const picture = document.querySelector<HTMLImageElement>('.poster-dialog__poster');
+      return (
+        !!dialog &&
+        !/enter-active/.test(dialog.className) &&
+        getComputedStyle(dialog).opacity === '1' &&
+        !!picture?.complete &&
+        picture.naturalWidth > 0
+      );
+    });
+    await app.screenshot(page, 'poster');
+
+    // 1120 × 1780 rpx on a 390 px window, at the screen's 2 px per px
+    const expected = { width: Math.round(((1120 * PHONE.width) / 750) * 2), height: Math.round(((1780 * PHONE.width) / 750) * 2) };
+    const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: '保存图片' }).click()]);
+    expect(download.suggestedFilename()).toBe('poster.png');
+    const file = await download.path();
+    const png = readFileSync(file);
+    expect(png.subarray(1, 4).toString()).toBe('PNG');
+    expect({ width: png.readUInt32BE(16), height: png.readUInt32BE(20) }).toEqual(expected);
+    await expect.poll(() => page.locator('.poster-dialog').isVisible()).toBe(false);
+
+    // the picture drawn: many colours, and a good part of it not the white ground
+    const look = await page.evaluate(async (base64) => {
+      const image = new Image();
+      image.src = 'data:image/png;base64,' + base64;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = image.width;
+      canvas.height = image.height;
+      const g = canvas.getContext('2d')!;
+      g.drawImage(image, 0, 0);
+      const data = g.getImageData(0, 0, image.width, image.height).data;
+      const colours = new Set<number>();
+      let coloured = 0;
+      let pixels = 0;
+      for (let i = 0; i < data.length; i += 4 * 97) {
+        pixels++;
+        colours.add((data[i] << 16) | (data[i + 1] << 8) | data[i + 2]);
+        if (data[i] < 235 || data[i + 1] < 235 || data[i + 2] < 235) coloured++;
+      }
+      // the red of the price, in the lower half
+      let red = 0;
+      for (let y = Math.floor(image.height / 2); y < image.height; y += 3) {
+        for (let x = 0; x < image.width / 2; x += 3) {
+          const p = g.getImageData(x, y, 1, 1).data;
+          if (p[0] > 200 && p[1] < 60 && p[2] < 60) red++;
+        }
+      }
+      return { colours: colours.size, coloured: coloured / pixels, red };
+    }, png.toString('base64'));
+    expect(look.colours).toBeGreaterThan(50);
+    expect(look.coloured).toBeGreaterThan(0.3);
+    expect(look.red).toBeGreaterThan(20);
+
+    // a second tap shows the same poster without fetching or drawing again
+    const fetchedBefore = await page.evaluate(() => (window as unknown as { __fetched: string[] }).__fetched.length);
+    expect(fetchedBefore).toBe(2);
+    await frame.locator('.seckill-detail__share').click();
+    await page.getByRole('button', { name: '生成分享海报' }).click();
+    await poster.waitFor({ state: 'visible' });
+    expect(await poster.getAttribute('src')).toBe(first);
+    expect(await page.evaluate(() => (window as unknown as { __fetched: string[] }).__fetched.length)).toBe(2);
+    app.assertNoErrors(page);
+  });
+
+  it('a picture that cannot be fetched gives the download notice and no dialog', async () => {
+    const path = 'pages/index/groupDetail/groupDetail';
+    const page = await app.open('/' + path);
+    await page.route('**/static/images/mall/sample/qrcode.png', (route) => route.fulfill({ status: 404, body: '' }));
+    const frame = frameOf(page, path);
+    await frame.waitFor({ state: 'visible' });
+    await frame.locator('.group-detail__share').click();
+    await page.getByRole('button', { name: '生成分享海报' }).click();
+    await page.getByText('生成海报图片下载失败,请稍后再试').waitFor();
+    expect(await page.locator('.poster-dialog').isVisible()).toBe(false);
+  });
+});
+
+describe('my groups', () => {
+  it('tabs change the cards, and a card opens the detail in the state of its tab', async () => {
+    const list = 'pages/my/myGroup/myGroup';
+    const detail = 'pages/my/myGroupDetail/myGroupDetail';
+    const page = await app.open('/' + list);
+    const frame = frameOf(page, list);
+    await frame.waitFor({ state: 'visible' });
+    const cards = frame.locator('.my-group__card');
+    expect(await cards.count()).toBe(4);
+
+    const cases: [tab: string, line: string, status: string, button: string, shows: string[], absent: string[]][] = [
+      ['拼团中', '距离结束剩余', '待分享，差一人', '邀请好友', ['还差1人，赶快邀请好友来拼团吧', '拼团规则', '暂无'], ['开团时间：']],
+      ['拼团失败', '2020-09-01 03:01 已结束', '拼团失败，已退款', '拼团详情', ['拼团失败', '暂无', '查看更多拼团商品'], ['拼团规则']],
+      ['全部', '2020-09-01 03:01 已开团', '拼团成功', '拼团详情', ['拼团成功', '等风来的鱼', '查看更多拼团商品'], ['拼团规则', '暂无']],
+    ];
+    for (const [tab, line, status, button, shows, absent] of cases) {
+      await frame.getByRole('button', { name: tab, exact: true }).click();
+      for (let i = 0; i < 4; i++) {
+        const card = cards.nth(i);
+        await expect.poll(() => card.locator('.my-group__head').innerText()).toContain(line);
+        expect(await card.locator('.my-group__status').innerText()).toBe(status);
+        expect(await card.locator('.my-group__button').innerText()).toBe(button);
+      }
+      await cards.nth(2).click();
+      const opened = frameOf(page, detail);
+      await opened.waitFor({ state: 'visible' });
+      const text = await opened.locator('.my-group-detail').innerText();
+      for (const want of shows) expect(text, `${tab}: ${want}`).toContain(want);
+      for (const not of absent) expect(text, `${tab}: no ${not}`).not.toContain(not);
+      if (tab === '全部') await app.screenshot(page, 'my-group-detail-success');
+      await page.goBack();
+      await frame.waitFor({ state: 'visible' });
+    }
+    await app.screenshot(page, 'my-group');
+    app.assertNoErrors(page);
+  });
+});

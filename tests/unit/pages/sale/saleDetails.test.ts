@@ -1,0 +1,312 @@
+// The flash-sale and group-buying details: the state-dependent price block and bottom bar, the
+// reminder, the quick menu's seven entries, the options sheet, sharing, the poster and the
+// countdown over a hidden period; and the flash-sale list.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakeContext, flush, type FakeContext } from '../../../fakes';
+import { createSeckillDetailPage, saleStatus } from '../../../../src/pages/index/seckillDetail/seckillDetail';
+import { createGroupDetailPage } from '../../../../src/pages/index/groupDetail/groupDetail';
+import { createSeckillListPage } from '../../../../src/pages/index/seckillList/seckillList';
+import { createGoodsEvaluatePage } from '../../../../src/pages/index/goodsEvaluate/goodsEvaluate';
+import { SALE_MENU } from '../../../../src/mechanisms/saleDetail';
+
+let ctx: FakeContext;
+beforeEach(() => {
+  vi.useFakeTimers();
+  ctx = createFakeContext();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function openSeckill(query: Record<string, string> = {}) {
+  const page = createSeckillDetailPage(ctx);
+  page.onLoad(query);
+  page.onShow();
+  return page;
+}
+
+describe('flash-sale detail states', () => {
+  it.each([
+    [undefined, 2],
+    ['', 2],
+    ['1', 1],
+    ['2', 2],
+    ['3', 3],
+    ['4', 2],
+    ['x', 2],
+  ])('status %j shows state %i', (value, status) => {
+    expect(saleStatus(value)).toBe(status);
+  });
+
+  it.each([
+    // query, tag "限时秒杀", "距结束还剩:" countdown, badge at the right, bottom-bar buttons [text, style, disabled]
+    [
+      {},
+      true,
+      true,
+      undefined,
+      [
+        ['加入购物车', 'warning', false],
+        ['立即抢购', 'danger', false],
+      ],
+    ],
+    [
+      { status: '2' },
+      true,
+      true,
+      undefined,
+      [
+        ['加入购物车', 'warning', false],
+        ['立即抢购', 'danger', false],
+      ],
+    ],
+    [{ status: '1' }, false, false, '活动已结束', [['活动已结束', 'danger', true]]],
+    [{ status: '3' }, false, false, '即将开抢', [['08:00 预约提醒', 'warning', false]]],
+  ])('query %j', (query: Record<string, string>, tag, countdown, badge, bar) => {
+    const page = openSeckill(query);
+    const sale = page.sale.value;
+    expect(sale.tag).toBe(tag);
+    expect(sale.countdown).toBe(countdown);
+    expect(sale.badge).toBe(badge);
+    expect(sale.bar.map((b) => [b.text, b.type, Boolean(b.disabled)])).toEqual(bar);
+  });
+
+  it('upcoming: the reminder button switches on every tap, with the clock only while unset', () => {
+    const page = openSeckill({ status: '3' });
+    const button = () => page.sale.value.bar[0];
+    expect([button().text, button().type, Boolean(button().clock), page.state.remind]).toEqual(['08:00 预约提醒', 'warning', true, 1]);
+    page.barTap(button());
+    expect([button().text, button().type, Boolean(button().clock), page.state.remind]).toEqual([
+      '08:00开抢, 已设提醒',
+      'success',
+      false,
+      2,
+    ]);
+    page.barTap(button());
+    expect(button().text).toBe('08:00 预约提醒');
+    expect(ctx.nav.calls).toEqual([]);
+  });
+
+  it('ended: the disabled button does nothing; in progress: the buttons open the sheet and the order', () => {
+    const ended = openSeckill({ status: '1' });
+    ended.barTap(ended.sale.value.bar[0]);
+    ended.toggleRemind();
+    expect([ended.state.popupShow, ended.state.remind, ctx.nav.calls.length]).toEqual([false, 1, 0]);
+
+    const page = openSeckill();
+    const [cart, buy] = page.sale.value.bar;
+    page.barTap(cart);
+    expect(page.state.popupShow).toBe(true);
+    page.barTap(buy);
+    expect(page.state.popupShow).toBe(false);
+    expect(ctx.nav.pushed).toEqual(['/pages/order/submitOrder/submitOrder']);
+  });
+});
+
+describe.each([
+  { name: 'flash-sale detail', create: createSeckillDetailPage, seconds: 3880 },
+  { name: 'group detail', create: createGroupDetailPage, seconds: 3800 },
+])('$name', ({ create, seconds }) => {
+  function open() {
+    const page = create(ctx);
+    page.onLoad({});
+    page.onShow();
+    return page;
+  }
+
+  it('starts with the sample content and the geometry read after load', () => {
+    const page = open();
+    expect(page.state.banner).toHaveLength(8);
+    expect(page.state.topMenu).toEqual(SALE_MENU);
+    expect([page.state.height, page.state.top, page.state.scrollH]).toEqual([64, 26, 0]);
+    vi.advanceTimersByTime(0);
+    expect([page.state.height, page.state.top, page.state.scrollH]).toEqual([68, 30, 375]);
+    // 1120 × 1780 rpx on a 375 px window
+    expect([page.state.winWidth, page.state.winHeight]).toEqual([560, 890]);
+    expect('onShareAppMessage' in page).toBe(false);
+  });
+
+  it.each([
+    [0, { op: 'push', address: '/pages/my/message/message' }],
+    [1, { op: 'switchTab', address: '/pages/tabbar/index/index' }],
+    [2, { op: 'switchTab', address: '/pages/tabbar/my/my' }],
+    [3, { op: 'push', address: '/pages/tabbar/cart/cart' }],
+    [5, { op: 'push', address: '/pages/my/feedback/feedback?page=mall' }],
+  ])('quick menu entry %i closes the menu and opens its page', (index, call) => {
+    const page = open();
+    page.openMenu();
+    page.menuTap(index);
+    expect(page.state.menuShow).toBe(false);
+    expect(ctx.nav.calls).toEqual([expect.objectContaining(call)]);
+  });
+
+  it('"客服小蜜" calls 10086 (a failing call is not reported); "分享" opens the share sheet', async () => {
+    const page = open();
+    ctx.phone.fail = true;
+    page.menuTap(4);
+    await flush();
+    expect(ctx.phone.calls).toEqual(['10086']);
+    expect(ctx.ui.toasts).toEqual([]);
+    page.menuTap(6);
+    expect(page.state.sharePopup).toBe(true);
+    expect(ctx.nav.calls).toEqual([]);
+  });
+
+  it('"分享给好友" closes the sheet and hands the text and the shop address to the system share', () => {
+    const page = open();
+    page.openShare();
+    page.shareToFriends();
+    expect(page.state.sharePopup).toBe(false);
+    expect(ctx.share.links).toEqual([{ text: 'Quillet商城模板', url: 'https://portal.test/' }]);
+    expect(ctx.share.shared).toEqual([]);
+  });
+
+  it('the poster is drawn once; a second tap shows it again', async () => {
+    const page = open();
+    page.openShare();
+    await page.makePoster();
+    vi.advanceTimersByTime(60);
+    expect(page.state.modalShow).toBe(true);
+    page.closePoster();
+    await page.makePoster();
+    expect(page.state.modalShow).toBe(true);
+    expect(ctx.drawing.surfaces).toHaveLength(1);
+    await page.savePoster();
+    expect(ctx.drawing.saved).toHaveLength(1);
+    expect(page.state.modalShow).toBe(false);
+  });
+
+  it('a poster still on its way when the page closes opens no dialog', async () => {
+    const page = open();
+    await page.makePoster();
+    page.onUnload();
+    vi.advanceTimersByTime(1000);
+    expect(page.state.modalShow).toBe(false);
+  });
+
+  it('the quantity stays within 1 and 99', () => {
+    const page = open();
+    for (const [given, kept] of [
+      [5, 5],
+      [0, 1],
+      [-3, 1],
+      [100, 99],
+      [99, 99],
+      [NaN, 99],
+    ]) {
+      page.changeValue(given);
+      expect(page.state.value).toBe(kept);
+    }
+  });
+
+  it('the rows and buttons open their pages', () => {
+    const page = open();
+    page.coupon();
+    page.evaluate();
+    page.shop();
+    page.video();
+    expect(ctx.nav.calls.map((c) => [c.address, c.options?.animation])).toEqual([
+      ['/pages/index/coupon/coupon', undefined],
+      ['/pages/index/goodsEvaluate/goodsEvaluate', undefined],
+      ['/pages/index/shop/shop', undefined],
+      ['/pages/index/video/video', 'zoom-out'],
+    ]);
+    expect(ctx.helper.hrefs).toEqual(['/pages/index/goodsEvaluate/goodsEvaluate', '/pages/index/shop/shop']);
+  });
+
+  it(`the countdown starts at ${seconds} s, keeps true time behind another page and ends with the page`, () => {
+    const page = open();
+    expect(page.countdown.remaining).toBe(seconds);
+    vi.advanceTimersByTime(5000);
+    expect(page.countdown.remaining).toBe(seconds - 5);
+    page.onHide();
+    vi.setSystemTime(Date.now() + 600_000);
+    vi.advanceTimersByTime(0);
+    expect(page.countdown.remaining).toBe(seconds - 5);
+    page.onShow();
+    expect(page.countdown.remaining).toBe(seconds - 605);
+    page.onUnload();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('the header fades in over the carousel', () => {
+    const page = open();
+    vi.advanceTimersByTime(0);
+    page.onPageScroll(187.5);
+    expect([page.state.opcity, page.state.iconOpcity]).toEqual([0.5, 0.25]);
+    page.onPageScroll(-20);
+    expect([page.state.opcity, page.state.iconOpcity]).toEqual([0, 0.5]);
+  });
+});
+
+describe('group detail', () => {
+  it('opens more groups and the rules dialog', () => {
+    const page = createGroupDetailPage(ctx);
+    page.onLoad();
+    page.more();
+    page.openRules();
+    expect(page.state.modal).toBe(true);
+    page.closeRules();
+    expect(page.state.modal).toBe(false);
+    expect(ctx.nav.pushed).toEqual(['/pages/index/groupMore/groupMore']);
+    page.onUnload();
+  });
+});
+
+describe('flash-sale list', () => {
+  it('starts on the slot in progress; a slot changes the time, state and status text', () => {
+    const page = createSeckillListPage(ctx);
+    expect(page.state.timeSlot.map((s) => [s.time, s.statusText])).toEqual([
+      ['08:00', '已结束'],
+      ['10:00', '已结束'],
+      ['12:00', '抢购中'],
+      ['16:00', '即将开始'],
+      ['20:00', '即将开始'],
+    ]);
+    expect([page.state.currentTab, page.state.time, page.state.status]).toEqual([2, '12:00', 2]);
+    expect(page.countdown.remaining).toBe(3880);
+    page.changeTabs(3);
+    expect([page.state.currentTab, page.state.time, page.state.status, page.statusText(page.state.status)]).toEqual([
+      3,
+      '16:00',
+      3,
+      '即将开始',
+    ]);
+    page.changeTabs(9);
+    expect(page.state.currentTab).toBe(3);
+    page.detail();
+    expect(ctx.helper.hrefs).toEqual(['/pages/index/seckillDetail/seckillDetail?status=3']);
+    page.onUnload();
+  });
+
+  it('the picture behind the header fades as the page scrolls', () => {
+    const page = createSeckillListPage(ctx);
+    page.onPageScroll(80);
+    expect(page.state.opacity).toBe(0.5);
+    page.onPageScroll(500);
+    expect(page.state.opacity).toBe(0);
+    page.onPageScroll(-30);
+    expect(page.state.opacity).toBe(1);
+    page.onUnload();
+  });
+});
+
+describe('evaluation list', () => {
+  it('previews the pictures of one evaluation from the tapped one; the comment count opens the evaluation', () => {
+    const page = createGoodsEvaluatePage(ctx);
+    page.preview(0, 1);
+    page.preview(2, 0);
+    expect(ctx.preview.previews).toEqual([
+      {
+        urls: [
+          '/static/images/mall/sample/evaluate/1.jpg',
+          '/static/images/mall/sample/evaluate/2.jpg',
+          '/static/images/mall/sample/evaluate/3.jpg',
+        ],
+        current: 1,
+      },
+    ]);
+    page.detail();
+    expect(ctx.nav.pushed).toEqual(['/pages/index/evaluateDetail/evaluateDetail']);
+  });
+});
