@@ -37,7 +37,7 @@ export interface Navigator {
 export interface Helper {
   href(address: string): void;
   toast(text: string): void;
-  /** form-encoded call to the feedback base; resolves with the decoded JSON answer */
+  /** form-encoded call to the feedback base; resolves with the decoded JSON answer, rejects without one */
   request(path: string, method: string, fields: Record<string, string>): Promise<unknown>;
 }
 

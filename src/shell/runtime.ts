@@ -29,7 +29,7 @@ export function createHelper(settings: Settings, platform: Platform, push: (addr
     href: (address) => push(address),
     toast: (text) => platform.ui.toast({ title: text, icon: 'none' }),
     request: (path, method, fields) =>
-      new Promise((resolve) => {
+      new Promise((resolve, reject) => {
         const upper = method.toUpperCase() === 'GET' ? 'GET' : 'POST';
         const body = encodeForm(fields);
         let url = settings.feedbackBase + path;
@@ -42,10 +42,15 @@ export function createHelper(settings: Settings, platform: Platform, push: (addr
             body: upper === 'POST' ? body : '',
             timeout: 60000,
           })
-          .then((answer) => {
-            // The caller ignores failed requests: an answer that is not JSON never arrives.
-            if (answer.data && typeof answer.data === 'object') resolve(answer.data);
-          }, () => {});
+          .then(
+            (answer) => {
+              // An answer that is not JSON is a failed request, as is no answer at all: the
+              // caller shows nothing for either, but learns that the request has ended.
+              if (answer.data && typeof answer.data === 'object') resolve(answer.data);
+              else reject(new Error('no JSON answer'));
+            },
+            () => reject(new Error('no answer')),
+          );
       }),
   };
 }
