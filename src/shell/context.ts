@@ -29,6 +29,8 @@ export interface Navigator {
   stopPullDownRefresh(): void;
   /** raises the share request of the page in front, as the share menu does */
   shareCurrentPage(): void;
+  /** renames the text button of the title bar of the page in front */
+  setTitleButtonText(text: string): void;
 }
 
 /** The navigation and notice helper reachable from every page. */

@@ -18,6 +18,8 @@ export interface Shell {
   version: ReturnType<typeof shallowRef<number>>;
   /** pull-down refresh endings, by page id */
   pullDownEnders: Map<number, () => void>;
+  /** title-bar text button renamers, by page id */
+  titleButtonNamers: Map<number, (text: string) => void>;
   /** raises the share request of a page and shares its payload */
   sharePage(page: LivePage | undefined): Promise<void>;
 }
@@ -56,6 +58,7 @@ export function createHelper(settings: Settings, platform: Platform, push: (addr
 export function createShell(platform: Platform, settings: Settings, history: HistoryPort, http?: HttpTransport): Shell {
   const version = shallowRef(0);
   const pullDownEnders = new Map<number, () => void>();
+  const titleButtonNamers = new Map<number, (text: string) => void>();
   const stack = new PageStack(history, {
     changed: () => {
       version.value += 1;
@@ -79,6 +82,7 @@ export function createShell(platform: Platform, settings: Settings, history: His
     stack,
     version,
     pullDownEnders,
+    titleButtonNamers,
     ctx: undefined as unknown as PageContext,
     async sharePage(page) {
       const payload = page?.handlers.onShareAppMessage?.();
@@ -103,6 +107,10 @@ export function createShell(platform: Platform, settings: Settings, history: His
         if (top) pullDownEnders.get(top.id)?.();
       },
       shareCurrentPage: () => void shell.sharePage(stack.top),
+      setTitleButtonText: (text) => {
+        const top = stack.top;
+        if (top) titleButtonNamers.get(top.id)?.(text);
+      },
     },
     helper,
     image_cache,
