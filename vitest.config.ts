@@ -25,6 +25,7 @@ export default defineConfig({
           include: ['tests/server/**/*.test.ts'],
           environment: 'node',
           testTimeout: 20000,
+          globalSetup: ['tests/server/pg-setup.ts'],
         },
       },
       {

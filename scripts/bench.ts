@@ -9,7 +9,8 @@
 //   - a home feed of 2000 cards: how long each appended page takes, and the frames of a steady
 //     scroll through it beside the frames the same browser gives a page with nothing to do;
 //   - whether the app is installable;
-//   - the server's main script and home feed unloaded and under a login flood (bench-server.ts).
+//   - the server's main script and home feed unloaded and under a login flood (bench-server.ts);
+//   - the server on SQLite and on PostgreSQL with 1, 2 and 4 processes (bench-storage.ts).
 // Run: npm run bench   (builds first; BENCH_RUNS=n start-up runs, BENCH_LIGHTHOUSE_RUNS=n,
 // BENCH_LIGHTHOUSE=0 to skip Lighthouse, BENCH_NO_BUILD=1 to measure the last build).
 import { execSync, spawn } from 'node:child_process';
@@ -22,6 +23,7 @@ import { chromium } from 'playwright-core';
 import { startServer, type RunningServer } from '../server/app';
 import { chromiumPath } from '../tests/e2e/browser';
 import { serverBench } from './bench-server';
+import { storageBench } from './bench-storage';
 import { installabilityErrors } from './installability';
 import { startApp } from '../tests/e2e/harness';
 import { fillFeed, idleFrames, scrollFrames, serveLongFeed } from '../tests/e2e/feed';
@@ -353,6 +355,7 @@ async function main() {
   console.log(`installable     ${installErrors.length ? 'NO: ' + installErrors.join(', ') : 'yes (manifest, icons, worker in control)'}`);
   if (installErrors.length) over.push('installability');
   await serverBench(dist);
+  await storageBench();
 
   if (over.length) {
     console.log(`OVER BUDGET: ${over.join(', ')}`);

@@ -23,7 +23,7 @@ import type { HasherOptions } from './services/secrets';
 import { systemClock, type Clock } from './services/clock';
 import { ServiceError } from './services/errors';
 import type { FieldMap } from './services/fields';
-import { SqliteStorage } from './storage/sqlite';
+import { openStorage } from './storage/open';
 import type { Storage } from './storage/types';
 
 const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -37,6 +37,8 @@ export interface ServerOptions {
   port?: number;
   /** SQLite file, or ':memory:'; default data/orvane.sqlite */
   dbPath?: string;
+  /** a postgres:// address: the server keeps its data there instead of in the SQLite file */
+  databaseUrl?: string;
   /** the production build of the app; default <repo>/dist */
   staticDir?: string;
   /** default 127.0.0.1 */
@@ -302,7 +304,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const staticDir = options.staticDir ?? join(REPO_ROOT, 'dist');
   const clock: Clock = options.now ? { now: options.now } : systemClock;
 
-  const storage: Storage = new SqliteStorage(dbPath);
+  const storage: Storage = await openStorage({ databaseUrl: options.databaseUrl, dbPath });
   try {
     await ensureSeeded(storage, clock, options.hashing?.cost);
   } catch (error) {

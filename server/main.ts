@@ -1,5 +1,6 @@
 // Command line entry: `npm run serve`. Settings (environment):
 //   PORT (default 8080), DB_PATH, HOST, STATIC_DIR (the build to serve, default dist/),
+//   DATABASE_URL    postgres://...: keep the data in PostgreSQL instead of the SQLite file
 //   PUBLIC_ORIGIN   fixed origin for the addresses in answers, e.g. behind a proxy
 //   TRUST_PROXY     1: count callers by the last address in X-Forwarded-For (set it only behind a proxy that writes it)
 //   DEV_LOGIN       off: no development login provider (/dev/logincode answers 404); turn it off on a public deployment
@@ -41,6 +42,7 @@ if (logins !== undefined) limits.loginPerAddress = { max: logins, windowMs: 10 *
 const options: ServerOptions = {
   port,
   dbPath: process.env.DB_PATH || undefined,
+  databaseUrl: process.env.DATABASE_URL || undefined,
   host: process.env.HOST || undefined,
   staticDir: process.env.STATIC_DIR || undefined,
   publicOrigin: process.env.PUBLIC_ORIGIN || undefined,
@@ -53,7 +55,9 @@ if (options.publicOrigin && !/^https?:\/\/[^/?#\s]+$/.test(options.publicOrigin.
   fail(`PUBLIC_ORIGIN must be an origin like https://portal.example, not "${options.publicOrigin}"`);
 }
 
-const server = await startServer(options);
+const server = await startServer(options).catch((error: Error) => {
+  fail(`Orvane portal server did not start: ${error.message}`);
+});
 process.stdout.write(`Orvane portal server listening on ${server.url}/\n`);
 
 const stop = () => {

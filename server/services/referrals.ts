@@ -1,7 +1,7 @@
 // Referrals: a person reached through a member's link or code becomes that member's
 // first-level member and the second-level member of the member's own referrer, once.
 // Both referrers earn a rebate, paid into their balance at once.
-import type { Rebate, Storage } from '../storage/types';
+import type { AttributionOutcome, MemberRow, Rebate, Storage } from '../storage/types';
 import { dayStart, formatTime, type Clock } from './clock';
 import { badInput } from './errors';
 import { id, int, page, text, type FieldMap } from './fields';
@@ -12,9 +12,8 @@ import { PAGE_SIZE } from './catalogue';
 
 export const LEVEL1_REBATE_CENTS = 100;
 export const LEVEL2_REBATE_CENTS = 30;
-const MAX_CHAIN = 1000;
 
-export type AttributionOutcome = 'attributed' | 'self' | 'unknown-referrer' | 'already-referred' | 'cycle';
+export type { AttributionOutcome };
 
 const OUTCOME_TEXT: Record<AttributionOutcome, string> = {
   attributed: '推荐关系已建立',
@@ -24,6 +23,18 @@ const OUTCOME_TEXT: Record<AttributionOutcome, string> = {
   cycle: '不能成为自己下级的下级',
 };
 
+/** The rebates of a new referral: the referrer's, and the second level for the referrer's own referrer. */
+export function referralRebates(person: MemberRow, parent: MemberRow): Rebate[] {
+  const name = person.mc_name || `会员${person.id}`;
+  const rebates: Rebate[] = [
+    { memberId: parent.id, level: 1, cents: LEVEL1_REBATE_CENTS, title: '一级推广奖励', ramark: `一级会员「${name}」加入` },
+  ];
+  if (parent.parent_id !== null) {
+    rebates.push({ memberId: parent.parent_id, level: 2, cents: LEVEL2_REBATE_CENTS, title: '二级推广奖励', ramark: `二级会员「${name}」加入` });
+  }
+  return rebates;
+}
+
 export class ReferralService {
   constructor(
     private readonly storage: Storage,
@@ -31,34 +42,14 @@ export class ReferralService {
     private readonly clock: Clock,
   ) {}
 
-  /** Attributes a person to a referring member, when the rules allow it. */
+  /**
+   * Attributes a person to a referring member, when the rules allow it. The storage checks
+   * the rules and books in one transaction: the person must have no referrer yet and must not
+   * stand anywhere above the referrer, however long the chain.
+   */
   async attribute(personId: number, parentId: number): Promise<AttributionOutcome> {
     if (personId === parentId) return 'self';
-    const [person, parent] = await Promise.all([this.storage.getMember(personId), this.storage.getMember(parentId)]);
-    if (!parent || !person) return 'unknown-referrer';
-    if (person.parent_id !== null) return 'already-referred';
-    // The person must not already stand above the referrer.
-    let above = parent.parent_id;
-    for (let steps = 0; above !== null && steps < MAX_CHAIN; steps++) {
-      if (above === personId) return 'cycle';
-      above = (await this.storage.getMember(above))?.parent_id ?? null;
-    }
-    const grandparentId = parent.parent_id;
-    const name = person.mc_name || `会员${person.id}`;
-    const rebates: Rebate[] = [
-      { memberId: parent.id, level: 1, cents: LEVEL1_REBATE_CENTS, title: '一级推广奖励', ramark: `一级会员「${name}」加入` },
-    ];
-    if (grandparentId !== null) {
-      rebates.push({ memberId: grandparentId, level: 2, cents: LEVEL2_REBATE_CENTS, title: '二级推广奖励', ramark: `二级会员「${name}」加入` });
-    }
-    const done = await this.storage.attribute({
-      personId,
-      parentId: parent.id,
-      grandparentId,
-      at: formatTime(this.clock.now()),
-      rebates,
-    });
-    return done ? 'attributed' : 'already-referred';
+    return this.storage.attribute({ personId, parentId, at: formatTime(this.clock.now()), rebates: referralRebates });
   }
 
   /** loginapi: a one-time code and the uid of the referring member. */

@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import type {
   AttemptWindow,
   Attribution,
+  AttributionOutcome,
   CashoutOutcome,
   CategoryAdRow,
   CategoryRow,
@@ -50,6 +51,18 @@ const PROFILE_COLUMNS: Record<ProfileField, string> = {
   mc_name: 'mc_name',
   qianming: 'qianming',
 };
+
+/**
+ * One row when the second member is the first one or stands anywhere above it in the
+ * referral chain. UNION (not UNION ALL) ends the walk even on a chain that loops.
+ */
+export const CHAIN_CONTAINS = `
+  WITH RECURSIVE up (id) AS (
+    SELECT ?
+    UNION
+    SELECT m.parent_id FROM member m JOIN up ON m.id = up.id WHERE m.parent_id IS NOT NULL
+  )
+  SELECT 1 AS found FROM up WHERE id = ? LIMIT 1`;
 
 function escapeLike(text: string): string {
   return text.replace(/[\\%_]/g, (c) => '\\' + c);
@@ -396,15 +409,21 @@ export class SqliteStorage implements Storage {
 
   // ---- referrals and money ----
 
-  async attribute(a: Attribution): Promise<boolean> {
-    return this.db.transaction(() => {
-      const changed = this.run(
-        `UPDATE member SET parent_id = ?, grandparent_id = ?, referred_at = ?
-         WHERE id = ? AND parent_id IS NULL AND id <> ?`,
-        a.parentId, a.grandparentId, a.at, a.personId, a.parentId,
-      ).changes;
-      if (changed === 0) return false;
-      for (const r of a.rebates) {
+  async attribute(a: Attribution): Promise<AttributionOutcome> {
+    if (a.personId === a.parentId) return 'self';
+    // IMMEDIATE: the checks and the writes see one state of the referral tree, also when
+    // another process writes the same file.
+    return this.db.transaction((): AttributionOutcome => {
+      const person = this.get<MemberRow>(`SELECT ${MEMBER_COLUMNS} FROM member WHERE id = ?`, a.personId);
+      const parent = this.get<MemberRow>(`SELECT ${MEMBER_COLUMNS} FROM member WHERE id = ?`, a.parentId);
+      if (!person || !parent) return 'unknown-referrer';
+      if (person.parent_id !== null) return 'already-referred';
+      if (this.get(CHAIN_CONTAINS, a.parentId, a.personId)) return 'cycle';
+      this.run(
+        'UPDATE member SET parent_id = ?, grandparent_id = ?, referred_at = ? WHERE id = ?',
+        parent.id, parent.parent_id, a.at, person.id,
+      );
+      for (const r of a.rebates(person, parent)) {
         this.insertEarning({
           member_id: r.memberId, from_member_id: a.personId, kind: 'tg', level: r.level,
           title: r.title, amount_cents: r.cents, status: 1, created_at: a.at,
@@ -415,8 +434,8 @@ export class SqliteStorage implements Storage {
         });
         this.run('UPDATE member SET money_cents = money_cents + ? WHERE id = ?', r.cents, r.memberId);
       }
-      return true;
-    })();
+      return 'attributed';
+    }).immediate();
   }
 
   async listTeam(memberId: number, level: 1 | 2, offset: number, limit: number): Promise<TeamRow[]> {

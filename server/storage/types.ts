@@ -1,6 +1,7 @@
 // The storage interface of the portal. Services talk to this interface only; the SQLite
-// implementation lives in ./sqlite.ts and a PostgreSQL one can stand behind the same
-// methods. Every method that changes more than one row is atomic inside the implementation.
+// implementation lives in ./sqlite.ts and the PostgreSQL one in ./postgres.ts. Every method
+// that changes more than one row is one transaction inside the implementation, and every
+// method holds when several server processes call it at once on one database.
 // Picture and game addresses are kept as site paths ("/media/...", "/games/..."); the
 // services turn them into absolute addresses for the origin of each request.
 
@@ -135,10 +136,15 @@ export interface Rebate {
 export interface Attribution {
   personId: number;
   parentId: number;
-  grandparentId: number | null;
   at: string;
-  rebates: Rebate[];
+  /**
+   * The rebates to book, from the person and the referrer as they stand inside the
+   * transaction (the referrer's own referrer earns the second level).
+   */
+  rebates(person: MemberRow, parent: MemberRow): Rebate[];
 }
+
+export type AttributionOutcome = 'attributed' | 'self' | 'unknown-referrer' | 'already-referred' | 'cycle';
 
 export interface TeamRow {
   id: number;
@@ -305,10 +311,11 @@ export interface Storage {
 
   // referrals and money
   /**
-   * Sets the person's referrers and books the rebates, only if the person has no referrer
-   * yet. Returns false (and changes nothing) otherwise.
+   * Sets the person's referrers and books the rebates, in one transaction with the checks:
+   * both members exist, the person has no referrer yet, and the person is not the referrer
+   * nor anywhere above the referrer in the referral chain. Any other outcome changes nothing.
    */
-  attribute(attribution: Attribution): Promise<boolean>;
+  attribute(attribution: Attribution): Promise<AttributionOutcome>;
   listTeam(memberId: number, level: 1 | 2, offset: number, limit: number): Promise<TeamRow[]>;
   profitFigures(memberId: number, todayStart: string): Promise<ProfitFigures>;
   listEarnings(memberId: number, filter: EarningFilter, offset: number, limit: number): Promise<EarningRow[]>;

@@ -29,13 +29,15 @@ export interface Navigator {
   stopPullDownRefresh(): void;
   /** raises the share request of the page in front, as the share menu does */
   shareCurrentPage(): void;
+  /** renames the text button of the title bar of the page in front */
+  setTitleButtonText(text: string): void;
 }
 
 /** The navigation and notice helper reachable from every page. */
 export interface Helper {
   href(address: string): void;
   toast(text: string): void;
-  /** form-encoded call to the feedback base; resolves with the decoded JSON answer */
+  /** form-encoded call to the feedback base; resolves with the decoded JSON answer, rejects without one */
   request(path: string, method: string, fields: Record<string, string>): Promise<unknown>;
 }
 

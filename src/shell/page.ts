@@ -31,9 +31,9 @@ export interface PageLife {
 
 /**
  * Creates a page's model with the shell's context and hands its event handlers to the shell.
- * Call once in the page view's setup.
+ * Call once in the page view's setup. A model of sample content may answer no page event.
  */
-export function usePage<M extends PageHandlers>(create: (ctx: PageContext, life: PageLife) => M): M {
+export function usePage<M extends object>(create: (ctx: PageContext, life: PageLife) => M & PageHandlers): M & PageHandlers {
   const host = inject(PAGE_HOST);
   if (!host) throw new Error('usePage outside a page');
   const model = create(host.ctx, { front: () => host.front() });

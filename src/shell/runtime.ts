@@ -18,6 +18,8 @@ export interface Shell {
   version: ReturnType<typeof shallowRef<number>>;
   /** pull-down refresh endings, by page id */
   pullDownEnders: Map<number, () => void>;
+  /** title-bar text button renamers, by page id */
+  titleButtonNamers: Map<number, (text: string) => void>;
   /** raises the share request of a page and shares its payload */
   sharePage(page: LivePage | undefined): Promise<void>;
 }
@@ -27,7 +29,7 @@ export function createHelper(settings: Settings, platform: Platform, push: (addr
     href: (address) => push(address),
     toast: (text) => platform.ui.toast({ title: text, icon: 'none' }),
     request: (path, method, fields) =>
-      new Promise((resolve) => {
+      new Promise((resolve, reject) => {
         const upper = method.toUpperCase() === 'GET' ? 'GET' : 'POST';
         const body = encodeForm(fields);
         let url = settings.feedbackBase + path;
@@ -40,10 +42,15 @@ export function createHelper(settings: Settings, platform: Platform, push: (addr
             body: upper === 'POST' ? body : '',
             timeout: 60000,
           })
-          .then((answer) => {
-            // The caller ignores failed requests: an answer that is not JSON never arrives.
-            if (answer.data && typeof answer.data === 'object') resolve(answer.data);
-          }, () => {});
+          .then(
+            (answer) => {
+              // An answer that is not JSON is a failed request, as is no answer at all: the
+              // caller shows nothing for either, but learns that the request has ended.
+              if (answer.data && typeof answer.data === 'object') resolve(answer.data);
+              else reject(new Error('no JSON answer'));
+            },
+            () => reject(new Error('no answer')),
+          );
       }),
   };
 }
@@ -51,6 +58,7 @@ export function createHelper(settings: Settings, platform: Platform, push: (addr
 export function createShell(platform: Platform, settings: Settings, history: HistoryPort, http?: HttpTransport): Shell {
   const version = shallowRef(0);
   const pullDownEnders = new Map<number, () => void>();
+  const titleButtonNamers = new Map<number, (text: string) => void>();
   const stack = new PageStack(history, {
     changed: () => {
       version.value += 1;
@@ -74,6 +82,7 @@ export function createShell(platform: Platform, settings: Settings, history: His
     stack,
     version,
     pullDownEnders,
+    titleButtonNamers,
     ctx: undefined as unknown as PageContext,
     async sharePage(page) {
       const payload = page?.handlers.onShareAppMessage?.();
@@ -98,6 +107,10 @@ export function createShell(platform: Platform, settings: Settings, history: His
         if (top) pullDownEnders.get(top.id)?.();
       },
       shareCurrentPage: () => void shell.sharePage(stack.top),
+      setTitleButtonText: (text) => {
+        const top = stack.top;
+        if (top) titleButtonNamers.get(top.id)?.(text);
+      },
     },
     helper,
     image_cache,

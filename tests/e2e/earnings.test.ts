@@ -1,7 +1,7 @@
 // Earnings tab, cash-out, feedback, message centre and notice settings against the reference server.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { currentAddress, front, startApp, type App } from './harness';
+import { currentAddress, front, frontReady, settle, startApp, type App } from './harness';
 
 let app: App;
 beforeAll(async () => {
@@ -53,13 +53,32 @@ describe('earnings tab', () => {
     app.assertNoErrors(page);
   });
 
+  it('shows long figures whole on a phone, never cut', async () => {
+    const member = await app.login();
+    const long = { tj1: '1234567.89', tj2: 123456, tj3: 1234567, tj4: 1234567, tj5: 1234567, tj6: '1234567.89', tj7: '98765432.10' };
+    const page = await app.open(SHARE, { storage: { userinfo: member } });
+    await page.route('**/getprofitajax.html', (route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 200, msg: 'success', data: long }) }),
+    );
+    const tabBar = page.locator('nav.tab-bar');
+    await tabBar.getByRole('button', { name: '我的' }).click();
+    await tabBar.getByRole('button', { name: '收益' }).click();
+    const values = frameOf(page, SHARE).locator('.earnings__value');
+    await expect.poll(() => values.first().textContent()).toBe('￥1234567.89');
+    await settle(page);
+    const cut = await values.evaluateAll((els) => els.filter((el) => el.scrollWidth > el.clientWidth).map((el) => el.textContent));
+    expect(cut).toEqual([]);
+    await app.screenshot(page, 'earnings-tab-long-figures');
+  });
+
   it('clears the figures when the stored login has ended by the next return to the tab', async () => {
     const member = await app.login();
     const page = await app.open(SHARE, { storage: { userinfo: member } });
     const values = frameOf(page, SHARE).locator('.earnings__value');
     await expect.poll(() => values.first().textContent()).not.toBe('￥0');
     const tabBar = page.locator('nav.tab-bar');
-    await tabBar.getByRole('button', { name: '我的' }).click();
+    // (not the my tab: it would store a fresh record of its own on show)
+    await tabBar.getByRole('button', { name: '首页' }).click();
     await page.evaluate(() => localStorage.setItem('userinfo', '""'));
     await tabBar.getByRole('button', { name: '收益' }).click();
     await expect.poll(() => values.allTextContents()).toEqual(['￥0', '0人', '0人', '0人', '0人', '0', '0']);
@@ -130,6 +149,32 @@ describe('cash-out', () => {
     app.assertNoErrors(page);
   });
 
+  it('going back while the cash-out is on its way: the answer is told, and the page in front stays', async () => {
+    const member = await app.login();
+    const page = await app.open('/pages/tabbar/index/index', { storage: { userinfo: member } });
+    await frontReady(page);
+    await page.evaluate((address) => (location.hash = '#' + address), CASHOUT);
+    await expect.poll(() => currentAddress(page)).toBe(CASHOUT);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/getcashoutajax.html', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const frame = frameOf(page, CASHOUT);
+    await frame.getByPlaceholder('请输入提现金额').fill('0.5');
+    await frame.getByRole('button', { name: '立即提现' }).click();
+    await page.locator('.van-dialog__confirm').click();
+    await page.goBack();
+    await expect.poll(() => currentAddress(page)).toBe('/pages/tabbar/index/index');
+    release();
+    await expect.poll(() => toast(page)).toBe('提现成功');
+    await settle(page);
+    expect(await currentAddress(page)).toBe('/pages/tabbar/index/index');
+    expect(await page.locator('section.page-frame[data-page="pages/my/myfunction/finance"]').count()).toBe(0);
+    app.assertNoErrors(page);
+  });
+
   it('tells "金额不能为空" for an empty amount and opens no dialog', async () => {
     const member = await app.login();
     const page = await app.open(CASHOUT, { storage: { userinfo: member } });
@@ -158,6 +203,30 @@ describe('feedback, messages and notices', () => {
     await expect(frame.getByPlaceholder('请输入邮箱').inputValue()).resolves.toBe('');
     await expect(frame.locator('.feedback__count').textContent()).resolves.toBe('0/500');
     app.assertNoErrors(page);
+  });
+
+  it('a double tap on "提交反馈" sends one feedback, and a failed one can be sent again', async () => {
+    const page = await app.open('/pages/my/feedback/feedback');
+    const frame = front(page);
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/Home/AddFeedBack')) sent.push(r.postData() ?? '');
+    });
+    await page.route('**/Home/AddFeedBack', (route) => (sent.length === 1 ? route.abort() : route.continue()));
+    await frame.getByPlaceholder('我希望加入XXXX功能，因为XX情况下，会出现XX异常').fill('双击只发一次的反馈😀');
+    await frame.getByPlaceholder('请输入邮箱').fill('player@example.com');
+    await frame.getByRole('button', { name: '提交反馈' }).evaluate((button: HTMLButtonElement) => {
+      button.click();
+      button.click();
+    });
+    await settle(page);
+    expect(sent).toHaveLength(1);
+    await expect(frame.getByRole('button', { name: '提交反馈' }).isEnabled()).resolves.toBe(true);
+    await frame.getByRole('button', { name: '提交反馈' }).click();
+    await expect.poll(() => toast(page)).toBe('提交成功');
+    expect(sent).toHaveLength(2);
+    // the one logged error is the aborted request itself
+    expect(app.errors(page)).toEqual(['console: Failed to load resource: net::ERR_FAILED']);
   });
 
   it('the message centre answers a category with "功能开发中~" and opens the notice settings, which start fresh each time', async () => {

@@ -322,9 +322,14 @@ describe('page events in the browser', () => {
   });
 
   it('a page with pull-down refresh on but no refresh of its own: the shell ends the animation', async () => {
-    // the my tab is still a placeholder: pull-down is on in its settings, and nothing handles it
+    // pull-down is on in the my tab's settings; with its refresh taken away nothing handles it
     const page = await app.open('/pages/tabbar/my/my');
-    expect(await page.evaluate(() => typeof (window as any).__orvane.shell.stack.top.handlers.onPullDownRefresh)).toBe('undefined');
+    const handler = await page.evaluate(() => {
+      const handlers = (window as any).__orvane.shell.stack.top.handlers;
+      delete handlers.onPullDownRefresh;
+      return typeof handlers.onPullDownRefresh;
+    });
+    expect(handler).toBe('undefined');
     await pullDown(page, 200);
     const spinner = front(page).locator('.page-frame__refresh-dot');
     await expect.poll(() => spinner.count()).toBe(1);

@@ -91,8 +91,9 @@ export class FakeUi implements Ui {
 }
 
 export interface NavCall {
-  op: 'push' | 'redirect' | 'switchTab' | 'relaunch' | 'back' | 'stopPullDownRefresh' | 'shareCurrentPage';
+  op: 'push' | 'redirect' | 'switchTab' | 'relaunch' | 'back' | 'stopPullDownRefresh' | 'shareCurrentPage' | 'setTitleButtonText';
   address?: string;
+  text?: string;
   options?: NavigateOptions;
   delta?: number;
 }
@@ -119,6 +120,12 @@ export class FakeNav implements Navigator {
   }
   shareCurrentPage() {
     this.calls.push({ op: 'shareCurrentPage' });
+  }
+  /** the title-bar button's text as the page last set it (undefined: never set) */
+  titleButtonText: string | undefined;
+  setTitleButtonText(text: string) {
+    this.titleButtonText = text;
+    this.calls.push({ op: 'setTitleButtonText', text });
   }
   /** the addresses opened by push */
   get pushed(): string[] {

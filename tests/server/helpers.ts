@@ -5,6 +5,7 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer, type ServerOptions } from '../../server/app';
+import { freshPgDatabase } from './pg';
 
 export const DEMO = { mobile: '13800000001', password: 'demo123' };
 export const DEMO2 = { mobile: '13800000002', password: 'demo123' };
@@ -83,9 +84,13 @@ export interface TestServerOptions {
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'orvane-server-test-'));
   const clock = { now: options.start ?? Date.parse('2025-03-12T10:00:00+08:00') };
+  // ORVANE_TEST_STORAGE=postgres runs the server tests on a fresh PostgreSQL database each
+  // (a test that reopens its SQLite file stays on SQLite).
+  const onPostgres = process.env.ORVANE_TEST_STORAGE === 'postgres' && !options.dbPath;
   const server = await startServer({
     port: 0,
     dbPath: options.dbPath ?? join(dir, 'portal.sqlite'),
+    databaseUrl: onPostgres ? await freshPgDatabase() : undefined,
     staticDir: options.staticDir ?? join(dir, 'no-build'),
     now: () => clock.now,
     limits: options.limits ?? TEST_LIMITS,

@@ -1,5 +1,5 @@
 import { readdirSync, readFileSync } from 'node:fs';
-import { dirname, join, relative, resolve } from 'node:path';
+import { basename, dirname, join, relative, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
 // Dependencies point one way: platform ← net ← shell ← mechanisms ← components ← pages.
@@ -27,11 +27,19 @@ function imports(file: string): string[] {
 }
 
 const layerOf = (path: string) => ORDER.indexOf(path.split('/')[0]!);
-/** pages/<a>/<b>/<page>.ts and .vue are one page: "pages/<a>/<b>/<page>" */
-const pageOf = (path: string) => path.replace(/\.(ts|vue)$/, '');
 
 describe('layers', () => {
   const all = files(SRC).map((file) => ({ file: relative(SRC, file), imports: imports(file) }));
+  const views = all.filter(({ file }) => file.startsWith('pages/') && file.endsWith('.vue')).map(({ file }) => file.slice(0, -4));
+  /**
+   * pages/<a>/<b>/<page>.ts and .vue are one page: "pages/<a>/<b>/<page>"; so are the page's own
+   * modules beside it, named after it (<page>Data.ts).
+   */
+  const pageOf = (path: string) => {
+    const bare = path.replace(/\.(ts|vue)$/, '');
+    const owners = views.filter((view) => dirname(view) === dirname(bare) && basename(bare).startsWith(basename(view)));
+    return owners.sort((a, b) => b.length - a.length)[0] ?? bare;
+  };
 
   it('finds the source files and their imports', () => {
     expect(all.length).toBeGreaterThan(40);

@@ -23,14 +23,19 @@ describe('helper.request (the feedback call)', () => {
   it.each([
     ['no answer', (t: FakeTransport) => t.fail()],
     ['a body that is not JSON', (t: FakeTransport) => t.answer(502, 'Bad gateway')],
-  ])('%s: the caller hears nothing', async (_name, script) => {
+  ])('%s: the caller gets no answer, only the end of the request, and nothing is shown', async (_name, script) => {
     const transport = new FakeTransport();
     script(transport);
-    const helper = createHelper(FAKE_SETTINGS, platformWith(transport), () => {});
-    let heard = false;
-    helper.request('/Home/AddFeedBack', 'POST', {}).then(() => (heard = true), () => (heard = true));
+    const platform = platformWith(transport);
+    const helper = createHelper(FAKE_SETTINGS, platform, () => {});
+    let heard = '';
+    helper.request('/Home/AddFeedBack', 'POST', {}).then(
+      () => (heard = 'answer'),
+      () => (heard = 'failed'),
+    );
     await flush(10);
-    expect(heard).toBe(false);
+    expect(heard).toBe('failed');
+    expect((platform.ui as ReturnType<typeof createFakeContext>['ui']).toasts).toEqual([]);
   });
 
   it('href pushes and toast shows a plain notice', () => {

@@ -26,6 +26,8 @@ export interface FeedbackState {
   desc: string;
   email: string;
   readonly descNum: number;
+  /** a feedback is on its way: a second tap sends nothing */
+  sending: boolean;
 }
 
 /** The page answers none of its events: the texts live as long as the page. */
@@ -40,18 +42,22 @@ export function createFeedbackPage(ctx: PageContext): FeedbackPage {
     email: '',
     /** the length of `desc` in 16-bit units: a character outside the basic plane counts as two */
     descNum: computed(() => state.desc.length),
+    sending: false,
   });
 
   function submit(): void {
+    if (state.sending) return;
     const error = feedbackError(state.desc, state.email);
     if (error) {
       ctx.helper.toast(error);
       return;
     }
+    state.sending = true;
     ctx.helper
       .request('/Home/AddFeedBack', 'POST', { Name: state.email, Subject: '问题反馈', Email: state.email, Message: state.desc })
       .then(
         (body: unknown) => {
+          state.sending = false;
           // the feedback form's own envelope: code 100 means accepted
           const answer = record<{ code: number | string; message: string }>(body);
           if (num(answer.code) === 100) {
@@ -63,7 +69,9 @@ export function createFeedbackPage(ctx: PageContext): FeedbackPage {
           const message = text(answer.message);
           if (message !== '') ctx.helper.toast(message);
         },
-        () => {},
+        () => {
+          state.sending = false;
+        },
       );
   }
 

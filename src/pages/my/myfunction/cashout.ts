@@ -33,6 +33,13 @@ export function createCashoutPage(ctx: PageContext) {
   });
   // The confirmation dialog counts as pending too: a quick second tap must not open another.
   let confirming = false;
+  // Once the member has left the page, a late answer must not redirect whatever page is in
+  // front now, nor a dialog left open send anything.
+  let closed = false;
+  // A request that got no answer may still have been booked: asking again for the same
+  // amount and remark goes out under its id, so the backend answers it instead of booking
+  // a second cash-out. Any answer, or other texts, start a new id.
+  let unanswered: { requestid: string; tomoney: string; subremark: string } | undefined;
 
   /** The balance card: "￥" and the record's `money`, 0 when it has none. */
   const balance = computed(() => '￥' + (text(state.userinfo?.money) || 0));
@@ -59,7 +66,7 @@ export function createCashoutPage(ctx: PageContext) {
     ctx.ui.showModal({ title: '', content: '确定要提现吗？', showCancel: true }).then(
       (result) => {
         confirming = false;
-        if (!result.confirm) return;
+        if (!result.confirm || closed) return;
         ctx.ui.showLoading({ title: '处理中...', mask: false });
         updatedate(0);
       },
@@ -69,13 +76,15 @@ export function createCashoutPage(ctx: PageContext) {
     );
   }
 
-  /** Sends the cash-out with the member's token: the texts as typed and a fresh request id. */
+  /** Sends the cash-out with the member's token: the texts as typed and a request id. */
   function updatedate(_page = 0): void {
     if (state.loading) return;
     state.loading = true;
-    const call = ctx.api.getcashoutajax(
-      withToken(state.userinfo, { tomoney: state.tomoney, subremark: state.subremark, requestid: newRequestId(ctx.now()) }),
-    );
+    const { tomoney, subremark } = state;
+    const again = unanswered && unanswered.tomoney === tomoney && unanswered.subremark === subremark;
+    const requestid = again && unanswered ? unanswered.requestid : newRequestId(ctx.now());
+    unanswered = { requestid, tomoney, subremark };
+    const call = ctx.api.getcashoutajax(withToken(state.userinfo, { tomoney, subremark, requestid }));
     // A refused or lost request ends here too (the client has told the member), so the
     // member can try again.
     call.done.then(() => {
@@ -83,16 +92,19 @@ export function createCashoutPage(ctx: PageContext) {
     });
     call.then(
       (answer) => {
+        unanswered = undefined;
         ctx.ui.hideLoading();
         if (answer.msg === 'success') {
           ctx.ui.toast({ title: '提现成功', icon: 'success', duration: 2000 });
-          ctx.nav.redirect(PAGE.finance);
+          if (!closed) ctx.nav.redirect(PAGE.finance);
           return;
         }
         const refusal = text(answer.data);
         if (refusal !== '') ctx.ui.toast({ title: refusal, icon: 'none', duration: 2000 });
       },
-      () => {},
+      () => {
+        unanswered = undefined;
+      },
     );
   }
 
@@ -100,7 +112,11 @@ export function createCashoutPage(ctx: PageContext) {
     state.userinfo = readMember(ctx.storage);
   }
 
-  return { state, balance, tomoneyjs, tosubmark, submit, updatedate, onLoad };
+  function onUnload(): void {
+    closed = true;
+  }
+
+  return { state, balance, tomoneyjs, tosubmark, submit, updatedate, onLoad, onUnload };
 }
 
 export type CashoutPage = ReturnType<typeof createCashoutPage>;

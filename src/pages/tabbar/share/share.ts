@@ -3,7 +3,7 @@
 import { computed, reactive } from 'vue';
 import { helpDetail, PAGE } from '../../../mechanisms/addresses';
 import { openForMember } from '../../../mechanisms/memberOnly';
-import { num, record, text } from '../../../net/read';
+import { num, record } from '../../../net/read';
 import type { MemberRecord, ProfitFigures } from '../../../net/types';
 import type { PageContext } from '../../../shell/context';
 import { RequestGate } from '../../../shell/gate';
@@ -50,7 +50,8 @@ export const ENTRIES: readonly { code: EntryCode; title: string; desc: string; b
 
 /** A figure as the backend sent it, a number or a text; anything else (or nothing) reads as 0. */
 function figure(value: unknown): Figure {
-  return typeof value === 'number' ? num(value) : text(value) || 0;
+  if (typeof value === 'number') return num(value);
+  return typeof value === 'string' && value !== '' ? value : 0;
 }
 
 export function createSharePage(ctx: PageContext) {

@@ -181,3 +181,65 @@ describe('a second tap', () => {
     expect(ctx.api.callsOf('getcashoutajax')).toHaveLength(1);
   });
 });
+
+describe('leaving the page or asking again', () => {
+  it.each([
+    ['an acceptance', { code: 200, msg: 'success', data: '提现申请已提交' }, '提现成功'],
+    ['a refusal', { code: 200, msg: 'fail', data: '余额不足' }, '余额不足'],
+  ])('%s that arrives after the member has gone back is told, and redirects nothing', async (_name, answer, notice) => {
+    const { ctx, page } = open();
+    type(page, '5');
+    page.submit();
+    await flush();
+    page.onUnload();
+    ctx.api.pendingOf('getcashoutajax')[0].resolve(answer);
+    await flush();
+    expect(ctx.ui.toasts).toEqual([notice]);
+    expect(ctx.ui.loadingShown).toBe(false);
+    expect(ctx.nav.calls).toEqual([]);
+  });
+
+  it('sends nothing when the dialog is confirmed after the page has gone', async () => {
+    const { ctx, page } = open();
+    let answer!: (result: ModalResult) => void;
+    ctx.ui.showModal = () => new Promise((resolve) => (answer = resolve));
+    type(page, '5');
+    page.submit();
+    page.onUnload();
+    answer({ confirm: true, cancel: false });
+    await flush();
+    expect(ctx.api.calls).toHaveLength(0);
+    expect(ctx.ui.events.some((e) => e.kind === 'showLoading')).toBe(false);
+  });
+
+  // A lost answer may hide a booked cash-out: the same request again must be recognisable.
+  it('asks again under the id of a request that got no answer, as long as amount and remark are the same', async () => {
+    const { ctx, page } = open();
+    const ids = () => ctx.api.callsOf('getcashoutajax').map((c) => c.fields.requestid);
+    const send = async (outcome: 'networkFail' | 'reject' | 'answer') => {
+      page.submit();
+      await flush();
+      const pending = ctx.api.pendingOf('getcashoutajax').at(-1)!;
+      if (outcome === 'answer') pending.resolve({ code: 200, msg: 'fail', data: '余额不足' });
+      else pending[outcome]();
+      await flush();
+    };
+    type(page, '5', '支付宝');
+    await send('networkFail');
+    await send('networkFail');
+    expect(ids()[1]).toBe(ids()[0]);
+    await send('answer'); // still the same request: now it is answered
+    expect(ids()[2]).toBe(ids()[0]);
+    await send('networkFail'); // after an answer, a new request
+    expect(ids()[3]).not.toBe(ids()[0]);
+    type(page, '6', '支付宝'); // another amount is another request
+    await send('reject');
+    expect(ids()[4]).not.toBe(ids()[3]);
+    await send('networkFail'); // after a refused envelope too
+    expect(ids()[5]).not.toBe(ids()[4]);
+    type(page, '6', '微信'); // another remark as well
+    await send('networkFail');
+    expect(ids()[6]).not.toBe(ids()[5]);
+    expect(new Set(ids()).size).toBe(5);
+  });
+});

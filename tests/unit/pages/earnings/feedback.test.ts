@@ -7,6 +7,11 @@ import { createNoticePage } from '../../../../src/pages/my/notice/notice';
 const EIGHT = '反馈八个字的问题';
 const FACE = '\u{1F600}'; // outside the basic plane: two 16-bit units
 
+interface Settle {
+  resolve(answer: unknown): void;
+  reject(error: unknown): void;
+}
+
 function open() {
   const ctx = createFakeContext();
   const page = createFeedbackPage(ctx);
@@ -101,6 +106,37 @@ describe('sending feedback', () => {
     await flush();
     expect(ctx.helper.toasts).toEqual([]);
     expect(page.state).toMatchObject({ desc: EIGHT, email: 'a@b.cn' });
+  });
+});
+
+describe('a second tap', () => {
+  // The form sends one feedback at a time: a double tap must not store it twice.
+  it.each([
+    ['an acceptance', (settle: Settle) => settle.resolve({ code: 100, message: '' })],
+    ['a refusal', (settle: Settle) => settle.resolve({ code: 429, message: '提交过于频繁，请稍后再试' })],
+    ['a failed request', (settle: Settle) => settle.reject(new Error('network down'))],
+  ])('while the feedback is on its way sends nothing; after %s the next tap sends again', async (_name, end) => {
+    const { ctx, page } = open();
+    const pending: Settle[] = [];
+    ctx.helper.request = (path, method, fields) => {
+      ctx.helper.requests.push({ path, method, fields });
+      return new Promise((resolve, reject) => pending.push({ resolve, reject }));
+    };
+    page.state.desc = EIGHT;
+    page.state.email = 'a@b.cn';
+    page.submit();
+    page.submit();
+    await flush();
+    expect(ctx.helper.requests).toHaveLength(1);
+    expect(page.state.sending).toBe(true);
+    expect(ctx.helper.toasts).toEqual([]);
+    end(pending[0]);
+    await flush();
+    expect(page.state.sending).toBe(false);
+    page.state.desc = EIGHT;
+    page.state.email = 'a@b.cn';
+    page.submit();
+    expect(ctx.helper.requests).toHaveLength(2);
   });
 });
 

@@ -64,10 +64,10 @@ describe('the figures', () => {
     ctx.api.pendingOf('getprofitajax')[0].reject();
     await flush();
     expect(page.state.tj1).toBe('3.20');
-    ctx.api.on('getprofitajax', { code: 200, data: { tj1: null, tj2: { n: 1 }, tj3: 4 } });
+    ctx.api.on('getprofitajax', { code: 200, data: { tj1: null, tj2: { n: 1 }, tj3: 4, tj5: true, tj6: [7], tj7: '' } });
     page.onShow();
     await flush();
-    expect(page.state).toMatchObject({ tj1: 0, tj2: 0, tj3: 4, tj4: 0 });
+    expect(page.state).toMatchObject({ tj1: 0, tj2: 0, tj3: 4, tj4: 0, tj5: 0, tj6: 0, tj7: 0 });
   });
 
   it('clears the figures and the record once the stored record is gone (a login that ended)', async () => {

@@ -1,0 +1,55 @@
+// The order detail on a sample order that shows the five states of an order one after the
+// other, and leads to logistics, after-sales and payment.
+import { computed, reactive } from 'vue';
+import { PAGE } from '@/mechanisms/addresses';
+import type { PageContext } from '@/shell/context';
+
+/** Where the state pictures are kept (our own artwork, packaged with the app). */
+export const ORDER_PICTURES = '/static/images/mall/order/';
+
+export interface OrderState {
+  text: string;
+  line: string;
+  picture: string;
+}
+
+export const ORDER_STATES: Record<number, OrderState> = {
+  1: { text: '等待您付款', line: '剩余时间', picture: 'img_order_payment3x.png' },
+  2: { text: '付款成功', line: '等待卖家发货', picture: 'img_order_send3x.png' },
+  3: { text: '待收货', line: '还剩X天XX小时自动确认', picture: 'img_order_received3x.png' },
+  4: { text: '订单已完成', line: '', picture: 'img_order_signed3x.png' },
+  5: { text: '交易关闭', line: '超时未付款，订单自动取消', picture: 'img_order_closed3x.png' },
+};
+
+export function createOrderDetailPage(ctx: PageContext) {
+  const state = reactive({
+    status: 1,
+    show: false,
+    webURL: ORDER_PICTURES,
+  });
+  const current = computed(() => ORDER_STATES[state.status]);
+
+  function switchStatus(): void {
+    state.status = state.status >= 5 ? 1 : state.status + 1;
+    ctx.helper.toast('状态切换成功');
+  }
+  function logistics(): void {
+    ctx.helper.href(PAGE.logistics);
+  }
+  function btnPay(): void {
+    state.show = true;
+  }
+  function popupClose(): void {
+    state.show = false;
+  }
+  function refund(): void {
+    ctx.helper.href(PAGE.refund);
+  }
+  /** A payment way was confirmed in the popup. */
+  function pay(): void {
+    state.show = false;
+    ctx.nav.push(PAGE.success);
+  }
+
+  return { state, current, switchStatus, logistics, btnPay, popupClose, refund, pay };
+}

@@ -1,0 +1,151 @@
+import { describe, expect, it, vi } from 'vitest';
+import { PAGE } from '../../../../src/mechanisms/addresses';
+import { createFakeContext } from '../../../fakes';
+import { createSubmitOrderPage } from '../../../../src/pages/order/submitOrder/submitOrder';
+import { createSuccessPage } from '../../../../src/pages/order/success/success';
+import { goodsLines, totalsOf } from '../../../../src/components/shop/orderSample';
+import { createMyOrderPage, LOAD_MS } from '../../../../src/pages/my/myOrder/myOrder';
+import { createOrderDetailPage, ORDER_STATES } from '../../../../src/pages/my/orderDetail/orderDetail';
+import { createRefundListPage } from '../../../../src/pages/my/refundList/refundList';
+
+describe('order submission', () => {
+  it('starts with both popups closed and opens and closes each', () => {
+    const page = createSubmitOrderPage(createFakeContext());
+    expect(page.state).toMatchObject({ hasCoupon: true, insufficient: false, show: false, couponShow: false });
+    page.btnPay();
+    page.chooseCoupon();
+    expect([page.state.show, page.state.couponShow]).toEqual([true, true]);
+    page.popupClose();
+    page.couponClose();
+    expect([page.state.show, page.state.couponShow]).toEqual([false, false]);
+  });
+
+  it('pushes the address list, opens the invoice through the helper, and a payment replaces it by the result', () => {
+    const ctx = createFakeContext();
+    const page = createSubmitOrderPage(ctx);
+    page.chooseAddr();
+    page.invoice();
+    page.btnPay();
+    page.pay();
+    expect(ctx.helper.hrefs).toEqual([PAGE.invoice]);
+    expect(ctx.nav.calls.map((c) => [c.op, c.address])).toEqual([
+      ['push', PAGE.address],
+      ['push', PAGE.invoice],
+      ['redirect', PAGE.success],
+    ]);
+    expect(page.state.show).toBe(false);
+  });
+
+  it('the result leads home by the tab bar and on to the orders in its place', () => {
+    const ctx = createFakeContext();
+    const page = createSuccessPage(ctx);
+    page.goHome();
+    page.viewOrders();
+    expect(ctx.nav.calls.map((c) => [c.op, c.address])).toEqual([
+      ['switchTab', PAGE.index],
+      ['redirect', PAGE.myOrder],
+    ]);
+  });
+
+  it('an order of two lines of two at 298 counts 4 items and 1192 yuan', () => {
+    expect(totalsOf(goodsLines(3, 4))).toEqual({ count: 4, amount: 1192 });
+    expect(totalsOf(goodsLines(4))).toEqual({ count: 2, amount: 596 });
+  });
+});
+
+describe('my orders', () => {
+  it('every tab shows the same four orders', () => {
+    const page = createMyOrderPage(createFakeContext());
+    const before = JSON.stringify(page.state.orders);
+    for (const tab of [1, 2, 3, 4, 0]) {
+      page.change(tab);
+      expect(page.state.currentTab).toBe(tab);
+      expect(JSON.stringify(page.state.orders)).toBe(before);
+    }
+    expect(page.state.orders.map((order) => [order.status, totalsOf(order.lines)])).toEqual([
+      ['已完成', { count: 4, amount: 1192 }],
+      ['已完成', { count: 4, amount: 1192 }],
+      ['已完成', { count: 4, amount: 1192 }],
+      ['已取消', { count: 2, amount: 596 }],
+    ]);
+  });
+
+  it('a bottom reach shows the spinner for a second, then the no-more footer until the next reach', () => {
+    vi.useFakeTimers();
+    try {
+      const page = createMyOrderPage(createFakeContext());
+      page.onReachBottom();
+      expect([page.state.loadding, page.state.pullUpOn]).toEqual([true, true]);
+      vi.advanceTimersByTime(LOAD_MS);
+      expect([page.state.loadding, page.state.pullUpOn]).toEqual([false, false]);
+      page.onReachBottom();
+      expect([page.state.loadding, page.state.pullUpOn]).toEqual([true, true]);
+      page.onUnload();
+      vi.runAllTimers();
+      expect(page.state.loadding).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('opens the order detail, the invoice and the evaluation; buying again does nothing', () => {
+    const ctx = createFakeContext();
+    const page = createMyOrderPage(ctx);
+    page.detail();
+    for (const text of ['查看发票', '评价晒单', '再次购买', '删除订单']) page.orderButton(text);
+    expect(ctx.nav.pushed).toEqual([PAGE.orderDetail, PAGE.invoiceDetail, PAGE.addEvaluate]);
+    expect(ctx.helper.hrefs).toEqual([PAGE.invoiceDetail, PAGE.addEvaluate]);
+  });
+});
+
+describe('order detail', () => {
+  it('cycles through its five states, back to "等待您付款" after five switches, each with its notice', () => {
+    const ctx = createFakeContext();
+    const page = createOrderDetailPage(ctx);
+    const seen = [page.current.value.text];
+    for (let i = 0; i < 5; i++) {
+      page.switchStatus();
+      seen.push(page.current.value.text);
+    }
+    expect(seen).toEqual(['等待您付款', '付款成功', '待收货', '订单已完成', '交易关闭', '等待您付款']);
+    expect(ctx.helper.toasts).toEqual(Array(5).fill('状态切换成功'));
+    expect(Object.values(ORDER_STATES).map((s) => s.picture)).toEqual([
+      'img_order_payment3x.png',
+      'img_order_send3x.png',
+      'img_order_received3x.png',
+      'img_order_signed3x.png',
+      'img_order_closed3x.png',
+    ]);
+  });
+
+  it('opens the popup and the pages it leads to', () => {
+    const ctx = createFakeContext();
+    const page = createOrderDetailPage(ctx);
+    page.btnPay();
+    expect(page.state.show).toBe(true);
+    page.popupClose();
+    expect(page.state.show).toBe(false);
+    page.logistics();
+    page.refund();
+    expect(ctx.helper.hrefs).toEqual([PAGE.logistics, PAGE.refund]);
+  });
+
+  it('starts at the first state each time it is opened', () => {
+    const ctx = createFakeContext();
+    createOrderDetailPage(ctx).switchStatus();
+    expect(createOrderDetailPage(ctx).state.status).toBe(1);
+  });
+});
+
+describe('after-sales list', () => {
+  it('four cases, each leading to the same refund detail', () => {
+    const ctx = createFakeContext();
+    const page = createRefundListPage(ctx);
+    expect(page.state.refunds.map((r) => [r.time, r.status, totalsOf(r.lines)])).toEqual(
+      Array(4).fill(['2020-09-01 03:01:30', '退款成功', { count: 2, amount: 596 }]),
+    );
+    page.detail();
+    page.detail();
+    expect(ctx.helper.hrefs).toEqual([PAGE.refundDetail, PAGE.refundDetail]);
+  });
+});
