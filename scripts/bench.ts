@@ -142,7 +142,12 @@ async function pageOpens(server: RunningServer, runs: number): Promise<{ address
     for (let i = 0; i < runs; i++) {
       for (const figure of figures) {
         for (const when of ['early', 'idle'] as const) {
-          const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
+          const context = await browser.newContext({
+            viewport: { width: 390, height: 844 },
+            isMobile: true,
+            hasTouch: true,
+            serviceWorkers: 'block',
+          });
           const page = await context.newPage();
           const cdp = await context.newCDPSession(page);
           await cdp.send('Network.enable');
@@ -159,7 +164,9 @@ async function pageOpens(server: RunningServer, runs: number): Promise<{ address
                 const start = performance.now();
                 const path = address.split('?')[0];
                 const check = () => {
-                  const frame = [...document.querySelectorAll<HTMLElement>('section.page-frame')].find((el) => el.getClientRects().length > 0);
+                  const frame = [...document.querySelectorAll<HTMLElement>('section.page-frame')].find(
+                    (el) => el.getClientRects().length > 0,
+                  );
                   const content = frame?.querySelector('.page-frame__content > *');
                   const shown = frame && location.hash.includes(path) && content && !frame.querySelector('.loading-overlay');
                   if (shown) resolve(performance.now() - start);
@@ -346,7 +353,9 @@ async function main() {
     const openRuns = Math.max(1, Math.ceil(runs / 2));
     for (const { address, early, idle } of await pageOpens(server, openRuns)) {
       const name = address.split('?')[0].split('/').pop();
-      console.log(`page opens      ${name}: ${median(early).toFixed(0)} ms right after start, ${median(idle).toFixed(0)} ms once idle (slow 4G, cold, median of ${openRuns})`);
+      console.log(
+        `page opens      ${name}: ${median(early).toFixed(0)} ms right after start, ${median(idle).toFixed(0)} ms once idle (slow 4G, cold, median of ${openRuns})`,
+      );
     }
 
     if (lighthouseCount > 0) {

@@ -20,9 +20,21 @@ export interface WebPlatformSettings {
 function drawingOnFirstUse(): DrawingService {
   const drawing = onFirstUse(() => import('./drawing').then((module) => new module.WebDrawing()));
   return {
-    fetchPicture: (url) => drawing().then((service) => service.fetchPicture(url), () => undefined),
-    draw: (width, height, paint) => drawing().then((service) => service.draw(width, height, paint), () => undefined),
-    saveToAlbum: (path, name) => drawing().then((service) => service.saveToAlbum(path, name), () => false),
+    fetchPicture: (url) =>
+      drawing().then(
+        (service) => service.fetchPicture(url),
+        () => undefined,
+      ),
+    draw: (width, height, paint) =>
+      drawing().then(
+        (service) => service.draw(width, height, paint),
+        () => undefined,
+      ),
+    saveToAlbum: (path, name) =>
+      drawing().then(
+        (service) => service.saveToAlbum(path, name),
+        () => false,
+      ),
   };
 }
 
