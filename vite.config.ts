@@ -126,6 +126,31 @@ function entryPageChunk(startup: string, view: string): (id: string, graph: Modu
 }
 
 /**
+ * A link to a page other than the entry page (a shared link, say) shows that page at once: its
+ * view is found in the catalogue of views (src/shell/views.ts), which index.html then asks for
+ * beside the start-up script instead of after it. The entry page alone does not wait for it.
+ */
+function preloadViewsForLinks(catalogue: string, entryPage: string): Plugin {
+  return {
+    name: 'orvane-preload-views-for-links',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const chunk = Object.values(ctx.bundle ?? {}).find((item) => item.type === 'chunk' && item.facadeModuleId?.endsWith(catalogue));
+        if (!chunk) throw new Error(`no chunk for ${catalogue}`);
+        const entry = JSON.stringify(`#/${entryPage}`);
+        const script =
+          `var h=location.hash;if(h.length>1&&h!==${entry}&&h.indexOf(${entry}+"?")!==0){` +
+          `var l=document.createElement("link");l.rel="modulepreload";l.crossOrigin="anonymous";` +
+          `l.href=${JSON.stringify('./' + chunk.fileName)};document.head.appendChild(l)}`;
+        return [{ tag: 'script', children: script, injectTo: 'head' as const }];
+      },
+    },
+  };
+}
+
+/**
  * The start-up styles are small: written into index.html they cost no request of their own
  * before the first paint. (Only styles without url(): those would resolve against the page.)
  */
@@ -163,6 +188,7 @@ export default defineConfig({
     vue(),
     preloadEntryPage(ENTRY_VIEW),
     startup.plugin,
+    preloadViewsForLinks('/src/shell/views.ts', 'pages/tabbar/index/index'),
     inlineEntryStyles(),
     precompress(),
     VitePWA({
