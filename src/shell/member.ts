@@ -35,6 +35,18 @@ export function storeMember(storage: KeyValueStorage, member: MemberRecord): voi
   storage.set(STORAGE_KEYS.userinfo, member);
 }
 
+/**
+ * Stores the record that answers a request sent with `token`, but only while the member who
+ * sent it is still the one stored: an answer that arrives after a log-out (or after another
+ * login) must not bring the old member back. False when it was dropped.
+ */
+export function storeMemberFor(storage: KeyValueStorage, token: unknown, member: MemberRecord): boolean {
+  const stored = readMember(storage);
+  if (!stored || String(stored.token) !== String(token)) return false;
+  storeMember(storage, member);
+  return true;
+}
+
 export function clearMember(storage: KeyValueStorage): void {
   storage.set(STORAGE_KEYS.userinfo, '');
 }

@@ -265,7 +265,8 @@ describe('game list', () => {
     const categories = fresh.classly as { id: number; title: string }[];
     await bar.nth(3).click();
     const drawer = page.locator('.pl-drawer');
-    await expect.poll(() => drawer.locator('.pl-drawer__item').allTextContents()).toEqual(['全部', ...categories.map((c) => c.title)]);
+    // the drawn texts: blanks around a button's label lay out as nothing
+    await expect.poll(() => drawer.locator('.pl-drawer__item').allInnerTexts()).toEqual(['全部', ...categories.map((c) => c.title)]);
     // slid in: the drawer's left edge rests at 28 % of the width
     await expect.poll(() => drawer.evaluate((el) => Math.round(el.getBoundingClientRect().left))).toBe(Math.round(PHONE.width * 0.28));
     await app.screenshot(page, 'list-drawer');

@@ -73,6 +73,39 @@ describe('team and share QR code', () => {
     app.assertNoErrors(page);
   });
 
+  it('on a small phone long names and signatures keep to their lines: the page never scrolls sideways', async () => {
+    const member = await app.login('13800000002');
+    const page = await app.open('/pages/my/myprofit/myteam', { storage: { userinfo: member }, viewport: { width: 320, height: 568 } });
+    // names and signatures of up to 40 characters, with no place to break them
+    await page.route('**/getmyteamajax*', async (route) => {
+      const answer = await (await route.fetch()).json();
+      answer.parentinfo = { ...answer.parentinfo, mc_name: 'W'.repeat(40), qianming: 'M'.repeat(40) };
+      answer.data = answer.data.map((entry: Record<string, unknown>) => ({ ...entry, mc_name: 'Q'.repeat(40) }));
+      await route.fulfill({ json: answer });
+    });
+    const team = await shown(page, 'pages/my/myprofit/myteam');
+    // a tab change asks again, through the route
+    await team.locator('.tab-strip__tab', { hasText: '二级团队' }).click();
+    await team.locator('.tab-strip__tab', { hasText: '一级团队' }).click();
+    await team
+      .locator('.myteam__name', { hasText: 'Q'.repeat(40) })
+      .first()
+      .waitFor();
+    await expect(team.locator('.myteam__parent-name').textContent()).resolves.toBe('推荐人：' + 'W'.repeat(40));
+    const scroller = team.locator('.page-frame__scroll');
+    expect(await scroller.evaluate((el) => el.scrollWidth - el.clientWidth)).toBe(0);
+    // one line: less than two font sizes high
+    const lines = (selector: string) =>
+      team
+        .locator(selector)
+        .first()
+        .evaluate((el) => el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).fontSize));
+    for (const selector of ['.myteam__parent-name', '.myteam__parent-sign', '.myteam__name'])
+      expect(await lines(selector), selector).toBeLessThan(2);
+    await app.screenshot(page, 'lists-team-long-names');
+    app.assertNoErrors(page);
+  });
+
   it('the QR code is a real picture of the backend, drawn for the member’s uid', async () => {
     const member = await app.login();
     const page = await app.open('/pages/my/myprofit/qrcode', { storage: { userinfo: member } });

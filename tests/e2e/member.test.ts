@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { currentAddress, DEMO, startApp, type App } from './harness';
+import { currentAddress, DEMO, requestsTo, settle, startApp, type App } from './harness';
 
 let app: App;
 
@@ -188,6 +188,42 @@ describe('profile', () => {
     await page.reload();
     await page.waitForSelector('#launch', { state: 'detached' });
     await frameOf(page, MY).getByRole('button', { name: '登录/注册' }).waitFor();
+    assertClean(page);
+  });
+
+  it('on a small phone a long nickname and signature keep to one line; an editor left while its save is on its way leaves the profile in front', async () => {
+    const member = await app.login('13800000002');
+    const long = '一个非常非常长的昵称ABCDEFGHIJKLMNOPQRSTUVWXYZ一二三四五';
+    const page = await app.open('/' + PROFILE, {
+      storage: { userinfo: { ...member, mc_name: long, qianming: 'W'.repeat(40) } },
+      viewport: { width: 320, height: 568 },
+    });
+    const profile = await shown(page, PROFILE);
+    const height = (title: string) => profile.locator('.van-cell', { hasText: title }).evaluate((el) => el.getBoundingClientRect().height);
+    const row = await height('性别');
+    expect(await height('昵称')).toBeCloseTo(row, 0);
+    expect(await height('个性签名')).toBeCloseTo(row, 0);
+    await app.screenshot(page, 'member-profile-long-texts');
+
+    await profile.getByText('昵称', { exact: true }).click();
+    const editor = await shown(page, NICKNAME);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/updatauserinfo*', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await editor.locator('input').fill('橙子');
+    await editor.getByRole('button', { name: '确定' }).click();
+    await page.waitForFunction(() => (window as any).__requests.started.some((url: string) => url.includes('updatauserinfo')));
+    await editor.getByRole('button', { name: '返回' }).click();
+    await shown(page, PROFILE);
+    release();
+    await toast(page).filter({ hasText: '更新成功' }).waitFor();
+    await settle(page);
+    expect(await currentAddress(page)).toBe('/' + PROFILE);
+    expect((await storedMember(page)).mc_name).toBe('橙子');
+    expect(await requestsTo(page, 'updatauserinfo')).toBe(1);
     assertClean(page);
   });
 });

@@ -6,7 +6,7 @@ import { isRecord } from '../../net/read';
 import type { MemberRecord } from '../../net/types';
 import type { PageContext } from '../../shell/context';
 import { RequestGate } from '../../shell/gate';
-import { readMember, storeMember } from '../../shell/member';
+import { readMember, storeMemberFor } from '../../shell/member';
 
 /** The most characters a nickname or a signature may have. */
 export const PROFILE_TEXT_MAX = 40;
@@ -21,6 +21,8 @@ export function createProfileEditor(ctx: PageContext, field: EditedField) {
   });
   // one save at a time: a second answer would go back a second page
   const saves = new RequestGate();
+  // once the member has left the editor, a late answer must not take the page in front back
+  let closed = false;
 
   function clear(): void {
     state.nickname = '';
@@ -34,9 +36,9 @@ export function createProfileEditor(ctx: PageContext, field: EditedField) {
     const pending = saves.run(() => ctx.api.updatauserinfo(withToken(member, { [field]: state.nickname })));
     pending?.then((answer) => {
       ctx.ui.hideLoading();
-      if (isRecord(answer.data)) storeMember(ctx.storage, answer.data as MemberRecord);
+      if (isRecord(answer.data)) storeMemberFor(ctx.storage, member?.token, answer.data as MemberRecord);
       ctx.ui.toast({ title: UPDATED, icon: 'none' });
-      ctx.nav.back();
+      if (!closed) ctx.nav.back();
     });
   }
 
@@ -48,7 +50,11 @@ export function createProfileEditor(ctx: PageContext, field: EditedField) {
     state.nickname = typeof current === 'string' ? current : current === undefined || current === null ? '' : String(current);
   }
 
-  return { state, submit, clear, onLoad };
+  function onUnload(): void {
+    closed = true;
+  }
+
+  return { state, submit, clear, onLoad, onUnload };
 }
 
 export type ProfileEditor = ReturnType<typeof createProfileEditor>;

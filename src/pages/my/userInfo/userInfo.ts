@@ -8,7 +8,7 @@ import { isRecord, text } from '../../../net/read';
 import type { Fields, MemberRecord } from '../../../net/types';
 import type { PageContext } from '../../../shell/context';
 import { RequestGate } from '../../../shell/gate';
-import { clearMember, readMember, storeMember } from '../../../shell/member';
+import { clearMember, readMember, storeMemberFor } from '../../../shell/member';
 
 export const SEXES = ['男', '女'] as const;
 export const NO_DATE = '请选择';
@@ -32,11 +32,13 @@ export function createUserInfoPage(ctx: PageContext) {
 
   /** Sends one profile field; the answer is the whole updated record, which is stored. */
   function submituserinfo(fields: Fields): void {
+    const token = member()?.token;
     ctx.ui.showLoading({});
     ctx.api.updatauserinfo(withToken(member(), fields)).then(
       (answer) => {
         ctx.ui.hideLoading();
-        if (isRecord(answer.data)) storeMember(ctx.storage, answer.data as MemberRecord);
+        // an answer that comes after a log-out stores nothing
+        if (isRecord(answer.data)) storeMemberFor(ctx.storage, token, answer.data as MemberRecord);
         ctx.ui.toast({ title: UPDATED, icon: 'none' });
       },
       () => {},

@@ -96,6 +96,10 @@ export function createMyPage(ctx: PageContext) {
     pending?.then((answer) => {
       ctx.ui.hideLoading();
       ended();
+      // the answer speaks of the member it was asked for: after a log-out elsewhere (or
+      // another login since) it changes nothing
+      const stored = readMember(ctx.storage);
+      if (!stored || String(stored.token) !== String(token)) return;
       if (answer.data === 'ok') {
         loggedOut();
       } else if (isRecord(answer.data)) {

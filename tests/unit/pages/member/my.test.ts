@@ -240,6 +240,30 @@ describe('the stored member and its refresh', () => {
     expect(ctx.storage.get('userinfo')).toEqual(MEMBER);
   });
 
+  it.each([
+    ['a fresh record', FRESH],
+    ['"ok"', 'ok'],
+  ])(
+    'a refresh answer (%s) that arrives after the member logged out on another page, and another logged in, changes nothing',
+    async (_, data) => {
+      const { ctx } = open({ userinfo: MEMBER });
+      const late = ctx.api.pendingOf('getmemberajax');
+      // the profile logs out and relaunches; the new my tab logs another member in
+      ctx.storage.set('userinfo', '');
+      const other = { uid: 8, token: 'tok-8', mc_name: '青柠' };
+      ctx.storage.set('userinfo', other);
+      late.forEach((c) => c.resolve({ code: 200, data }));
+      await flush();
+      expect(ctx.storage.get('userinfo')).toEqual(other);
+      // and after a log-out with nobody stored, the old record does not come back
+      const again = open({ userinfo: MEMBER });
+      again.ctx.storage.set('userinfo', '');
+      again.ctx.api.pendingOf('getmemberajax').forEach((c) => c.resolve({ code: 200, data: FRESH }));
+      await flush();
+      expect(again.ctx.storage.data.get('userinfo')).toBe('""');
+    },
+  );
+
   it('the page offset goes to the navigation bar', () => {
     const { page } = open();
     page.onPageScroll(-30);

@@ -204,6 +204,59 @@ describe('nickname and signature editors', () => {
   });
 });
 
+describe('answers that come late', () => {
+  it.each([
+    ['nickname', createNicknamePage],
+    ['signature', createQianmingPage],
+  ] as const)('%s: leaving the editor before the answer stores it but does not take the page in front back', async (_, create) => {
+    const ctx = createFakeContext({ storage: { userinfo: MEMBER } });
+    const page = create(ctx);
+    page.onLoad();
+    page.submit();
+    page.onUnload();
+    ctx.api.lastOf('updatauserinfo')!.resolve({ code: 200, data: UPDATED });
+    await flush();
+    expect(ctx.storage.get('userinfo')).toEqual(UPDATED);
+    expect(ctx.nav.calls).toEqual([]);
+  });
+
+  it.each([
+    [
+      'the sex row',
+      (ctx: ReturnType<typeof createFakeContext>) => {
+        const { page } = profileIn(ctx);
+        ctx.ui.sheetAnswers = [1];
+        page.chooseSex();
+      },
+    ],
+    ['the birth-date row', (ctx: ReturnType<typeof createFakeContext>) => profileIn(ctx).page.bindDateChange('2001-02-03')],
+    [
+      'the nickname editor',
+      (ctx: ReturnType<typeof createFakeContext>) => {
+        const page = createNicknamePage(ctx);
+        page.onLoad();
+        page.submit();
+      },
+    ],
+  ])('an update from %s answered after the member logged out does not log the member back in', async (_, send) => {
+    const ctx = createFakeContext({ storage: { userinfo: MEMBER } });
+    send(ctx);
+    await flush();
+    const pending = ctx.api.pendingOf('updatauserinfo');
+    expect(pending).toHaveLength(1);
+    ctx.storage.set('userinfo', '');
+    pending[0]!.resolve({ code: 200, data: UPDATED });
+    await flush();
+    expect(ctx.storage.data.get('userinfo')).toBe('""');
+  });
+});
+
+function profileIn(ctx: ReturnType<typeof createFakeContext>) {
+  const page = createUserInfoPage(ctx);
+  page.onShow();
+  return { page };
+}
+
 describe('account settings', () => {
   it.each([
     [1, '/pages/my/userInfo/userInfo'],
