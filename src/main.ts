@@ -22,8 +22,8 @@ function closeLaunchScreen() {
   if (import.meta.env.PROD && 'serviceWorker' in navigator) {
     void import('./shell/updates').then((updates) => updates.startUpdates());
   }
-  // The other pages' views are looked up in a catalogue of their own: fetched once the page has
-  // loaded and the browser is idle, so that it never competes with the entry page's pictures.
+  // The other pages' views are looked up in a catalogue of their own: fetched when the browser
+  // is next idle after the load event, ahead of the first page opened.
   whenIdleAfterLoad(prefetchViews);
 }
 
