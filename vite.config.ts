@@ -169,6 +169,8 @@ function inlineEntryStyles(): Plugin {
           if (!asset || asset.type !== 'asset') return tag;
           const css = String(asset.source);
           if (css.includes('url(') || css.length > 16 * 1024) return tag;
+          // written in: no chunk's styles any more, so no lazy chunk's preload list fetches it again
+          for (const item of Object.values(bundle)) if (item.type === 'chunk') item.viteMetadata?.importedCss.delete(file);
           return `<style>${css}</style>`;
         });
       },
