@@ -146,6 +146,41 @@ describe('sale screens', () => {
   });
 });
 
+describe('the options sheet of a detail', () => {
+  it('takes a quantity typed anew into the emptied box, and an emptied box left alone becomes 1', async () => {
+    const path = 'pages/index/seckillDetail/seckillDetail';
+    const page = await app.open('/' + path);
+    const frame = frameOf(page, path);
+    await frame.waitFor({ state: 'visible' });
+    await frame.getByRole('button', { name: '加入购物车' }).click();
+    const stepper = page.locator('.sale-options .van-stepper');
+    const input = stepper.locator('input');
+    await input.waitFor({ state: 'visible' });
+    for (let i = 0; i < 4; i++) await stepper.locator('.van-stepper__plus').click();
+    await expect.poll(() => input.inputValue()).toBe('5');
+
+    // emptied with backspace and typed again, the box keeps what is typed
+    await input.click();
+    await input.press('End');
+    await input.press('Backspace');
+    expect(await input.inputValue()).toBe('');
+    await input.pressSequentially('42');
+    expect(await input.inputValue()).toBe('42');
+    await input.blur();
+    await expect.poll(() => input.inputValue()).toBe('42');
+    expect(await stepper.locator('.van-stepper__plus').isDisabled()).toBe(false);
+
+    // left empty, it falls back to the least quantity
+    await input.click();
+    await input.press('Control+a');
+    await input.press('Backspace');
+    await input.blur();
+    await expect.poll(() => input.inputValue()).toBe('1');
+    expect(await stepper.locator('.van-stepper__minus').isDisabled()).toBe(true);
+    app.assertNoErrors(page);
+  });
+});
+
 describe('the share poster', () => {
   it('is drawn at twice the surface size, shown, saved as a download that is not blank, and shown again without drawing', async () => {
     const path = 'pages/index/seckillDetail/seckillDetail';
