@@ -146,6 +146,101 @@ describe('sale screens', () => {
   });
 });
 
+/** Lines of text each element takes (its text's boxes at distinct heights). */
+function textLines(page: Page, selector: string): Promise<number[]> {
+  return front(page)
+    .locator(selector)
+    .evaluateAll((elements) =>
+      elements.map((el) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        return new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top))).size;
+      }),
+    );
+}
+
+/** Rows the children of each element stand on. */
+function rowsOf(page: Page, selector: string): Promise<number[]> {
+  return front(page)
+    .locator(selector)
+    .evaluateAll((elements) => elements.map((el) => new Set([...el.children].map((c) => Math.round(c.getBoundingClientRect().top))).size));
+}
+
+describe('on a narrow phone (320 × 568)', () => {
+  const NARROW = { width: 320, height: 568 };
+
+  it('labels, buttons and star rows keep to one line, and nicknames are not cut', async () => {
+    const cases: [address: string, check: (page: Page) => Promise<void>][] = [
+      [
+        'pages/index/seckillList/seckillList',
+        async (page) => expect(await textLines(page, '.seckill-list__slot-status')).toEqual([1, 1, 1, 1, 1]),
+      ],
+      [
+        'pages/index/seckillDetail/seckillDetail',
+        async (page) => expect(await textLines(page, '.sale-bar .seckill-detail__button')).toEqual([1, 1]),
+      ],
+      ['pages/index/shopDetail/shopDetail', async (page) => expect(await rowsOf(page, '.shop-detail__scores .van-rate')).toEqual([1])],
+      [
+        'pages/my/addEvaluate/addEvaluate',
+        async (page) => {
+          expect(await rowsOf(page, '.add-evaluate__rating .van-rate')).toEqual([1]);
+          expect(await textLines(page, '.add-evaluate__rating > span:first-child')).toEqual([1]);
+        },
+      ],
+      [
+        'pages/index/groupMore/groupMore',
+        async (page) => {
+          const cut = await front(page)
+            .locator('.open-group__name')
+            .evaluateAll(
+              (names) => names.filter((el) => el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1).length,
+            );
+          expect(cut).toBe(0);
+        },
+      ],
+    ];
+    for (const [address, check] of cases) {
+      const page = await app.open('/' + address, { viewport: NARROW });
+      await frontReady(page);
+      await page.evaluate(() => document.fonts.ready);
+      await check(page);
+      await app.screenshot(page, 'narrow-' + address.split('/').pop());
+      app.assertNoErrors(page);
+      await page.context().close();
+    }
+  });
+
+  it.each([
+    ['pages/index/seckillList/seckillList', '.seckill-list__slots'],
+    ['pages/index/groupList/groupList', '.group-list__bar'],
+  ])('%s keeps its bar whole under the title bar while the page scrolls', async (address, bar) => {
+    const page = await app.open('/' + address, { viewport: NARROW });
+    await frontReady(page);
+    const titleBottom = await front(page)
+      .locator('.nav-bar')
+      .evaluate((el) => el.getBoundingClientRect().bottom);
+    await front(page)
+      .locator('.page-frame__scroll')
+      .evaluate((el) => {
+        el.scrollTop = 600;
+        el.dispatchEvent(new Event('scroll'));
+      });
+    await expect
+      .poll(() =>
+        front(page)
+          .locator('.page-frame__scroll')
+          .evaluate((el) => el.scrollTop),
+      )
+      .toBe(600);
+    const top = await front(page)
+      .locator(bar)
+      .evaluate((el) => el.getBoundingClientRect().top);
+    expect(Math.round(top)).toBe(Math.round(titleBottom));
+    await app.screenshot(page, 'narrow-scrolled-' + address.split('/').pop());
+    await page.context().close();
+  });
+});
+
 describe('the options sheet of a detail', () => {
   it('takes a quantity typed anew into the emptied box, and an emptied box left alone becomes 1', async () => {
     const path = 'pages/index/seckillDetail/seckillDetail';
