@@ -146,15 +146,21 @@ describe('sale screens', () => {
   });
 });
 
-/** Lines of text each element takes (its text's boxes at distinct heights). */
+/** Lines of text each element takes (its text's boxes at distinct heights; icons do not count). */
 function textLines(page: Page, selector: string): Promise<number[]> {
   return front(page)
     .locator(selector)
     .evaluateAll((elements) =>
       elements.map((el) => {
-        const range = document.createRange();
-        range.selectNodeContents(el);
-        return new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top))).size;
+        const tops = new Set<number>();
+        const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          if (!node.textContent?.trim()) continue;
+          const range = document.createRange();
+          range.selectNodeContents(node);
+          for (const r of range.getClientRects()) if (r.width > 0) tops.add(Math.round(r.top + r.height / 2));
+        }
+        return tops.size;
       }),
     );
 }
@@ -173,7 +179,35 @@ describe('on a narrow phone (320 × 568)', () => {
     const cases: [address: string, check: (page: Page) => Promise<void>][] = [
       [
         'pages/index/seckillList/seckillList',
-        async (page) => expect(await textLines(page, '.seckill-list__slot-status')).toEqual([1, 1, 1, 1, 1]),
+        async (page) => {
+          expect(await textLines(page, '.seckill-list__slot-status')).toEqual([1, 1, 1, 1, 1]);
+          // the status line with its countdown stays inside its divider, in progress and upcoming
+          for (const slot of ['12:00', '16:00']) {
+            await front(page)
+              .getByRole('button', { name: new RegExp(slot) })
+              .click();
+            await expect.poll(() => front(page).locator('.seckill-list__time').innerText()).toBe(slot);
+            const outside = await front(page)
+              .locator('.seckill-list__status')
+              .evaluate((line) => {
+                const box = line.getBoundingClientRect();
+                return [...line.querySelectorAll('*')].filter((el) => {
+                  const r = el.getBoundingClientRect();
+                  return r.left < box.left - 0.5 || r.right > box.right + 0.5;
+                }).length;
+              });
+            expect(outside, slot).toBe(0);
+          }
+        },
+      ],
+      [
+        'pages/index/groupList/groupList',
+        async (page) => {
+          await front(page).getByRole('button', { name: /综合/ }).click();
+          await front(page).getByRole('button', { name: '价格降序' }).click();
+          await expect.poll(() => front(page).locator('.group-list__item').first().innerText()).toContain('价格降序');
+          expect(await textLines(page, '.group-list__item')).toEqual([1, 1, 1, 0, 1]);
+        },
       ],
       [
         'pages/index/seckillDetail/seckillDetail',
