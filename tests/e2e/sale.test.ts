@@ -140,6 +140,12 @@ describe('sale screens', () => {
     expect(await menu.locator('.van-badge').allInnerTexts()).toEqual(['3', '2']);
     await page.waitForTimeout(400);
     await app.screenshot(page, 'group-quick-menu');
+    // icons of 26 and 23 px: the labels of each row still stand on one line
+    const labelTops = await menu
+      .locator('.quick-menu__entry > span')
+      .evaluateAll((spans) => spans.map((el) => Math.round(el.getBoundingClientRect().top)));
+    expect(new Set(labelTops.slice(0, 4)).size).toBe(1);
+    expect(new Set(labelTops.slice(4)).size).toBe(1);
     await menu.getByRole('button', { name: /购物车/ }).click();
     await expect.poll(async () => front(page).getAttribute('data-page')).toBe('pages/tabbar/cart/cart');
     app.assertNoErrors(page);
