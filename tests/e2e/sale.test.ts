@@ -178,6 +178,22 @@ function rowsOf(page: Page, selector: string): Promise<number[]> {
     .evaluateAll((elements) => elements.map((el) => new Set([...el.children].map((c) => Math.round(c.getBoundingClientRect().top))).size));
 }
 
+describe('the reply form', () => {
+  it('counts up to 200 exactly when the field takes no more, emoji included', async () => {
+    const path = 'pages/index/evaluateReply/evaluateReply';
+    const page = await app.open('/' + path);
+    const field = frameOf(page, path).locator('textarea');
+    await field.waitFor({ state: 'visible' });
+    await expect.poll(() => page.evaluate(() => document.activeElement?.tagName)).toBe('TEXTAREA');
+    await page.keyboard.insertText('好评'.repeat(50) + '😀'.repeat(60));
+    const count = frameOf(page, path).locator('.evaluate-reply__count');
+    await expect.poll(() => count.innerText()).toBe('200/200');
+    await page.keyboard.insertText('再');
+    expect(await count.innerText()).toBe('200/200');
+    app.assertNoErrors(page);
+  });
+});
+
 describe('on a narrow phone (320 × 568)', () => {
   const NARROW = { width: 320, height: 568 };
 
