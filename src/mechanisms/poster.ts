@@ -202,9 +202,11 @@ export function createPosterFlow(
     drawing = true;
     ctx.ui.showLoading({ title: POSTER_NOTICES.drawing, mask: true });
     indicator = true;
+    let picture: LocalPicture | undefined;
+    let code: LocalPicture | undefined;
     try {
-      const picture = await getImage(ctx, content.picture);
-      const code = picture ? await getImage(ctx, content.code) : undefined;
+      picture = await getImage(ctx, content.picture);
+      code = picture ? await getImage(ctx, content.code) : undefined;
       if (!picture || !code) {
         hideIndicator();
         if (!page.closed()) ctx.ui.toast({ title: POSTER_NOTICES.picturesFailed, icon: 'none' });
@@ -212,7 +214,10 @@ export function createPosterFlow(
       }
       const poster = await drawGoodsPoster(ctx, { width: state.winWidth, height: state.winHeight }, content, { picture, code });
       hideIndicator();
-      if (page.closed()) return;
+      if (page.closed()) {
+        if (poster) ctx.drawing.release(poster);
+        return;
+      }
       if (poster) {
         state.posterImg = poster;
         page.later(POSTER_OPEN_DELAY_MS, () => {
@@ -223,6 +228,9 @@ export function createPosterFlow(
       }
     } finally {
       drawing = false;
+      // the pictures are drawn into the poster (which is kept), so they are needed no more
+      if (picture) ctx.drawing.release(picture.path);
+      if (code) ctx.drawing.release(code.path);
     }
   }
 
@@ -246,9 +254,10 @@ export function createPosterFlow(
     state.modalShow = false;
   }
 
-  /** The page is closing: a poster on its way takes its indicator with it. */
+  /** The page is closing: a poster on its way takes its indicator with it; the poster drawn is freed. */
   function stop(): void {
     hideIndicator();
+    if (state.posterImg) ctx.drawing.release(state.posterImg);
   }
 
   return { makePoster, savePoster, closePoster, stop };

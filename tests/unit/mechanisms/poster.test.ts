@@ -143,7 +143,9 @@ describe('the poster', () => {
     let arrive!: (picture: { path: string; width: number; height: number }) => void;
     ctx.drawing.fetchPicture = (url) => {
       ctx.drawing.fetched.push(url);
-      return url === CONTENT.picture ? new Promise((resolve) => (arrive = resolve)) : Promise.resolve({ path: 'local:' + url, width: 9, height: 9 });
+      return url === CONTENT.picture
+        ? new Promise((resolve) => (arrive = resolve))
+        : Promise.resolve({ path: 'local:' + url, width: 9, height: 9 });
     };
     const making = flow.makePoster();
     expect(ctx.ui.loadingShown).toBe(true);
@@ -160,6 +162,41 @@ describe('the poster', () => {
     expect(loadingEvents()).toEqual(['showLoading', 'hideLoading', 'showLoading']);
     expect(state.modalShow).toBe(false);
     expect(ctx.ui.toasts).toEqual([]);
+  });
+});
+
+describe('the pictures behind the poster', () => {
+  it('are let go once drawn into the poster, and the poster when the page closes', async () => {
+    const { state, flow } = setup();
+    await flow.makePoster();
+    expect(ctx.drawing.released).toEqual(['local:' + CONTENT.picture, 'local:' + CONTENT.code]);
+    vi.advanceTimersByTime(60);
+    // shown again for the page's life without being let go
+    await flow.makePoster();
+    expect(ctx.drawing.released).toHaveLength(2);
+    closed = true;
+    flow.stop();
+    expect(ctx.drawing.released).toEqual(['local:' + CONTENT.picture, 'local:' + CONTENT.code, state.posterImg]);
+  });
+
+  it.each([
+    ['the code picture is missing', (c: FakeContext) => c.drawing.missing.add(CONTENT.code)],
+    ['drawing gives nothing', (c: FakeContext) => (c.drawing.drawFails = true)],
+  ])('the main picture fetched is let go when %s', async (_name, fail) => {
+    const { flow } = setup();
+    fail(ctx);
+    await flow.makePoster();
+    expect(ctx.drawing.released).toContain('local:' + CONTENT.picture);
+  });
+
+  it('a poster that arrives after the page has closed is let go at once', async () => {
+    const { state, flow } = setup();
+    const making = flow.makePoster();
+    closed = true;
+    flow.stop();
+    await making;
+    expect(state.posterImg).toBe('');
+    expect(ctx.drawing.released).toContain('blob:poster-1');
   });
 });
 
