@@ -194,6 +194,47 @@ describe('the reply form', () => {
   });
 });
 
+describe('the evaluation', () => {
+  it('"42" brings the replies below the title bar, on a phone with a status bar above it too', async () => {
+    const path = 'pages/index/evaluateDetail/evaluateDetail';
+    for (const statusBar of [0, 40]) {
+      // short enough that the replies can be scrolled to the top
+      const page = await app.open('/' + path, { viewport: { width: 390, height: 600 } });
+      if (statusBar) {
+        // a notched phone: the safe area the app measures for its status bar
+        await page.addInitScript((height) => {
+          const measure = Element.prototype.getBoundingClientRect;
+          Element.prototype.getBoundingClientRect = function (this: HTMLElement) {
+            return this.style?.height?.includes('safe-area-inset-top') ? new DOMRect(0, 0, 0, height) : measure.call(this);
+          };
+        }, statusBar);
+        await page.reload();
+      }
+      const frame = frameOf(page, path);
+      await frame.waitFor({ state: 'visible' });
+      const titleBottom = await frame.locator('.nav-bar').evaluate((el) => el.getBoundingClientRect().bottom);
+      expect(Math.round(titleBottom)).toBe(44 + statusBar);
+      await frame.getByRole('button', { name: /42/ }).click();
+      const head = frame.locator('.evaluate-detail__head');
+      const scroller = frame.locator('.page-frame__scroll');
+      // wait until the smooth scroll has come to rest
+      let last = -1;
+      await expect
+        .poll(async () => {
+          const now = await scroller.evaluate((el) => el.scrollTop);
+          const still = now === last && now > 0;
+          last = now;
+          return still;
+        })
+        .toBe(true);
+      const top = await head.evaluate((el) => el.getBoundingClientRect().top);
+      expect(top, `status bar ${statusBar}`).toBeGreaterThanOrEqual(titleBottom);
+      app.assertNoErrors(page);
+      await page.context().close();
+    }
+  });
+});
+
 describe('on a narrow phone (320 × 568)', () => {
   const NARROW = { width: 320, height: 568 };
 
