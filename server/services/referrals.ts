@@ -49,7 +49,13 @@ export class ReferralService {
       { memberId: parent.id, level: 1, cents: LEVEL1_REBATE_CENTS, title: '一级推广奖励', ramark: `一级会员「${name}」加入` },
     ];
     if (grandparentId !== null) {
-      rebates.push({ memberId: grandparentId, level: 2, cents: LEVEL2_REBATE_CENTS, title: '二级推广奖励', ramark: `二级会员「${name}」加入` });
+      rebates.push({
+        memberId: grandparentId,
+        level: 2,
+        cents: LEVEL2_REBATE_CENTS,
+        title: '二级推广奖励',
+        ramark: `二级会员「${name}」加入`,
+      });
     }
     const done = await this.storage.attribute({
       personId,
