@@ -69,6 +69,15 @@ describe('cart', () => {
     await count.blur();
     await expect.poll(() => count.inputValue()).toBe('1');
     await expect.poll(() => total.textContent()).toBe('合计:￥798.50');
+    // a count too large for its total stops at the largest count, and "+" with it
+    await count.fill('99999999999999999999999');
+    await count.press('Enter');
+    await expect.poll(() => count.inputValue()).toBe('9999');
+    await expect.poll(() => total.textContent()).toBe('合计:￥2995199.50');
+    expect(await view.getByRole('button', { name: '增加' }).nth(0).isDisabled()).toBe(true);
+    await count.fill('1');
+    await count.press('Enter');
+    await expect.poll(() => total.textContent()).toBe('合计:￥798.50');
     // a swiped line shows its buttons, whose notice names the line and the button
     const line = view.locator('.cart-card .van-swipe-cell').nth(1);
     const box = (await line.boundingBox())!;
