@@ -252,6 +252,23 @@ describe('addresses', () => {
   });
 });
 
+describe('address form on a narrow phone', () => {
+  it('keeps each address type on one line, all four side by side', async () => {
+    const page = await app.open('/pages/my/editAddress/editAddress', { viewport: { width: 320, height: 568 } });
+    await frontReady(page);
+    const types = front(page).locator('.edit-address__type');
+    expect(await types.allTextContents()).toEqual(['公司', '家', '学校', '其他']);
+    const boxes = await types.evaluateAll((els) =>
+      els.map((el) => ({ top: Math.round(el.getBoundingClientRect().top), height: el.getBoundingClientRect().height })),
+    );
+    const lineHeight = await types.first().evaluate((el) => parseFloat(getComputedStyle(el).fontSize) * 1.6);
+    for (const box of boxes) expect(box.height).toBeLessThan(lineHeight + 10);
+    expect(new Set(boxes.map((box) => box.top)).size).toBe(1);
+    await app.screenshot(page, 'shop-address-form-320');
+    app.assertNoErrors(page);
+  });
+});
+
 describe('invoices', () => {
   it('the invoice form keeps what was typed in hidden fields, and its notes close only by their button', async () => {
     const { page, backend } = await openShop('/pages/order/invoice/invoice');
