@@ -176,9 +176,21 @@ describe('purchase', () => {
   it('submits the order through the payment-way popup and reaches the orders from the result', async () => {
     const { page, backend } = await openShop('/pages/order/submitOrder/submitOrder');
     const view = front(page);
+    // the coupon chosen prices the order, down to the amount the payment asks for
+    const payable = view.locator('.submit-bar__total b');
+    expect(await payable.textContent()).toBe('￥1092.00');
+    await view.getByRole('button', { name: /优惠券/ }).click();
+    const coupons = view.locator('.van-popup', { hasText: '不使用优惠券' });
+    await coupons.waitFor({ state: 'visible' });
+    await coupons.getByRole('radio', { name: /不使用优惠券/ }).click();
+    await coupons.getByRole('button', { name: '确定' }).click();
+    await coupons.waitFor({ state: 'hidden' });
+    await expect.poll(() => payable.textContent()).toBe('￥1192.00');
+    expect(await view.getByRole('button', { name: /优惠券/ }).textContent()).toContain('未使用');
     await view.locator('.submit-bar__pay').click();
     const popup = view.locator('.van-popup', { hasText: '选择支付方式' });
     await popup.waitFor({ state: 'visible' });
+    expect(await popup.locator('.pay-way__amount').textContent()).toBe('￥1192.00');
     await app.screenshot(page, 'shop-pay-way');
     await popup.getByRole('button', { name: '确认支付' }).click();
     await expect.poll(() => frontPath(page)).toBe('pages/order/success/success');
