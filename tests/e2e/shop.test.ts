@@ -264,8 +264,39 @@ describe('addresses', () => {
   });
 });
 
-describe('address form on a narrow phone', () => {
-  it('keeps each address type on one line, all four side by side', async () => {
+describe('on a narrow phone', () => {
+  it('the cart bar keeps "全选", the total and the button whole, also for the largest counts', async () => {
+    const page = await app.open('/pages/tabbar/cart/cart', { viewport: { width: 320, height: 568 } });
+    await frontReady(page);
+    const view = front(page);
+    await view.locator('.cart-bar__all').click();
+    for (const k of [0, 1]) {
+      const count = view.locator('.number-box__input').nth(k);
+      await count.fill('9999');
+      await count.press('Enter');
+    }
+    await expect.poll(() => view.locator('.cart-bar__pay').textContent()).toBe('去结算(19998)');
+    const parts = await view.locator('.cart-bar__all, .cart-bar__total b, .cart-bar__pay').evaluateAll((els) =>
+      els.map((el) => {
+        const box = el.getBoundingClientRect();
+        return { text: el.textContent, left: box.left, right: box.right };
+      }),
+    );
+    expect(parts.map((part) => part.text)).toEqual(['全选', '￥7984201.50', '去结算(19998)']);
+    const [all, amount, pay] = parts;
+    // one line each, side by side, inside the screen
+    expect(await view.locator('.cart-bar__all').evaluate((el) => el.getBoundingClientRect().height)).toBeLessThan(26);
+    expect(
+      await view.locator('.cart-bar__pay').evaluate((el) => el.scrollWidth <= el.clientWidth && el.getBoundingClientRect().height <= 36),
+    ).toBe(true);
+    expect(all.right).toBeLessThanOrEqual(amount.left);
+    expect(amount.right).toBeLessThanOrEqual(pay.left);
+    expect(pay.right).toBeLessThanOrEqual(320);
+    await app.screenshot(page, 'shop-cart-320');
+    app.assertNoErrors(page);
+  });
+
+  it('the address form keeps each address type on one line, all four side by side', async () => {
     const page = await app.open('/pages/my/editAddress/editAddress', { viewport: { width: 320, height: 568 } });
     await frontReady(page);
     const types = front(page).locator('.edit-address__type');
