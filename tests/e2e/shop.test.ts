@@ -312,6 +312,32 @@ describe('on a narrow phone', () => {
   });
 });
 
+describe('address form on a lost connection', () => {
+  it('fetches the region tree again when the picker opens after the first fetch failed', async () => {
+    const page = await app.open('');
+    // the script that holds the region tree, whatever its name: the first time it is lost
+    let refused = 0;
+    await page.route(/\/assets\/[^/]*\.js$/, async (route) => {
+      const answer = await route.fetch();
+      const body = await answer.text();
+      if (body.includes('北京市') && body.includes('东城区') && refused++ === 0) return route.abort();
+      return route.fulfill({ response: answer, body });
+    });
+    await page.evaluate(() => (location.hash = '#/pages/my/editAddress/editAddress'));
+    await frontReady(page);
+    await expect.poll(() => refused).toBe(1);
+    const view = front(page);
+    await view.getByRole('button', { name: /所在城市/ }).click();
+    const provinces = view.locator('.van-picker-column').nth(0).locator('.van-picker-column__item');
+    await expect.poll(() => provinces.count()).toBe(34);
+    await view.locator('.van-picker').getByRole('button', { name: '确认' }).click();
+    const [first] = useCascaderAreaData();
+    const city = first.children![0];
+    await expect.poll(() => view.getByPlaceholder('请选择城市').inputValue()).toBe(`${first.text} ${city.text} ${city.children![0].text}`);
+    expect(app.errors(page).filter((error) => !/Failed to load resource/.test(error))).toEqual([]);
+  });
+});
+
 describe('invoices', () => {
   it('the invoice form keeps what was typed in hidden fields, and its notes close only by their button', async () => {
     const { page, backend } = await openShop('/pages/order/invoice/invoice');
