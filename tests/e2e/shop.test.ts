@@ -69,6 +69,17 @@ describe('cart', () => {
     await count.blur();
     await expect.poll(() => count.inputValue()).toBe('1');
     await expect.poll(() => total.textContent()).toBe('合计:￥798.50');
+    // confirmed with the enter key, the box shows the count kept, not the text typed
+    for (const [typed, kept] of [
+      ['abc', '1'],
+      ['3.9', '3'],
+      ['0', '1'],
+    ]) {
+      await count.fill(typed);
+      await count.press('Enter');
+      await expect.poll(() => count.inputValue()).toBe(kept);
+    }
+    await expect.poll(() => total.textContent()).toBe('合计:￥798.50');
     // a count too large for its total stops at the largest count, and "+" with it
     await count.fill('99999999999999999999999');
     await count.press('Enter');
