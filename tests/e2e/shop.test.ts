@@ -307,6 +307,20 @@ describe('on a narrow phone', () => {
     app.assertNoErrors(page);
   });
 
+  it('the wallet keeps its offers inside their grid, each description inside its cell', async () => {
+    const page = await app.open('/pages/my/wallet/wallet', { viewport: { width: 320, height: 568 } });
+    await frontReady(page);
+    const view = front(page);
+    expect(await view.locator('.wallet-offers__grid').evaluate((grid) => grid.scrollWidth - grid.clientWidth)).toBe(0);
+    const overflow = await view
+      .locator('.wallet-offer__desc')
+      .evaluateAll((els) =>
+        els.filter((el) => el.getBoundingClientRect().width > el.parentElement!.clientWidth).map((el) => el.textContent),
+      );
+    expect(overflow).toEqual([]);
+    app.assertNoErrors(page);
+  });
+
   it('the address form keeps each address type on one line, all four side by side', async () => {
     const page = await app.open('/pages/my/editAddress/editAddress', { viewport: { width: 320, height: 568 } });
     await frontReady(page);
