@@ -49,8 +49,16 @@ function preloadEntryPage(view: string): Plugin {
         };
         visit(page.fileName);
         return [
-          ...scripts.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const })),
-          ...styles.map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const })),
+          ...scripts.map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` },
+            injectTo: 'head' as const,
+          })),
+          ...styles.map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${file}` },
+            injectTo: 'head' as const,
+          })),
         ];
       },
     },
@@ -120,8 +128,7 @@ export default defineConfig({
           },
           {
             // remote pictures (game covers, banners): bounded, so a long feed cannot fill the disk
-            urlPattern: ({ request, url }) =>
-              request.destination === 'image' && !/\/index\/api\//.test(url.pathname),
+            urlPattern: ({ request, url }) => request.destination === 'image' && !/\/index\/api\//.test(url.pathname),
             handler: 'CacheFirst',
             options: {
               cacheName: 'orvane-pictures',

@@ -159,7 +159,10 @@ function startServerProcess(dataDir: string, dist: string): Promise<{ child: Chi
 const fmtRate = (r: { rate: number; medianMs: number }) => `${r.rate.toFixed(0).padStart(6)}/s ${r.medianMs.toFixed(1).padStart(6)} ms`;
 
 export async function serverBench(dist = join(root, 'dist')): Promise<void> {
-  const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8')) as Record<string, { file: string; isEntry?: boolean }>;
+  const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8')) as Record<
+    string,
+    { file: string; isEntry?: boolean }
+  >;
   const entry = Object.values(manifest).find((chunk) => chunk.isEntry)!;
   const targets: [string, Target][] = [
     ['main script', { method: 'GET', path: '/' + entry.file }],

@@ -75,7 +75,7 @@ async function withServer<T>(work: (server: RunningServer) => Promise<T>): Promi
 type Kind = 'document' | 'script' | 'style' | 'config' | 'feed' | 'image' | 'other';
 function kindOf(url: string): Kind {
   const path = new URL(url).pathname;
-  if (path === '/' || path.endsWith('.html') && !path.startsWith('/index/api/')) return 'document';
+  if (path === '/' || (path.endsWith('.html') && !path.startsWith('/index/api/'))) return 'document';
   if (path.endsWith('.js')) return 'script';
   if (path.endsWith('.css')) return 'style';
   if (path.endsWith('/config.json')) return 'config';
@@ -137,10 +137,19 @@ async function launchForLighthouse(): Promise<{ port: number; stop: () => Promis
   const profile = mkdtempSync(join(tmpdir(), 'orvane-lh-'));
   const child = spawn(
     chromiumPath(),
-    ['--headless=new', '--remote-debugging-port=0', `--user-data-dir=${profile}`, '--no-first-run', '--disable-gpu',
-      '--disable-background-networking', '--disable-component-update', '--disable-sync',
+    [
+      '--headless=new',
+      '--remote-debugging-port=0',
+      `--user-data-dir=${profile}`,
+      '--no-first-run',
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
       // Chromium refuses to start its sandbox as root (a container); Playwright does the same
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), 'about:blank'],
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      'about:blank',
+    ],
     { stdio: 'ignore' },
   );
   const portFile = join(profile, 'DevToolsActivePort');
@@ -176,7 +185,13 @@ async function lighthouseRuns(server: RunningServer, runs: number): Promise<Ligh
       });
       const lhr = answer!.lhr;
       const failing = Object.values(lhr.audits)
-        .filter((audit) => audit.score !== null && audit.score < 0.9 && audit.scoreDisplayMode !== 'informative' && audit.scoreDisplayMode !== 'notApplicable')
+        .filter(
+          (audit) =>
+            audit.score !== null &&
+            audit.score < 0.9 &&
+            audit.scoreDisplayMode !== 'informative' &&
+            audit.scoreDisplayMode !== 'notApplicable',
+        )
         .map((audit) => audit.id);
       results.push({
         performance: Math.round((lhr.categories.performance.score ?? 0) * 100),
@@ -203,7 +218,9 @@ function frameLine(label: string, gaps: number[]): { p95: number; longest: numbe
   const p95 = quantile(sorted, 0.95);
   const longest = sorted[sorted.length - 1] ?? NaN;
   const slow = gaps.filter((gap) => gap > 34).length;
-  console.log(`${label} ${gaps.length} frames, median ${ms(quantile(sorted, 0.5))}, p95 ${ms(p95)}, longest ${ms(longest)}, ${slow} over 34 ms`);
+  console.log(
+    `${label} ${gaps.length} frames, median ${ms(quantile(sorted, 0.5))}, p95 ${ms(p95)}, longest ${ms(longest)}, ${slow} over 34 ms`,
+  );
   return { p95, longest };
 }
 
@@ -241,9 +258,7 @@ async function main() {
   const jsBytes = js.reduce((sum, file) => sum + gz(file), 0);
   const cssBytes = css.reduce((sum, file) => sum + gz(file), 0);
   const pages = Object.entries(manifest).filter(([key]) => /src\/pages\/.+\.vue$/.test(key));
-  const largest = pages
-    .map(([key, chunk]) => ({ key, bytes: gz(chunk.file) }))
-    .sort((a, b) => b.bytes - a.bytes)[0];
+  const largest = pages.map(([key, chunk]) => ({ key, bytes: gz(chunk.file) })).sort((a, b) => b.bytes - a.bytes)[0];
   const eager = pages.filter(([, chunk]) => !chunk.isDynamicEntry).map(([key]) => key);
   const over: string[] = [];
 
@@ -266,7 +281,9 @@ async function main() {
     console.log(`home first load ${kb(sent.total)} sent without pictures (budget ${kb(BUDGET.sent)}): ${kinds}`);
     if (sent.total > BUDGET.sent) over.push('home first load as sent');
     const times = [...startup].sort((a, b) => a - b);
-    console.log(`entry rendered  ${median(times).toFixed(0)} ms median of ${runs} (min ${times[0].toFixed(0)}, max ${times[times.length - 1].toFixed(0)})`);
+    console.log(
+      `entry rendered  ${median(times).toFixed(0)} ms median of ${runs} (min ${times[0].toFixed(0)}, max ${times[times.length - 1].toFixed(0)})`,
+    );
 
     if (lighthouseCount > 0) {
       const results = await lighthouseRuns(server, lighthouseCount);
@@ -275,8 +292,12 @@ async function main() {
       const a11y = median(results.map((run) => run.accessibility));
       const cls = median(results.map((run) => run.cls));
       const lcp = median(results.map((run) => run.lcp));
-      console.log(`lighthouse      performance ${perf} (${list((r) => r.performance)}), accessibility ${a11y} (${list((r) => r.accessibility)}); median of ${results.length}`);
-      console.log(`                CLS ${cls.toFixed(3)} (${list((r) => r.cls, 3)}), LCP ${(lcp / 1000).toFixed(2)} s (${list((r) => r.lcp / 1000, 2)})`);
+      console.log(
+        `lighthouse      performance ${perf} (${list((r) => r.performance)}), accessibility ${a11y} (${list((r) => r.accessibility)}); median of ${results.length}`,
+      );
+      console.log(
+        `                CLS ${cls.toFixed(3)} (${list((r) => r.cls, 3)}), LCP ${(lcp / 1000).toFixed(2)} s (${list((r) => r.lcp / 1000, 2)})`,
+      );
       const failing = [...new Set(results.flatMap((run) => run.failing))];
       if (failing.length) console.log(`                audits below 0.9: ${failing.join(', ')}`);
       if (Math.min(...results.map((r) => r.performance)) < BUDGET.performance) over.push('performance');

@@ -72,7 +72,10 @@ async function main() {
       // the detail carousel is square and the list covers 16:10; a landscape game is wide
       const pictureSize = game.landscape ? { width: 640, height: 360 } : { width: 420, height: 420 };
       const coverSize = { width: 480, height: 300 };
-      for (const [kind, size] of [['pictures', pictureSize], ['cover', coverSize]] as const) {
+      for (const [kind, size] of [
+        ['pictures', pictureSize],
+        ['cover', coverSize],
+      ] as const) {
         const context = await browser.newContext({ viewport: size, deviceScaleFactor: 1, isMobile: true, hasTouch: true, locale: 'zh-CN' });
         const page = await context.newPage();
         await page.goto(`${server.url}/games/${game.slug}/`);

@@ -67,9 +67,7 @@ async function main() {
     const svg = readFileSync(file, 'utf8');
     const { width, height } = svgSize(svg);
     await page.setViewportSize({ width, height });
-    await page.setContent(
-      `<html><body style="margin:0;background:transparent">${svg.replace(/<\?xml[^>]*>/, '')}</body></html>`,
-    );
+    await page.setContent(`<html><body style="margin:0;background:transparent">${svg.replace(/<\?xml[^>]*>/, '')}</body></html>`);
     // "name.jpg.svg" becomes a JPEG, anything else a PNG with transparency
     const jpeg = /\.jpg\.svg$/.test(file);
     const out = join(target, relative(sources, file)).replace(jpeg ? /\.jpg\.svg$/ : /\.svg$/, jpeg ? '.jpg' : '.png');

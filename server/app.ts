@@ -274,7 +274,9 @@ export function createHandler(app: AppContext) {
     route(app, req, res).catch((error: unknown) => {
       if (error instanceof RequestAborted) {
         // The caller went away in the middle of its request: nothing to answer, nothing broken.
-        process.stderr.write(`orvane: ${req.method} ${(req.url ?? '').split('?')[0]}: the client closed the request before its body arrived\n`);
+        process.stderr.write(
+          `orvane: ${req.method} ${(req.url ?? '').split('?')[0]}: the client closed the request before its body arrived\n`,
+        );
         res.destroy();
         return;
       }

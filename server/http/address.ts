@@ -25,7 +25,13 @@ export function addressKey(raw: string): string {
   if (kind === 4) return address;
   if (kind === 6) {
     const groups = expandIpv6(address);
-    if (groups) return groups.slice(0, 4).map((g) => parseInt(g, 16).toString(16)).join(':') + '::/64';
+    if (groups)
+      return (
+        groups
+          .slice(0, 4)
+          .map((g) => parseInt(g, 16).toString(16))
+          .join(':') + '::/64'
+      );
   }
   return 'unknown';
 }
@@ -33,7 +39,7 @@ export function addressKey(raw: string): string {
 export function clientAddress(req: IncomingMessage, trustProxy: boolean): string {
   if (trustProxy) {
     const forwarded = req.headers['x-forwarded-for'];
-    const list = (Array.isArray(forwarded) ? forwarded.join(',') : forwarded ?? '').split(',');
+    const list = (Array.isArray(forwarded) ? forwarded.join(',') : (forwarded ?? '')).split(',');
     const last = list[list.length - 1]?.trim();
     if (last) {
       const key = addressKey(last);

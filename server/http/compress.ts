@@ -95,7 +95,11 @@ export function compressAnswer(
   contentType: string,
   acceptEncoding: string | undefined,
 ): { body: Buffer; encoding?: Encoding; /** the answer depends on Accept-Encoding */ varies: boolean } {
-  if (body.length < ANSWER_MIN || body.length > ANSWER_MAX || !/^(text\/|application\/(json|javascript)|image\/svg\+xml)/.test(contentType)) {
+  if (
+    body.length < ANSWER_MIN ||
+    body.length > ANSWER_MAX ||
+    !/^(text\/|application\/(json|javascript)|image\/svg\+xml)/.test(contentType)
+  ) {
     return { body, varies: false };
   }
   const encoding = acceptedEncoding(acceptEncoding, ENCODINGS);

@@ -69,7 +69,8 @@ export class FileStore {
       .map((entry) => relative(root, join(entry.parentPath, entry.name)).split(sep).join('/'))
       .filter((path) => !path.split('/').some((part) => part.startsWith('.')));
     const present = new Set(paths);
-    const isCopy = (path: string) => ENCODINGS.some((encoding) => path.endsWith(SUFFIX[encoding]) && present.has(path.slice(0, -SUFFIX[encoding].length)));
+    const isCopy = (path: string) =>
+      ENCODINGS.some((encoding) => path.endsWith(SUFFIX[encoding]) && present.has(path.slice(0, -SUFFIX[encoding].length)));
     const files = new Map<string, StoredFile>();
     await Promise.all(
       paths

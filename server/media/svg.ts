@@ -73,7 +73,13 @@ function frame(width: number, height: number, seed: number, body: string, rounde
   );
 }
 
-function label(x: number, y: number, size: number, value: string, options: { weight?: number; color?: string; anchor?: string } = {}): string {
+function label(
+  x: number,
+  y: number,
+  size: number,
+  value: string,
+  options: { weight?: number; color?: string; anchor?: string } = {},
+): string {
   const color = options.color ?? '#ffffff';
   return (
     `<text x="${x}" y="${y}" font-family="${FONT}" font-size="${size}" font-weight="${options.weight ?? 700}" fill="${color}" ` +
@@ -150,7 +156,10 @@ export function jobPicture(seed: number, title: string, pay: string, n: number):
       ['手机即可完成', '时间自由', '审核后结算']
         .map((tag, i) => {
           const x = 168 + i * 160;
-          return `<rect x="${x}" y="350" width="144" height="52" rx="26" fill="${light}"/>` + label(x + 72, 377, 22, tag, { color: b, weight: 400 });
+          return (
+            `<rect x="${x}" y="350" width="144" height="52" rx="26" fill="${light}"/>` +
+            label(x + 72, 377, 22, tag, { color: b, weight: 400 })
+          );
         })
         .join('') +
       label(400, 440, 22, '利用空闲时间，轻松赚取收入', { color: '#888', weight: 400 });
@@ -163,9 +172,7 @@ export function jobPicture(seed: number, title: string, pay: string, n: number):
         .map((step, i) => {
           const x = 230 + i * 170;
           return (
-            `<circle cx="${x}" cy="298" r="54" fill="#fff"/>` +
-            label(x, 300, 52, String(i + 1), { color: a }) +
-            label(x, 400, 28, step)
+            `<circle cx="${x}" cy="298" r="54" fill="#fff"/>` + label(x, 300, 52, String(i + 1), { color: a }) + label(x, 400, 28, step)
           );
         })
         .join('') +
@@ -194,9 +201,15 @@ export function banner(seed: number, title: string, subtitle: string, width = 75
     seed,
     shapes(rand, width, height, light, 10) +
       label(Math.round(width * 0.08), Math.round(height * 0.36), Math.round(height * 0.17), fit(title, 12), { anchor: 'start' }) +
-      label(Math.round(width * 0.08), Math.round(height * 0.58), Math.round(height * 0.09), fit(subtitle, 20), { anchor: 'start', weight: 400 }) +
+      label(Math.round(width * 0.08), Math.round(height * 0.58), Math.round(height * 0.09), fit(subtitle, 20), {
+        anchor: 'start',
+        weight: 400,
+      }) +
       `<rect x="${Math.round(width * 0.08)}" y="${Math.round(height * 0.7)}" width="${button * 4}" height="${button}" rx="${button / 2}" fill="#fff"/>` +
-      label(Math.round(width * 0.08) + button * 2, Math.round(height * 0.7) + button / 2, Math.round(button * 0.5), '立即查看', { color: a, weight: 700 }),
+      label(Math.round(width * 0.08) + button * 2, Math.round(height * 0.7) + button / 2, Math.round(button * 0.5), '立即查看', {
+        color: a,
+        weight: 700,
+      }),
   );
 }
 

@@ -74,7 +74,13 @@ export interface MediaFiles {
   captures: FileStore;
 }
 
-export async function handleMedia(services: Services, files: MediaFiles, req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
+export async function handleMedia(
+  services: Services,
+  files: MediaFiles,
+  req: IncomingMessage,
+  res: ServerResponse,
+  path: string,
+): Promise<void> {
   const video = /^\/media\/video\/(\d{1,3})\.webm$/.exec(path);
   if (video) {
     const file = files.videos.find(`/${Number(video[1])}.webm`);
@@ -93,7 +99,8 @@ export async function handleMedia(services: Services, files: MediaFiles, req: In
     const match = /^\/media\/([a-z]+)\/(\d{1,9})(?:-(\d{1,2}))?\.svg$/.exec(path);
     if (system) {
       const name = system[1];
-      svg = name === 'yhj' ? banner(9, '领券中心', '每日好礼 · 限时领取', 750, 180) : SYSTEM_ICONS[name] ? icon(...SYSTEM_ICONS[name]) : null;
+      svg =
+        name === 'yhj' ? banner(9, '领券中心', '每日好礼 · 限时领取', 750, 180) : SYSTEM_ICONS[name] ? icon(...SYSTEM_ICONS[name]) : null;
     } else if (match) {
       svg = await draw(services, match[1], Number(match[2]), match[3] === undefined ? 0 : Number(match[3]));
     } else {

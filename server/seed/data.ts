@@ -7,11 +7,40 @@ import { rewardCents } from '../services/signin';
 
 /** Our own games under /games/<slug>/; `landscape` ones are catalogued with showtype 2. */
 export const OUR_GAMES = [
-  { slug: 'merge', title: '数字合成', landscape: false, howto: ['在棋盘上向上、下、左、右滑动，所有方块一起移动', '相同数字的方块相撞会合成为它们的和', '合成出 2048 即为通关，棋盘填满且无法移动时游戏结束'] },
-  { slug: 'snake', title: '贪吃蛇', landscape: false, howto: ['滑动屏幕或点击方向键改变小蛇前进的方向', '吃到果子身体变长并得分', '撞到墙壁或自己的身体游戏结束'] },
-  { slug: 'flappy', title: '跳跳鸟', landscape: false, howto: ['点击屏幕让小鸟向上跳起', '穿过水管之间的空隙得分', '碰到水管或地面游戏结束'] },
-  { slug: 'bricks', title: '打砖块', landscape: true, howto: ['横屏游戏：按住屏幕左右拖动挡板', '让小球弹起并击碎所有砖块', '小球落到挡板下方会失去一条生命'] },
-  { slug: 'mole', title: '打地鼠', landscape: false, howto: ['地鼠从洞里冒出时迅速点击它', '30 秒内击中越多得分越高', '不要点到戴安全帽的地鼠，会扣分哦'] },
+  {
+    slug: 'merge',
+    title: '数字合成',
+    landscape: false,
+    howto: [
+      '在棋盘上向上、下、左、右滑动，所有方块一起移动',
+      '相同数字的方块相撞会合成为它们的和',
+      '合成出 2048 即为通关，棋盘填满且无法移动时游戏结束',
+    ],
+  },
+  {
+    slug: 'snake',
+    title: '贪吃蛇',
+    landscape: false,
+    howto: ['滑动屏幕或点击方向键改变小蛇前进的方向', '吃到果子身体变长并得分', '撞到墙壁或自己的身体游戏结束'],
+  },
+  {
+    slug: 'flappy',
+    title: '跳跳鸟',
+    landscape: false,
+    howto: ['点击屏幕让小鸟向上跳起', '穿过水管之间的空隙得分', '碰到水管或地面游戏结束'],
+  },
+  {
+    slug: 'bricks',
+    title: '打砖块',
+    landscape: true,
+    howto: ['横屏游戏：按住屏幕左右拖动挡板', '让小球弹起并击碎所有砖块', '小球落到挡板下方会失去一条生命'],
+  },
+  {
+    slug: 'mole',
+    title: '打地鼠',
+    landscape: false,
+    howto: ['地鼠从洞里冒出时迅速点击它', '30 秒内击中越多得分越高', '不要点到戴安全帽的地鼠，会扣分哦'],
+  },
 ] as const;
 
 export type OurGameSlug = (typeof OUR_GAMES)[number]['slug'];
@@ -28,9 +57,37 @@ export const CATEGORIES: { title: string; game: OurGameSlug; size: number; words
   { title: '儿童启蒙', game: 'mole', size: 4, words: ['认识动物', '找不同', '小手'] },
 ];
 
-const PREFIXES = ['星空', '糖果', '像素', '忍者', '海盗', '熊猫', '火箭', '魔法', '丛林', '冰雪', '机甲', '彩虹', '深海', '沙漠', '古堡', '极速', '萌宠', '城市', '太空', '森林'];
+const PREFIXES = [
+  '星空',
+  '糖果',
+  '像素',
+  '忍者',
+  '海盗',
+  '熊猫',
+  '火箭',
+  '魔法',
+  '丛林',
+  '冰雪',
+  '机甲',
+  '彩虹',
+  '深海',
+  '沙漠',
+  '古堡',
+  '极速',
+  '萌宠',
+  '城市',
+  '太空',
+  '森林',
+];
 
-const LABELS = ['轻松上手，越玩越上瘾', '三分钟一局，碎片时间好帮手', '和好友比一比谁的分数高', '简单操作，挑战极限高分', '画风清新，关卡丰富', '无需下载，点开即玩'];
+const LABELS = [
+  '轻松上手，越玩越上瘾',
+  '三分钟一局，碎片时间好帮手',
+  '和好友比一比谁的分数高',
+  '简单操作，挑战极限高分',
+  '画风清新，关卡丰富',
+  '无需下载，点开即玩',
+];
 
 export const HOT_WORDS = ['合成', '贪吃蛇', '跳跳鸟', '打砖块', '消消乐', '赛车'];
 
@@ -101,16 +158,54 @@ export const HELP = [
       '<p>会员账号为您绑定的手机号。绑定手机号后，可在“我的”→“个人信息”→“设置密码”中设置登录密码，之后即可用手机号和密码登录。</p>' +
       '<p>演示环境提供体验账号：手机号 <b>13800000001</b>，密码 <b>demo123</b>。</p>',
   },
-  { title: '如何生成口令和游戏码', descepte: '在游戏详情页的分享菜单中生成', lbcontent: '<p>登录后打开任意游戏的详情页，点击“分享”，选择“生成口令”或“生成游戏码”。同一款游戏的口令和游戏码只生成一次，之后再次生成会得到同一个。</p><p>好友在首页点击“口令”输入您的口令，或打开您的游戏码链接，即可进入游戏。</p>' },
-  { title: '提现多久到账', descepte: '提现处理时间为3个工作日', lbcontent: '<p>提现申请提交后，金额会被冻结并进入审核，审核通过后3个工作日内到账。审核状态可在“财务明细”中查看：待审核、成功、拒绝或撤销。</p>' },
-  { title: '签到红包规则', descepte: '每天签到一次，连续签到红包更大', lbcontent: `<p>每天可签到一次。连续签到第1天可得 ${(rewardCents(1) / 100).toFixed(2)} 元红包，之后每天多 ${((rewardCents(2) - rewardCents(1)) / 100).toFixed(2)} 元，最高每天 ${(rewardCents(99) / 100).toFixed(2)} 元。中断一天后重新从第1天计算。红包直接计入余额。</p>` },
-  { title: '什么是一级团队和二级团队', descepte: '您邀请的会员与他们邀请的会员', lbcontent: '<p>一级团队：直接通过您的分享加入的会员。二级团队：由您的一级团队成员邀请加入的会员。两级团队都会为您带来推广奖励。</p>' },
-  { title: '游戏无法打开怎么办', descepte: '检查网络后返回重试', lbcontent: '<p>游戏需要联网加载。如果长时间停留在加载页面，请返回后重新打开；仍然无法打开时，请通过在线客服联系我们。</p>' },
-  { title: '如何横屏玩游戏', descepte: '横屏游戏会自动切换方向', lbcontent: '<p>标有横屏的游戏打开后会自动切换为横屏全屏模式；返回游戏详情页后恢复竖屏。</p>' },
-  { title: '如何收藏游戏', descepte: '在游戏详情页点击收藏', lbcontent: '<p>在游戏详情页底部点击“收藏”，再次点击可取消收藏。收藏的游戏可在“我的”→“收藏夹”中找到。</p>' },
-  { title: '如何修改昵称和签名', descepte: '在个人信息中修改', lbcontent: '<p>进入“我的”→“个人信息”，点击昵称或个性签名即可修改，每项最多40个字。</p>' },
+  {
+    title: '如何生成口令和游戏码',
+    descepte: '在游戏详情页的分享菜单中生成',
+    lbcontent:
+      '<p>登录后打开任意游戏的详情页，点击“分享”，选择“生成口令”或“生成游戏码”。同一款游戏的口令和游戏码只生成一次，之后再次生成会得到同一个。</p><p>好友在首页点击“口令”输入您的口令，或打开您的游戏码链接，即可进入游戏。</p>',
+  },
+  {
+    title: '提现多久到账',
+    descepte: '提现处理时间为3个工作日',
+    lbcontent:
+      '<p>提现申请提交后，金额会被冻结并进入审核，审核通过后3个工作日内到账。审核状态可在“财务明细”中查看：待审核、成功、拒绝或撤销。</p>',
+  },
+  {
+    title: '签到红包规则',
+    descepte: '每天签到一次，连续签到红包更大',
+    lbcontent: `<p>每天可签到一次。连续签到第1天可得 ${(rewardCents(1) / 100).toFixed(2)} 元红包，之后每天多 ${((rewardCents(2) - rewardCents(1)) / 100).toFixed(2)} 元，最高每天 ${(rewardCents(99) / 100).toFixed(2)} 元。中断一天后重新从第1天计算。红包直接计入余额。</p>`,
+  },
+  {
+    title: '什么是一级团队和二级团队',
+    descepte: '您邀请的会员与他们邀请的会员',
+    lbcontent: '<p>一级团队：直接通过您的分享加入的会员。二级团队：由您的一级团队成员邀请加入的会员。两级团队都会为您带来推广奖励。</p>',
+  },
+  {
+    title: '游戏无法打开怎么办',
+    descepte: '检查网络后返回重试',
+    lbcontent: '<p>游戏需要联网加载。如果长时间停留在加载页面，请返回后重新打开；仍然无法打开时，请通过在线客服联系我们。</p>',
+  },
+  {
+    title: '如何横屏玩游戏',
+    descepte: '横屏游戏会自动切换方向',
+    lbcontent: '<p>标有横屏的游戏打开后会自动切换为横屏全屏模式；返回游戏详情页后恢复竖屏。</p>',
+  },
+  {
+    title: '如何收藏游戏',
+    descepte: '在游戏详情页点击收藏',
+    lbcontent: '<p>在游戏详情页底部点击“收藏”，再次点击可取消收藏。收藏的游戏可在“我的”→“收藏夹”中找到。</p>',
+  },
+  {
+    title: '如何修改昵称和签名',
+    descepte: '在个人信息中修改',
+    lbcontent: '<p>进入“我的”→“个人信息”，点击昵称或个性签名即可修改，每项最多40个字。</p>',
+  },
   { title: '如何联系客服', descepte: '在线客服为您解答问题', lbcontent: '<p>在“我的”页面或游戏详情页点击“客服”，即可与在线客服交流。</p>' },
-  { title: '账号安全说明', descepte: '保护好您的账号和密码', lbcontent: '<p>请勿将密码告诉他人。修改密码后，其他设备上的登录会自动失效。</p>' },
+  {
+    title: '账号安全说明',
+    descepte: '保护好您的账号和密码',
+    lbcontent: '<p>请勿将密码告诉他人。修改密码后，其他设备上的登录会自动失效。</p>',
+  },
 ];
 
 export const DEMO_PASSWORD = 'demo123';
@@ -120,7 +215,24 @@ export const DEMO_MEMBERS = [
   { mobile: '13800000003', mc_name: '新手玩家', qianming: '', birth: '', sex: '' },
 ];
 
-const PLAYER_NAMES = ['阿星', '小鹿', '大熊', '木木', '糖糖', '阿杰', '可乐', '七七', '豆豆', '小雨', '阿南', '橙子', '西瓜', '果冻', '米粒', '山竹'];
+const PLAYER_NAMES = [
+  '阿星',
+  '小鹿',
+  '大熊',
+  '木木',
+  '糖糖',
+  '阿杰',
+  '可乐',
+  '七七',
+  '豆豆',
+  '小雨',
+  '阿南',
+  '橙子',
+  '西瓜',
+  '果冻',
+  '米粒',
+  '山竹',
+];
 
 /** Days of the month before the start on which the first demo member signed in */
 export const PREVIOUS_MONTH_SIGNIN_DAYS = [2, 3, 4, 11, 12, 21];
@@ -209,12 +321,12 @@ export function buildSeed(now: number, demoPasswordHashes: string[]): SeedData {
       content: gameContent(gameId, entry.title, slug),
       videoimg: ownGame ? capture(slug, 'cover') : `/media/game/${gameId}.svg`,
       videoimgs: JSON.stringify(shots),
-      videourl: i % 6 === 0 ? `/media/video/${(i / 6) % VIDEO_COUNT + 1}.webm` : '',
+      videourl: i % 6 === 0 ? `/media/video/${((i / 6) % VIDEO_COUNT) + 1}.webm` : '',
       lburl: `/games/${slug}/`,
       showtype: landscape ? 2 : 1,
       shenhe: gameId === UNRELEASED_GAME_ID ? 0 : 1,
       recommended: i % 3 === 0 ? 1 : 0,
-      plays: (gameId * 7919) % 5000 + 100,
+      plays: ((gameId * 7919) % 5000) + 100,
       created_at: at(plan.length - i, 9, i % 60),
     });
   });
@@ -229,9 +341,30 @@ export function buildSeed(now: number, demoPasswordHashes: string[]): SeedData {
   });
 
   const links: SeedData['links'] = [
-    ...BANNERS.map((b, i) => ({ kind: 'swiper' as const, title: b.title, imgurl: `/media/banner/${i + 1}.svg`, type: b.type, parm: b.parm, location: 0 })),
-    ...NAVS.map((n, i) => ({ kind: 'nav' as const, title: n.title, imgurl: `/media/nav/${i + 1}.svg`, type: n.type, parm: n.parm, location: 0 })),
-    ...ADS.map((a, i) => ({ kind: 'ad' as const, title: a.title, imgurl: `/media/ad/${i + 1}.svg`, type: a.type, parm: a.parm, location: a.location })),
+    ...BANNERS.map((b, i) => ({
+      kind: 'swiper' as const,
+      title: b.title,
+      imgurl: `/media/banner/${i + 1}.svg`,
+      type: b.type,
+      parm: b.parm,
+      location: 0,
+    })),
+    ...NAVS.map((n, i) => ({
+      kind: 'nav' as const,
+      title: n.title,
+      imgurl: `/media/nav/${i + 1}.svg`,
+      type: n.type,
+      parm: n.parm,
+      location: 0,
+    })),
+    ...ADS.map((a, i) => ({
+      kind: 'ad' as const,
+      title: a.title,
+      imgurl: `/media/ad/${i + 1}.svg`,
+      type: a.type,
+      parm: a.parm,
+      location: a.location,
+    })),
   ];
 
   const jobs: SeedData['jobs'] = [];
@@ -278,7 +411,11 @@ export function buildSeed(now: number, demoPasswordHashes: string[]): SeedData {
   }));
   const earnings: NewEarning[] = [];
   const finance: NewFinance[] = [];
-  const balance = new Map<number, number>([[1, 0], [2, 0], [3, 0]]);
+  const balance = new Map<number, number>([
+    [1, 0],
+    [2, 0],
+    [3, 0],
+  ]);
   const credit = (memberId: number, cents: number) => balance.set(memberId, (balance.get(memberId) ?? 0) + cents);
 
   const refer = (personId: number, parentId: number, grandparentId: number | null, when: string, name: string) => {
@@ -288,8 +425,26 @@ export function buildSeed(now: number, demoPasswordHashes: string[]): SeedData {
     m.referred_at = when;
     const book = (memberId: number, level: 1 | 2, cents: number) => {
       const title = level === 1 ? '一级推广奖励' : '二级推广奖励';
-      earnings.push({ member_id: memberId, from_member_id: personId, kind: 'tg', level, title, amount_cents: cents, status: 1, created_at: when });
-      finance.push({ member_id: memberId, kind: 'rebate', title, ramark: `${level === 1 ? '一' : '二'}级会员「${name}」加入`, addtype: 1, money_cents: cents, status: 1, created_at: when });
+      earnings.push({
+        member_id: memberId,
+        from_member_id: personId,
+        kind: 'tg',
+        level,
+        title,
+        amount_cents: cents,
+        status: 1,
+        created_at: when,
+      });
+      finance.push({
+        member_id: memberId,
+        kind: 'rebate',
+        title,
+        ramark: `${level === 1 ? '一' : '二'}级会员「${name}」加入`,
+        addtype: 1,
+        money_cents: cents,
+        status: 1,
+        created_at: when,
+      });
       credit(memberId, cents);
     };
     book(parentId, 1, LEVEL1_REBATE_CENTS);
@@ -320,11 +475,29 @@ export function buildSeed(now: number, demoPasswordHashes: string[]): SeedData {
     const when = at(e.daysAgo, 18);
     earnings.push({ member_id: 1, kind: 'ad', title: '广告分成', amount_cents: e.cents, status: e.status, created_at: when });
     if (e.status === 1) {
-      finance.push({ member_id: 1, kind: 'ad', title: '广告佣金结算', ramark: '广告分成已结算到余额', addtype: 1, money_cents: e.cents, status: 1, created_at: when });
+      finance.push({
+        member_id: 1,
+        kind: 'ad',
+        title: '广告佣金结算',
+        ramark: '广告分成已结算到余额',
+        addtype: 1,
+        money_cents: e.cents,
+        status: 1,
+        created_at: when,
+      });
       credit(1, e.cents);
     }
   }
-  finance.push({ member_id: 1, kind: 'bonus', title: '新人奖励', ramark: '欢迎加入', addtype: 1, money_cents: 1000, status: 1, created_at: at(60, 8, 5) });
+  finance.push({
+    member_id: 1,
+    kind: 'bonus',
+    title: '新人奖励',
+    ramark: '欢迎加入',
+    addtype: 1,
+    money_cents: 1000,
+    status: 1,
+    created_at: at(60, 8, 5),
+  });
   credit(1, 1000);
 
   // Sign-ins of member 1: the two days before today, a few earlier days of this month, and
@@ -344,18 +517,67 @@ export function buildSeed(now: number, demoPasswordHashes: string[]): SeedData {
     const cents = rewardCents(n);
     const when = `${day} 09:30:00`;
     signins.push({ member_id: 1, day, amount_cents: cents, created_at: when });
-    finance.push({ member_id: 1, kind: 'signin', title: '每日签到红包', ramark: '签到奖励已发放到余额', addtype: 1, money_cents: cents, status: 1, created_at: when });
+    finance.push({
+      member_id: 1,
+      kind: 'signin',
+      title: '每日签到红包',
+      ramark: '签到奖励已发放到余额',
+      addtype: 1,
+      money_cents: cents,
+      status: 1,
+      created_at: when,
+    });
     credit(1, cents);
   });
 
   // Cash-outs of member 1: one paid, one refused (returned to the balance), one pending (held)...
-  finance.push({ member_id: 1, kind: 'cashout', title: '余额提现', ramark: '已打款，请注意查收', subremark: '支付宝 小橙 138****0001', addtype: 0, money_cents: 500, status: 1, created_at: at(15, 14) });
+  finance.push({
+    member_id: 1,
+    kind: 'cashout',
+    title: '余额提现',
+    ramark: '已打款，请注意查收',
+    subremark: '支付宝 小橙 138****0001',
+    addtype: 0,
+    money_cents: 500,
+    status: 1,
+    created_at: at(15, 14),
+  });
   credit(1, -500);
-  finance.push({ member_id: 1, kind: 'cashout', title: '余额提现', ramark: '支付宝账号有误，已退回余额', subremark: '支付宝 xiaocheng', addtype: 0, money_cents: 300, status: 2, created_at: at(8, 15) });
-  finance.push({ member_id: 1, kind: 'cashout', title: '余额提现', ramark: '提现申请已提交，等待审核', subremark: '', addtype: 0, money_cents: 200, status: 0, created_at: at(2, 16) });
+  finance.push({
+    member_id: 1,
+    kind: 'cashout',
+    title: '余额提现',
+    ramark: '支付宝账号有误，已退回余额',
+    subremark: '支付宝 xiaocheng',
+    addtype: 0,
+    money_cents: 300,
+    status: 2,
+    created_at: at(8, 15),
+  });
+  finance.push({
+    member_id: 1,
+    kind: 'cashout',
+    title: '余额提现',
+    ramark: '提现申请已提交，等待审核',
+    subremark: '',
+    addtype: 0,
+    money_cents: 200,
+    status: 0,
+    created_at: at(2, 16),
+  });
   credit(1, -200);
   // ... and one the member took back (revoked, the amount is in the balance again).
-  finance.push({ member_id: 1, kind: 'cashout', title: '余额提现', ramark: '会员已撤销提现申请，金额已退回余额', subremark: '微信零钱', addtype: 0, money_cents: 150, status: 3, created_at: at(11, 10) });
+  finance.push({
+    member_id: 1,
+    kind: 'cashout',
+    title: '余额提现',
+    ramark: '会员已撤销提现申请，金额已退回余额',
+    subremark: '微信零钱',
+    addtype: 0,
+    money_cents: 150,
+    status: 3,
+    created_at: at(11, 10),
+  });
 
   for (const [memberId, cents] of balance) members[memberId - 1].money_cents = cents;
 

@@ -9,11 +9,7 @@ export function text(fields: FieldMap, name: string): string {
 }
 
 /** A whole number within bounds; `fallback` is used when the field is missing or empty. */
-export function int(
-  fields: FieldMap,
-  name: string,
-  options: { min: number; max: number; fallback?: number; message: string },
-): number {
+export function int(fields: FieldMap, name: string, options: { min: number; max: number; fallback?: number; message: string }): number {
   const raw = text(fields, name).trim();
   if (raw === '' && options.fallback !== undefined) return options.fallback;
   if (!/^-?\d{1,9}$/.test(raw)) throw badInput(options.message);

@@ -30,7 +30,13 @@ export function referralRebates(person: MemberRow, parent: MemberRow): Rebate[] 
     { memberId: parent.id, level: 1, cents: LEVEL1_REBATE_CENTS, title: '一级推广奖励', ramark: `一级会员「${name}」加入` },
   ];
   if (parent.parent_id !== null) {
-    rebates.push({ memberId: parent.parent_id, level: 2, cents: LEVEL2_REBATE_CENTS, title: '二级推广奖励', ramark: `二级会员「${name}」加入` });
+    rebates.push({
+      memberId: parent.parent_id,
+      level: 2,
+      cents: LEVEL2_REBATE_CENTS,
+      title: '二级推广奖励',
+      ramark: `二级会员「${name}」加入`,
+    });
   }
   return rebates;
 }

@@ -84,9 +84,7 @@ export class SqliteStorage implements Storage {
   /** Applies the numbered files of server/migrations that this database has not seen. */
   private migrate(): void {
     this.db.exec('CREATE TABLE IF NOT EXISTS schema_migration (version TEXT NOT NULL PRIMARY KEY)');
-    const done = new Set(
-      (this.db.prepare('SELECT version FROM schema_migration').all() as { version: string }[]).map((r) => r.version),
-    );
+    const done = new Set((this.db.prepare('SELECT version FROM schema_migration').all() as { version: string }[]).map((r) => r.version));
     const files = readdirSync(MIGRATIONS_DIR)
       .filter((f) => /^\d+_[\w-]+\.sql$/.test(f))
       .sort();
@@ -138,7 +136,13 @@ export class SqliteStorage implements Storage {
       data.links.forEach((l, i) =>
         this.run(
           'INSERT INTO link (kind, title, imgurl, type, parm, location, sort) VALUES (?, ?, ?, ?, ?, ?, ?)',
-          l.kind, l.title, l.imgurl, l.type, l.parm, l.location, i,
+          l.kind,
+          l.title,
+          l.imgurl,
+          l.type,
+          l.parm,
+          l.location,
+          i,
         ),
       );
       data.categories.forEach((c, i) => {
@@ -146,7 +150,11 @@ export class SqliteStorage implements Storage {
         c.ads.forEach((a, j) =>
           this.run(
             'INSERT INTO category_ad (category_id, imgurl, type, parm, sort) VALUES (?, ?, ?, ?, ?)',
-            c.id, a.imgurl, a.type, a.parm, j,
+            c.id,
+            a.imgurl,
+            a.type,
+            a.parm,
+            j,
           ),
         );
       });
@@ -155,25 +163,51 @@ export class SqliteStorage implements Storage {
           `INSERT INTO game (id, category_id, title, lbcontent, content, videoimg, videoimgs, videourl, lburl,
              showtype, shenhe, recommended, plays, sort, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          g.id, g.category_id, g.title, g.lbcontent, g.content, g.videoimg, g.videoimgs, g.videourl, g.lburl,
-          g.showtype, g.shenhe, g.recommended, g.plays, i, g.created_at,
+          g.id,
+          g.category_id,
+          g.title,
+          g.lbcontent,
+          g.content,
+          g.videoimg,
+          g.videoimgs,
+          g.videourl,
+          g.lburl,
+          g.showtype,
+          g.shenhe,
+          g.recommended,
+          g.plays,
+          i,
+          g.created_at,
         ),
       );
-      data.jobCategories.forEach((c, i) =>
-        this.run('INSERT INTO job_category (id, title, sort) VALUES (?, ?, ?)', c.id, c.title, i),
-      );
+      data.jobCategories.forEach((c, i) => this.run('INSERT INTO job_category (id, title, sort) VALUES (?, ?, ?)', c.id, c.title, i));
       data.jobs.forEach((j, i) =>
         this.run(
           `INSERT INTO job (id, category_id, title, lbcontent, content, videoimg, videoimgs, videourl, lburl, shenhe, pay, sort, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          j.id, j.category_id, j.title, j.lbcontent, j.content, j.videoimg, j.videoimgs, j.videourl, j.lburl,
-          j.shenhe, j.pay, i, j.created_at,
+          j.id,
+          j.category_id,
+          j.title,
+          j.lbcontent,
+          j.content,
+          j.videoimg,
+          j.videoimgs,
+          j.videourl,
+          j.lburl,
+          j.shenhe,
+          j.pay,
+          i,
+          j.created_at,
         ),
       );
       data.help.forEach((h, i) =>
         this.run(
           'INSERT INTO help_article (id, title, descepte, lbcontent, sort) VALUES (?, ?, ?, ?, ?)',
-          h.id, h.title, h.descepte, h.lbcontent, i,
+          h.id,
+          h.title,
+          h.descepte,
+          h.lbcontent,
+          i,
         ),
       );
       for (const m of data.members) this.insertMember(m);
@@ -182,13 +216,20 @@ export class SqliteStorage implements Storage {
       for (const g of data.memberGames) {
         this.run(
           'INSERT INTO member_game (member_id, game_id, kind, code, updatetime) VALUES (?, ?, ?, ?, ?)',
-          g.member_id, g.game_id, g.kind, g.code, g.updatetime,
+          g.member_id,
+          g.game_id,
+          g.kind,
+          g.code,
+          g.updatetime,
         );
       }
       for (const s of data.signins) {
         this.run(
           'INSERT INTO signin (member_id, day, amount_cents, created_at) VALUES (?, ?, ?, ?)',
-          s.member_id, s.day, s.amount_cents, s.created_at,
+          s.member_id,
+          s.day,
+          s.amount_cents,
+          s.created_at,
         );
       }
       this.run("INSERT INTO setting (name, value) VALUES ('seeded', '1')");
@@ -200,9 +241,20 @@ export class SqliteStorage implements Storage {
       `INSERT INTO member (mobile, pwd_hash, device_id, mc_name, mc_avatar, qianming, birth, sex, money_cents, pinlun,
          parent_id, grandparent_id, referred_at, create_time)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-      m.mobile ?? null, m.pwd_hash ?? null, m.device_id ?? null, m.mc_name, m.mc_avatar, m.qianming ?? '',
-      m.birth ?? '', m.sex ?? '', m.money_cents ?? 0, m.pinlun ?? 0, m.parent_id ?? null, m.grandparent_id ?? null,
-      m.referred_at ?? null, m.create_time,
+      m.mobile ?? null,
+      m.pwd_hash ?? null,
+      m.device_id ?? null,
+      m.mc_name,
+      m.mc_avatar,
+      m.qianming ?? '',
+      m.birth ?? '',
+      m.sex ?? '',
+      m.money_cents ?? 0,
+      m.pinlun ?? 0,
+      m.parent_id ?? null,
+      m.grandparent_id ?? null,
+      m.referred_at ?? null,
+      m.create_time,
     );
     return row!.id;
   }
@@ -211,7 +263,14 @@ export class SqliteStorage implements Storage {
     this.run(
       `INSERT INTO earning (member_id, from_member_id, kind, level, title, amount_cents, status, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      e.member_id, e.from_member_id ?? null, e.kind, e.level ?? 0, e.title, e.amount_cents, e.status, e.created_at,
+      e.member_id,
+      e.from_member_id ?? null,
+      e.kind,
+      e.level ?? 0,
+      e.title,
+      e.amount_cents,
+      e.status,
+      e.created_at,
     );
   }
 
@@ -219,7 +278,15 @@ export class SqliteStorage implements Storage {
     this.run(
       `INSERT INTO finance (member_id, kind, title, ramark, subremark, addtype, money_cents, status, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      f.member_id, f.kind, f.title, f.ramark ?? '', f.subremark ?? '', f.addtype, f.money_cents, f.status, f.created_at,
+      f.member_id,
+      f.kind,
+      f.title,
+      f.ramark ?? '',
+      f.subremark ?? '',
+      f.addtype,
+      f.money_cents,
+      f.status,
+      f.created_at,
     );
   }
 
@@ -231,10 +298,7 @@ export class SqliteStorage implements Storage {
   }
 
   async listLinks(kind: LinkRow['kind']): Promise<LinkRow[]> {
-    return this.all<LinkRow>(
-      'SELECT id, kind, title, imgurl, type, parm, location FROM link WHERE kind = ? ORDER BY sort, id',
-      kind,
-    );
+    return this.all<LinkRow>('SELECT id, kind, title, imgurl, type, parm, location FROM link WHERE kind = ? ORDER BY sort, id', kind);
   }
 
   async listCategories(): Promise<CategoryRow[]> {
@@ -260,9 +324,7 @@ export class SqliteStorage implements Storage {
     }
     const order = { default: 'g.sort, g.id', hot: 'g.plays DESC, g.id', new: 'g.created_at DESC, g.id DESC' }[query.order];
     const sql =
-      `SELECT ${CARD_COLUMNS} FROM game g` +
-      (where.length ? ' WHERE ' + where.join(' AND ') : '') +
-      ` ORDER BY ${order} LIMIT ? OFFSET ?`;
+      `SELECT ${CARD_COLUMNS} FROM game g` + (where.length ? ' WHERE ' + where.join(' AND ') : '') + ` ORDER BY ${order} LIMIT ? OFFSET ?`;
     return this.all<GameCardRow>(sql, ...params, limit, offset);
   }
 
@@ -299,7 +361,9 @@ export class SqliteStorage implements Storage {
   async listJobs(categoryId: number, offset: number, limit: number): Promise<GameCardRow[]> {
     return this.all<GameCardRow>(
       `SELECT ${CARD_COLUMNS} FROM job g WHERE g.category_id = ? ORDER BY g.sort, g.id LIMIT ? OFFSET ?`,
-      categoryId, limit, offset,
+      categoryId,
+      limit,
+      offset,
     );
   }
 
@@ -318,10 +382,7 @@ export class SqliteStorage implements Storage {
   }
 
   async listHelp(offset: number, limit: number): Promise<HelpRow[]> {
-    return this.all<HelpRow>(
-      'SELECT id, title, descepte, lbcontent FROM help_article ORDER BY sort, id LIMIT ? OFFSET ?',
-      limit, offset,
-    );
+    return this.all<HelpRow>('SELECT id, title, descepte, lbcontent FROM help_article ORDER BY sort, id LIMIT ? OFFSET ?', limit, offset);
   }
 
   async getHelp(id: number): Promise<HelpRow | null> {
@@ -344,7 +405,13 @@ export class SqliteStorage implements Storage {
          (SELECT COALESCE(SUM(amount_cents), 0) FROM signin WHERE member_id = ?) AS hongbao_cents,
          (SELECT COALESCE(SUM(amount_cents), 0) FROM earning WHERE member_id = ? AND kind = 'ad') AS adprofit_cents,
          (SELECT COALESCE(SUM(amount_cents), 0) FROM earning WHERE member_id = ? AND kind = 'tg') AS adtgprofit_cents`,
-      id, id, id, id, id, id, id,
+      id,
+      id,
+      id,
+      id,
+      id,
+      id,
+      id,
     )!;
   }
 
@@ -355,14 +422,18 @@ export class SqliteStorage implements Storage {
   async createSession(tokenHash: string, memberId: number, createdAt: string, expiresAt: string): Promise<void> {
     this.run(
       'INSERT INTO session (token_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-      tokenHash, memberId, createdAt, expiresAt,
+      tokenHash,
+      memberId,
+      createdAt,
+      expiresAt,
     );
   }
 
   async findSession(tokenHash: string, now: string): Promise<number | null> {
     const row = this.get<{ member_id: number }>(
       'SELECT member_id FROM session WHERE token_hash = ? AND revoked = 0 AND expires_at > ?',
-      tokenHash, now,
+      tokenHash,
+      now,
     );
     return row ? row.member_id : null;
   }
@@ -402,7 +473,8 @@ export class SqliteStorage implements Storage {
   async consumeLoginCode(codeHash: string, now: string): Promise<number | null> {
     const row = this.get<{ member_id: number }>(
       'UPDATE login_code SET used = 1 WHERE code_hash = ? AND used = 0 AND expires_at > ? RETURNING member_id',
-      codeHash, now,
+      codeHash,
+      now,
     );
     return row ? row.member_id : null;
   }
@@ -413,29 +485,46 @@ export class SqliteStorage implements Storage {
     if (a.personId === a.parentId) return 'self';
     // IMMEDIATE: the checks and the writes see one state of the referral tree, also when
     // another process writes the same file.
-    return this.db.transaction((): AttributionOutcome => {
-      const person = this.get<MemberRow>(`SELECT ${MEMBER_COLUMNS} FROM member WHERE id = ?`, a.personId);
-      const parent = this.get<MemberRow>(`SELECT ${MEMBER_COLUMNS} FROM member WHERE id = ?`, a.parentId);
-      if (!person || !parent) return 'unknown-referrer';
-      if (person.parent_id !== null) return 'already-referred';
-      if (this.get(CHAIN_CONTAINS, a.parentId, a.personId)) return 'cycle';
-      this.run(
-        'UPDATE member SET parent_id = ?, grandparent_id = ?, referred_at = ? WHERE id = ?',
-        parent.id, parent.parent_id, a.at, person.id,
-      );
-      for (const r of a.rebates(person, parent)) {
-        this.insertEarning({
-          member_id: r.memberId, from_member_id: a.personId, kind: 'tg', level: r.level,
-          title: r.title, amount_cents: r.cents, status: 1, created_at: a.at,
-        });
-        this.insertFinance({
-          member_id: r.memberId, kind: 'rebate', title: r.title, ramark: r.ramark,
-          addtype: 1, money_cents: r.cents, status: 1, created_at: a.at,
-        });
-        this.run('UPDATE member SET money_cents = money_cents + ? WHERE id = ?', r.cents, r.memberId);
-      }
-      return 'attributed';
-    }).immediate();
+    return this.db
+      .transaction((): AttributionOutcome => {
+        const person = this.get<MemberRow>(`SELECT ${MEMBER_COLUMNS} FROM member WHERE id = ?`, a.personId);
+        const parent = this.get<MemberRow>(`SELECT ${MEMBER_COLUMNS} FROM member WHERE id = ?`, a.parentId);
+        if (!person || !parent) return 'unknown-referrer';
+        if (person.parent_id !== null) return 'already-referred';
+        if (this.get(CHAIN_CONTAINS, a.parentId, a.personId)) return 'cycle';
+        this.run(
+          'UPDATE member SET parent_id = ?, grandparent_id = ?, referred_at = ? WHERE id = ?',
+          parent.id,
+          parent.parent_id,
+          a.at,
+          person.id,
+        );
+        for (const r of a.rebates(person, parent)) {
+          this.insertEarning({
+            member_id: r.memberId,
+            from_member_id: a.personId,
+            kind: 'tg',
+            level: r.level,
+            title: r.title,
+            amount_cents: r.cents,
+            status: 1,
+            created_at: a.at,
+          });
+          this.insertFinance({
+            member_id: r.memberId,
+            kind: 'rebate',
+            title: r.title,
+            ramark: r.ramark,
+            addtype: 1,
+            money_cents: r.cents,
+            status: 1,
+            created_at: a.at,
+          });
+          this.run('UPDATE member SET money_cents = money_cents + ? WHERE id = ?', r.cents, r.memberId);
+        }
+        return 'attributed';
+      })
+      .immediate();
   }
 
   async listTeam(memberId: number, level: 1 | 2, offset: number, limit: number): Promise<TeamRow[]> {
@@ -446,7 +535,11 @@ export class SqliteStorage implements Storage {
                         WHERE e.member_id = ? AND e.from_member_id = m.id AND e.kind = 'tg' AND e.level = ?), 0) AS rebate_cents
        FROM member m WHERE m.${column} = ?
        ORDER BY m.referred_at DESC, m.id DESC LIMIT ? OFFSET ?`,
-      memberId, level, memberId, limit, offset,
+      memberId,
+      level,
+      memberId,
+      limit,
+      offset,
     );
   }
 
@@ -459,7 +552,14 @@ export class SqliteStorage implements Storage {
          (SELECT COUNT(*) FROM member WHERE grandparent_id = ?) AS level2,
          (SELECT COALESCE(SUM(amount_cents), 0) FROM earning WHERE member_id = ? AND kind = 'ad') AS ad_cents,
          (SELECT COALESCE(SUM(amount_cents), 0) FROM earning WHERE member_id = ? AND kind = 'tg') AS tg_cents`,
-      memberId, todayStart, memberId, todayStart, memberId, memberId, memberId, memberId,
+      memberId,
+      todayStart,
+      memberId,
+      todayStart,
+      memberId,
+      memberId,
+      memberId,
+      memberId,
     )!;
   }
 
@@ -477,7 +577,9 @@ export class SqliteStorage implements Storage {
     return this.all<EarningRow>(
       `SELECT id, title, amount_cents, status, created_at FROM earning WHERE ${where.join(' AND ')}
        ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-      ...params, limit, offset,
+      ...params,
+      limit,
+      offset,
     );
   }
 
@@ -485,7 +587,9 @@ export class SqliteStorage implements Storage {
     return this.all<FinanceRow>(
       `SELECT id, title, ramark, subremark, addtype, money_cents, status, created_at FROM finance
        WHERE member_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-      memberId, limit, offset,
+      memberId,
+      limit,
+      offset,
     );
   }
 
@@ -496,40 +600,53 @@ export class SqliteStorage implements Storage {
   async requestCashoutOnce(memberId: number, requestId: string, cents: number, subremark: string, at: string): Promise<CashoutOutcome> {
     // IMMEDIATE: the first statement writes, so a second process waits for the lock instead
     // of reading an id that the first one is about to book.
-    return this.db.transaction((): CashoutOutcome => {
-      const booked = this.run(
-        `INSERT INTO cashout_request (member_id, request_id, amount_cents, held, created_at) VALUES (?, ?, ?, 0, ?)
+    return this.db
+      .transaction((): CashoutOutcome => {
+        const booked = this.run(
+          `INSERT INTO cashout_request (member_id, request_id, amount_cents, held, created_at) VALUES (?, ?, ?, 0, ?)
          ON CONFLICT (member_id, request_id) DO NOTHING`,
-        memberId, requestId, cents, at,
-      ).changes;
-      if (booked === 0) {
-        const first = this.get<{ held: number }>(
-          'SELECT held FROM cashout_request WHERE member_id = ? AND request_id = ?',
-          memberId, requestId,
+          memberId,
+          requestId,
+          cents,
+          at,
+        ).changes;
+        if (booked === 0) {
+          const first = this.get<{ held: number }>(
+            'SELECT held FROM cashout_request WHERE member_id = ? AND request_id = ?',
+            memberId,
+            requestId,
+          );
+          return { held: first?.held === 1, repeat: true };
+        }
+        const financeId = this.holdCashout(memberId, cents, subremark, at);
+        if (financeId === null) return { held: false, repeat: false };
+        this.run(
+          'UPDATE cashout_request SET held = 1, finance_id = ? WHERE member_id = ? AND request_id = ?',
+          financeId,
+          memberId,
+          requestId,
         );
-        return { held: first?.held === 1, repeat: true };
-      }
-      const financeId = this.holdCashout(memberId, cents, subremark, at);
-      if (financeId === null) return { held: false, repeat: false };
-      this.run(
-        'UPDATE cashout_request SET held = 1, finance_id = ? WHERE member_id = ? AND request_id = ?',
-        financeId, memberId, requestId,
-      );
-      return { held: true, repeat: false };
-    }).immediate();
+        return { held: true, repeat: false };
+      })
+      .immediate();
   }
 
   /** Inside a transaction: takes the amount off the balance and books the entry; null when short. */
   private holdCashout(memberId: number, cents: number, subremark: string, at: string): number | null {
     const held = this.run(
       'UPDATE member SET money_cents = money_cents - ? WHERE id = ? AND money_cents >= ?',
-      cents, memberId, cents,
+      cents,
+      memberId,
+      cents,
     ).changes;
     if (held === 0) return null;
     const entry = this.get<{ id: number }>(
       `INSERT INTO finance (member_id, kind, title, ramark, subremark, addtype, money_cents, status, created_at)
        VALUES (?, 'cashout', '余额提现', '提现申请已提交，等待审核', ?, 0, ?, 0, ?) RETURNING id`,
-      memberId, subremark, cents, at,
+      memberId,
+      subremark,
+      cents,
+      at,
     );
     return entry!.id;
   }
@@ -538,15 +655,9 @@ export class SqliteStorage implements Storage {
 
   async toggleCollection(memberId: number, gameId: number, at: string): Promise<boolean> {
     return this.db.transaction(() => {
-      const removed = this.run(
-        'DELETE FROM member_game WHERE member_id = ? AND game_id = ? AND kind = 3',
-        memberId, gameId,
-      ).changes;
+      const removed = this.run('DELETE FROM member_game WHERE member_id = ? AND game_id = ? AND kind = 3', memberId, gameId).changes;
       if (removed > 0) return false;
-      this.run(
-        'INSERT INTO member_game (member_id, game_id, kind, code, updatetime) VALUES (?, ?, 3, NULL, ?)',
-        memberId, gameId, at,
-      );
+      this.run('INSERT INTO member_game (member_id, game_id, kind, code, updatetime) VALUES (?, ?, 3, NULL, ?)', memberId, gameId, at);
       return true;
     })();
   }
@@ -559,7 +670,9 @@ export class SqliteStorage implements Storage {
     this.run(
       `INSERT INTO member_game (member_id, game_id, kind, code, updatetime) VALUES (?, ?, 5, NULL, ?)
        ON CONFLICT (member_id, game_id, kind) DO UPDATE SET updatetime = excluded.updatetime`,
-      memberId, gameId, at,
+      memberId,
+      gameId,
+      at,
     );
   }
 
@@ -567,7 +680,9 @@ export class SqliteStorage implements Storage {
     return this.db.transaction(() => {
       const existing = this.get<{ code: string }>(
         'SELECT code FROM member_game WHERE member_id = ? AND game_id = ? AND kind = ?',
-        memberId, gameId, kind,
+        memberId,
+        gameId,
+        kind,
       );
       if (existing) return existing.code;
       for (let attempt = 0; attempt < 20; attempt++) {
@@ -575,7 +690,11 @@ export class SqliteStorage implements Storage {
         const inserted = this.run(
           `INSERT INTO member_game (member_id, game_id, kind, code, updatetime) VALUES (?, ?, ?, ?, ?)
            ON CONFLICT DO NOTHING`,
-          memberId, gameId, kind, code, at,
+          memberId,
+          gameId,
+          kind,
+          code,
+          at,
         ).changes;
         if (inserted > 0) return code;
       }
@@ -586,7 +705,9 @@ export class SqliteStorage implements Storage {
   async useCode(kind: 1 | 2, code: string, at: string): Promise<CodeOwner | null> {
     const row = this.get<{ member_id: number; game_id: number }>(
       'UPDATE member_game SET updatetime = ? WHERE kind = ? AND code = ? RETURNING member_id, game_id',
-      at, kind, code,
+      at,
+      kind,
+      code,
     );
     return row ? { memberId: row.member_id, gameId: row.game_id } : null;
   }
@@ -595,7 +716,10 @@ export class SqliteStorage implements Storage {
     const rows = this.all<GameCardRow & { code: string | null; updatetime: string }>(
       `SELECT ${CARD_COLUMNS}, mg.code, mg.updatetime FROM member_game mg JOIN game g ON g.id = mg.game_id
        WHERE mg.member_id = ? AND mg.kind = ? ORDER BY mg.updatetime DESC, g.id DESC LIMIT ? OFFSET ?`,
-      memberId, kind, limit, offset,
+      memberId,
+      kind,
+      limit,
+      offset,
     );
     return rows.map((r) => ({
       game: { id: r.id, title: r.title, videoimg: r.videoimg, lbcontent: r.lbcontent },
@@ -609,7 +733,9 @@ export class SqliteStorage implements Storage {
   async listSignins(memberId: number, fromDay: string, toDay: string): Promise<SigninRow[]> {
     return this.all<SigninRow>(
       'SELECT day, amount_cents FROM signin WHERE member_id = ? AND day >= ? AND day <= ? ORDER BY day',
-      memberId, fromDay, toDay,
+      memberId,
+      fromDay,
+      toDay,
     );
   }
 
@@ -618,13 +744,22 @@ export class SqliteStorage implements Storage {
       const inserted = this.run(
         `INSERT INTO signin (member_id, day, amount_cents, created_at) VALUES (?, ?, ?, ?)
          ON CONFLICT (member_id, day) DO NOTHING`,
-        memberId, day, cents, at,
+        memberId,
+        day,
+        cents,
+        at,
       ).changes;
       if (inserted === 0) return false;
       this.run('UPDATE member SET money_cents = money_cents + ? WHERE id = ?', cents, memberId);
       this.insertFinance({
-        member_id: memberId, kind: 'signin', title: '每日签到红包', ramark: '签到奖励已发放到余额',
-        addtype: 1, money_cents: cents, status: 1, created_at: at,
+        member_id: memberId,
+        kind: 'signin',
+        title: '每日签到红包',
+        ramark: '签到奖励已发放到余额',
+        addtype: 1,
+        money_cents: cents,
+        status: 1,
+        created_at: at,
       });
       return true;
     })();
@@ -639,7 +774,11 @@ export class SqliteStorage implements Storage {
          hits = CASE WHEN attempt.expires_at <= ? THEN 1 ELSE attempt.hits + 1 END,
          expires_at = CASE WHEN attempt.expires_at <= ? THEN excluded.expires_at ELSE attempt.expires_at END
        RETURNING hits, expires_at`,
-      scope, subject, now + windowMs, now, now,
+      scope,
+      subject,
+      now + windowMs,
+      now,
+      now,
     )!;
     return { hits: row.hits, expiresAt: Number(row.expires_at) };
   }
@@ -664,21 +803,30 @@ export class SqliteStorage implements Storage {
   async addFeedback(e: { name: string; subject: string; email: string; message: string; created_at: string }): Promise<number> {
     return this.get<{ id: number }>(
       'INSERT INTO feedback (name, subject, email, message, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
-      e.name, e.subject, e.email, e.message, e.created_at,
+      e.name,
+      e.subject,
+      e.email,
+      e.message,
+      e.created_at,
     )!.id;
   }
 
   async addChatMessage(sessionId: string, sender: ChatRow['sender'], body: string, at: string): Promise<ChatRow> {
     return this.get<ChatRow>(
       'INSERT INTO chat_message (session_id, sender, body, created_at) VALUES (?, ?, ?, ?) RETURNING id, sender, body, created_at',
-      sessionId, sender, body, at,
+      sessionId,
+      sender,
+      body,
+      at,
     )!;
   }
 
   async listChatMessages(sessionId: string, afterId: number, limit: number): Promise<ChatRow[]> {
     return this.all<ChatRow>(
       'SELECT id, sender, body, created_at FROM chat_message WHERE session_id = ? AND id > ? ORDER BY id LIMIT ?',
-      sessionId, afterId, limit,
+      sessionId,
+      afterId,
+      limit,
     );
   }
 

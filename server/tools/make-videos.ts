@@ -65,7 +65,10 @@ const RECORD = `async function ({ title, hue, seconds }) {
 async function main() {
   mkdirSync(OUT, { recursive: true });
   const work = mkdtempSync(join(tmpdir(), 'orvane-videos-'));
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium', args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium',
+    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+  });
   try {
     const page = await browser.newPage();
     for (const [i, clip] of CLIPS.entries()) {
@@ -75,8 +78,21 @@ async function main() {
       const recorded = join(work, `${i + 1}.webm`);
       writeFileSync(recorded, Buffer.from(base64, 'base64'));
       execFileSync(process.env.FFMPEG ?? 'ffmpeg', [
-        '-v', 'error', '-y', '-i', recorded,
-        '-c:v', 'libvpx', '-b:v', '400k', '-crf', '10', '-g', '25', '-an', file,
+        '-v',
+        'error',
+        '-y',
+        '-i',
+        recorded,
+        '-c:v',
+        'libvpx',
+        '-b:v',
+        '400k',
+        '-crf',
+        '10',
+        '-g',
+        '25',
+        '-an',
+        file,
       ]);
       process.stdout.write(`${file}\n`);
     }

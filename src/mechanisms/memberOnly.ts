@@ -45,14 +45,12 @@ export function requireMember(ctx: Pick<PageContext, 'storage' | 'ui' | 'nav'>):
 
 /** The login dialog; confirming switches to the member centre, where the member logs in. */
 export function askLogin(ctx: Pick<PageContext, 'ui' | 'nav'>): void {
-  ctx.ui
-    .showModal({ title: '温馨提示', content: '您尚未登录，请先登录', confirmText: '去登录', showCancel: true })
-    .then(
-      (result) => {
-        if (result.confirm) ctx.nav.switchTab(PAGE.my);
-      },
-      () => {},
-    );
+  ctx.ui.showModal({ title: '温馨提示', content: '您尚未登录，请先登录', confirmText: '去登录', showCancel: true }).then(
+    (result) => {
+      if (result.confirm) ctx.nav.switchTab(PAGE.my);
+    },
+    () => {},
+  );
 }
 
 /** `fields` with the member's `token` added when a member with a token is given; otherwise unchanged. */

@@ -8,7 +8,10 @@ const ALPHABET = 'ABCDEFGHJKMNPQRSTWXYZabcdefhijkmnprstwxyz2345678';
 
 /** The rejection of an answer that failed the success test; carries the body as received. */
 export class ApiFailure extends Error {
-  constructor(public readonly body: unknown, public readonly statusCode: number) {
+  constructor(
+    public readonly body: unknown,
+    public readonly statusCode: number,
+  ) {
     super('request failed');
     this.name = 'ApiFailure';
   }

@@ -9,8 +9,7 @@ export const APP = {
 } as const;
 
 export type TitleButton =
-  | { kind: 'text'; text: string; fontSize: number; color: string; width: number | 'auto' }
-  | { kind: 'share'; width: number };
+  { kind: 'text'; text: string; fontSize: number; color: string; width: number | 'auto' } | { kind: 'share'; width: number };
 
 export interface WindowSettings {
   navigationBarTitleText: string;
@@ -120,11 +119,7 @@ const ROWS: Row[] = [
     '店铺',
     { ...custom, navigationBarBackgroundColor: '#18293d', navigationBarTextStyle: 'white', backgroundColorTop: '#18293d' },
   ],
-  [
-    'pages/index/video/video',
-    '',
-    { titleBar: 'transparent', navigationBarBackgroundColor: '#000', navigationBarTextStyle: 'white' },
-  ],
+  ['pages/index/video/video', '', { titleBar: 'transparent', navigationBarBackgroundColor: '#000', navigationBarTextStyle: 'white' }],
   [
     'pages/index/shopDetail/shopDetail',
     '店铺详情',
@@ -186,10 +181,35 @@ export const TAB_BAR = {
   height: 50,
   selectedAtStart: 0,
   items: [
-    { pagePath: 'pages/tabbar/index/index', text: '首页', iconPath: 'static/images/tabbar/icon_index.png', selectedIconPath: 'static/images/tabbar/icon_index_fill.png' },
-    { pagePath: 'pages/tabbar/classify/classify', text: '分类', iconPath: 'static/images/tabbar/icon_classify.png', selectedIconPath: 'static/images/tabbar/icon_classify_fill.png' },
-    { pagePath: 'pages/tabbar/classify/work_classify', text: '兼职', iconPath: 'static/images/tabbar/freework_no.png', selectedIconPath: 'static/images/tabbar/freework.png' },
-    { pagePath: 'pages/tabbar/share/share', text: '收益', iconPath: 'static/images/tabbar/icon_cart.png', selectedIconPath: 'static/images/tabbar/icon_cart_fill.png' },
-    { pagePath: 'pages/tabbar/my/my', text: '我的', iconPath: 'static/images/tabbar/icon_my.png', selectedIconPath: 'static/images/tabbar/icon_my_fill.png' },
+    {
+      pagePath: 'pages/tabbar/index/index',
+      text: '首页',
+      iconPath: 'static/images/tabbar/icon_index.png',
+      selectedIconPath: 'static/images/tabbar/icon_index_fill.png',
+    },
+    {
+      pagePath: 'pages/tabbar/classify/classify',
+      text: '分类',
+      iconPath: 'static/images/tabbar/icon_classify.png',
+      selectedIconPath: 'static/images/tabbar/icon_classify_fill.png',
+    },
+    {
+      pagePath: 'pages/tabbar/classify/work_classify',
+      text: '兼职',
+      iconPath: 'static/images/tabbar/freework_no.png',
+      selectedIconPath: 'static/images/tabbar/freework.png',
+    },
+    {
+      pagePath: 'pages/tabbar/share/share',
+      text: '收益',
+      iconPath: 'static/images/tabbar/icon_cart.png',
+      selectedIconPath: 'static/images/tabbar/icon_cart_fill.png',
+    },
+    {
+      pagePath: 'pages/tabbar/my/my',
+      text: '我的',
+      iconPath: 'static/images/tabbar/icon_my.png',
+      selectedIconPath: 'static/images/tabbar/icon_my_fill.png',
+    },
   ],
 } as const;

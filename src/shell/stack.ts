@@ -66,9 +66,7 @@ export class PageStack {
     const target = linked && findPage(linked) ? normaliseAddress(linked) : '';
     if (linked && !target) this.events.unknownPage(linked);
     const targetEntry = target ? findPage(target)! : undefined;
-    const first = targetEntry?.isTabBar
-      ? this.create(target, targetEntry)
-      : this.create(entryAddress, findPage(entryAddress)!);
+    const first = targetEntry?.isTabBar ? this.create(target, targetEntry) : this.create(entryAddress, findPage(entryAddress)!);
     this.stack.push(first);
     const above = targetEntry && !targetEntry.isTabBar ? this.create(target, targetEntry) : undefined;
     if (above) this.stack.push(above);

@@ -124,8 +124,7 @@ describe('category column', () => {
     const column = front(page).locator('.category-column');
     const items = column.locator('.category-column__item');
     expect(await items.count()).toBeGreaterThan(7);
-    const place = () =>
-      column.evaluate((el) => ({ top: Math.round(el.scrollTop), max: el.scrollHeight - el.clientHeight }));
+    const place = () => column.evaluate((el) => ({ top: Math.round(el.scrollTop), max: el.scrollHeight - el.clientHeight }));
     expect((await place()).max).toBeGreaterThan(0);
 
     // the item two above the chosen one goes to the top, as far as the column can scroll
@@ -146,7 +145,9 @@ describe('game categories search box and advertisements', () => {
     const list = await app.api('getclasslylist');
     const page = await app.open('/pages/tabbar/classify/classify');
     await overlayGone(page);
-    await expect.poll(() => front(page).locator('.classify__ads .carousel__slide:not(.carousel__slide--clone)').count()).toBe(list.data[0].adlist.length);
+    await expect
+      .poll(() => front(page).locator('.classify__ads .carousel__slide:not(.carousel__slide--clone)').count())
+      .toBe(list.data[0].adlist.length);
     await front(page).locator('.classify__search-box').click();
     await expect.poll(() => currentAddress(page)).toBe('/pages/common/search/search');
     app.assertNoErrors(page);
@@ -235,13 +236,21 @@ describe('game list', () => {
     const columns = front(page).locator('.card-grid--columns .card-grid__column');
     await expect.poll(() => columns.count()).toBe(2);
     const names = fresh.data.map((g: { title: string }) => g.title);
-    await expect.poll(() => columns.nth(0).locator('.card__title').allTextContents()).toEqual(names.filter((_: string, i: number) => i % 2 === 0));
+    await expect
+      .poll(() => columns.nth(0).locator('.card__title').allTextContents())
+      .toEqual(names.filter((_: string, i: number) => i % 2 === 0));
     expect(await columns.nth(1).locator('.card__title').allTextContents()).toEqual(names.filter((_: string, i: number) => i % 2 === 1));
     await app.screenshot(page, 'list-grid');
 
     const bar = front(page).locator('.pl-sortbar__item');
     await bar.nth(0).click();
-    await expect.poll(() => front(page).locator('.pl-menu').evaluate((el) => el.getBoundingClientRect().height)).toBeGreaterThan(100);
+    await expect
+      .poll(() =>
+        front(page)
+          .locator('.pl-menu')
+          .evaluate((el) => el.getBoundingClientRect().height),
+      )
+      .toBeGreaterThan(100);
     await expect.poll(() => front(page).locator('.pl-mask').count()).toBe(1);
     await app.screenshot(page, 'list-sort-menu');
     await front(page).locator('.pl-menu__entry', { hasText: '最热' }).click();

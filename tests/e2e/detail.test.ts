@@ -73,7 +73,9 @@ describe('game detail', () => {
       }
     }
     expect(pick).toBeDefined();
-    const card = front(page).locator('.home-card', { has: page.locator('.home-card__title', { hasText: pick!.title }) }).first();
+    const card = front(page)
+      .locator('.home-card', { has: page.locator('.home-card__title', { hasText: pick!.title }) })
+      .first();
     await card.click();
     const detail = await shown(page, DETAIL);
     const id = new URLSearchParams((await currentAddress(page)).split('?')[1]).get('id')!;
@@ -85,11 +87,16 @@ describe('game detail', () => {
     await expect.poll(() => detail.locator('.detail-carousel__count').textContent()).toBe(`1/${JSON.parse(game.videoimgs).length}`);
     await expect.poll(() => detail.locator('.detail-body__divider').textContent()).toBe('游戏攻略');
     // the guide is drawn as markup, with the text of the game's guide (not blank, not its tags as text)
-    const guideText = await page.evaluate((html) => new DOMParser().parseFromString(html, 'text/html').body.textContent!.trim(), String(game.content));
+    const guideText = await page.evaluate(
+      (html) => new DOMParser().parseFromString(html, 'text/html').body.textContent!.trim(),
+      String(game.content),
+    );
     expect(guideText).not.toBe('');
     expect((await detail.locator('.rich-text').textContent())!.trim()).toBe(guideText);
     // the guide's first heading starts right at the guide: its own margin would double the gap under the divider
-    const firstGap = await detail.locator('.rich-text').evaluate((el) => el.firstElementChild!.getBoundingClientRect().top - el.getBoundingClientRect().top);
+    const firstGap = await detail
+      .locator('.rich-text')
+      .evaluate((el) => el.firstElementChild!.getBoundingClientRect().top - el.getBoundingClientRect().top);
     expect(firstGap).toBe(0);
     expect(await locks(page)).toEqual(['portrait-primary']);
     await app.screenshot(page, 'detail-game');
@@ -164,7 +171,9 @@ describe('game detail', () => {
     await expect.poll(() => header.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(255, 255, 255)');
     expect(await header.locator('.van-icon-arrow-left').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(0, 0, 0)');
     // the back arrow is drawn larger than the "more" mark
-    const glyphSizes = await header.locator('.van-icon-arrow-left, .van-icon-ellipsis').evaluateAll((els) => els.map((el) => getComputedStyle(el).fontSize));
+    const glyphSizes = await header
+      .locator('.van-icon-arrow-left, .van-icon-ellipsis')
+      .evaluateAll((els) => els.map((el) => getComputedStyle(el).fontSize));
     expect(glyphSizes).toEqual(['30px', '20px']);
     await app.screenshot(page, 'detail-header-opaque');
     await scroll(0);
@@ -201,13 +210,18 @@ describe('game detail', () => {
     const box = (await player.locator('iframe.player__frame').boundingBox())!;
     // turned: it covers the portrait screen exactly, and inside it is wider than high
     expect([Math.round(box.x), Math.round(box.y), Math.round(box.width), Math.round(box.height)]).toEqual([0, 0, 390, 844]);
-    const inner = await page.frameLocator('iframe.player__frame').locator('body').evaluate(() => [innerWidth, innerHeight]);
+    const inner = await page
+      .frameLocator('iframe.player__frame')
+      .locator('body')
+      .evaluate(() => [innerWidth, innerHeight]);
     expect(inner).toEqual([844, 390]);
     // the game has loaded in its frame and drawn
     await page
       .frameLocator('iframe.player__frame')
       .locator('body')
-      .evaluate(() => (document.readyState === 'complete' ? undefined : new Promise((done) => addEventListener('load', done, { once: true }))));
+      .evaluate(() =>
+        document.readyState === 'complete' ? undefined : new Promise((done) => addEventListener('load', done, { once: true })),
+      );
     await settle(page);
     await app.screenshot(page, 'player-landscape');
 
@@ -324,7 +338,7 @@ describe('referrals', () => {
     return page;
   }
 
-  it('a game shared by a member brings the newcomer who opens the link into the member\'s team', async () => {
+  it("a game shared by a member brings the newcomer who opens the link into the member's team", async () => {
     const member = await app.login();
     const before = await teamSize(member.token);
     const sharer = await app.open(`/${DETAIL}?id=3`, { storage: { userinfo: member } });
@@ -347,7 +361,10 @@ describe('referrals', () => {
   });
 
   it.each([
-    ['a scanned code on the home page', (uid: string) => `/pages/tabbar/index/index?q=${encodeURIComponent(`${app.url}/index/api/createqrcode/uid/${uid}`)}`],
+    [
+      'a scanned code on the home page',
+      (uid: string) => `/pages/tabbar/index/index?q=${encodeURIComponent(`${app.url}/index/api/createqrcode/uid/${uid}`)}`,
+    ],
     ['a shared game in the player', (uid: string) => `/${PLAYER}?uid=${uid}&url=/games/bricks/`],
   ])('%s reports the member who shared it', async (_, address) => {
     const member = await app.login();
@@ -431,7 +448,13 @@ describe('a game address that leads to the app origin', () => {
     expect(await iframe.getAttribute('src')).toBe(`${elsewhereUrl}/game`);
 
     const game = () => page.frames().find((f) => f.url().startsWith(`${app.url}/games/snake/`));
-    await expect.poll(() => game()?.evaluate(() => self.origin).catch(() => '')).toBe('null');
+    await expect
+      .poll(() =>
+        game()
+          ?.evaluate(() => self.origin)
+          .catch(() => ''),
+      )
+      .toBe('null');
     const reads = await game()!.evaluate(() => {
       try {
         return localStorage.getItem('userinfo') ?? 'nothing';
@@ -447,4 +470,3 @@ describe('a game address that leads to the app origin', () => {
     assertClean(page);
   });
 });
-

@@ -19,11 +19,15 @@ function frameOf(page: Page, path: string) {
 }
 
 /** the notice on screen, '' when there is none (never waits) */
-const toast = (page: Page) => page.locator('.ov-toast__text').allTextContents().then((texts) => texts.join('|'));
+const toast = (page: Page) =>
+  page
+    .locator('.ov-toast__text')
+    .allTextContents()
+    .then((texts) => texts.join('|'));
 const cents = (money: unknown) => Math.round(Number(money) * 100);
 
 describe('earnings tab', () => {
-  it('shows the logged-in member\'s figures with their units, masks them with the eye, and opens the help article', async () => {
+  it("shows the logged-in member's figures with their units, masks them with the eye, and opens the help article", async () => {
     const member = await app.login();
     const figures = (await app.api('getprofitajax', { token: member.token })).data;
     const page = await app.open(SHARE, { storage: { userinfo: member } });
@@ -102,7 +106,7 @@ describe('earnings tab', () => {
 });
 
 describe('cash-out', () => {
-  it('refuses a typed comma with the server\'s text, then cashes out 1.5 once: listed in the finance records, the balance lowered', async () => {
+  it("refuses a typed comma with the server's text, then cashes out 1.5 once: listed in the finance records, the balance lowered", async () => {
     const member = await app.login();
     const before = cents((await app.api('getmemberajax', { token: member.token })).data.money);
     const page = await app.open(CASHOUT, { storage: { userinfo: member } });

@@ -19,7 +19,12 @@ export const feedCardTitle = (id: number) => `测试游戏 ${id}`;
  */
 export async function serveLongFeed(page: Page, first: { videoimg: string }[], total: number, pageSize = 100): Promise<void> {
   const covers = first.map((g) => g.videoimg);
-  const card = (id: number): FeedCard => ({ id, title: feedCardTitle(id), videoimg: covers[id % covers.length]!, lbcontent: `一句话介绍，第 ${id} 款` });
+  const card = (id: number): FeedCard => ({
+    id,
+    title: feedCardTitle(id),
+    videoimg: covers[id % covers.length]!,
+    lbcontent: `一句话介绍，第 ${id} 款`,
+  });
   await page.route('**/index/api/getgamelist.html', async (route) => {
     // page 1 follows the first feed page's games
     const n = Number(new URLSearchParams(route.request().postData() ?? '').get('page'));
@@ -69,7 +74,9 @@ export async function fillFeed(page: Page, total: number): Promise<{ appendMs: n
       return performance.now();
     });
     await page
-      .waitForFunction((n) => (window as unknown as { feedWatch: FeedWatch }).feedWatch.grid.children.length > n, before, { timeout: 10000 })
+      .waitForFunction((n) => (window as unknown as { feedWatch: FeedWatch }).feedWatch.grid.children.length > n, before, {
+        timeout: 10000,
+      })
       .catch(() => {
         throw new Error(`no more cards after ${before}`);
       });

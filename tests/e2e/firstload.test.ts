@@ -47,10 +47,15 @@ describe('first load', () => {
     await page.goto(app.url + '/');
     await front(page).locator('.home-card').first().waitFor({ timeout: 15000 });
     await frontReady(page);
-    await page.waitForFunction(() => [...document.querySelectorAll('.home-ads img, .home-nav img')].every((img) => (img as HTMLImageElement).complete));
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('.home-ads img, .home-nav img')].every((img) => (img as HTMLImageElement).complete),
+    );
     await page.waitForTimeout(500);
     const seen = await shifts(page);
-    expect(seen.reduce((sum, shift) => sum + shift.value, 0), JSON.stringify(seen)).toBeLessThanOrEqual(0.001);
+    expect(
+      seen.reduce((sum, shift) => sum + shift.value, 0),
+      JSON.stringify(seen),
+    ).toBeLessThanOrEqual(0.001);
     // the advertisement carousel ends where the cards beside it end
     const left = (await front(page).locator('.home-ads__left').boundingBox())!;
     const right = (await front(page).locator('.home-ads__right').boundingBox())!;
@@ -80,13 +85,16 @@ describe('first load', () => {
     app.assertNoErrors(page);
   });
 
-  it('allows zooming, in the app and on the server\'s own pages', async () => {
+  it("allows zooming, in the app and on the server's own pages", async () => {
     const page = await app.open();
     const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
     const job = await (await fetch(app.url + '/jobs/1.html')).text();
     const chat = await (await fetch(app.url + '/chat/')).text();
     const missing = await (await fetch(app.url + '/no-such-page')).text();
-    for (const content of [viewport!, ...[job, chat, missing].map((html) => /<meta name="viewport" content="([^"]+)"/.exec(html)?.[1] ?? '')]) {
+    for (const content of [
+      viewport!,
+      ...[job, chat, missing].map((html) => /<meta name="viewport" content="([^"]+)"/.exec(html)?.[1] ?? ''),
+    ]) {
       expect(content).toContain('width=device-width');
       expect(content).not.toMatch(/user-scalable\s*=\s*(no|0)|maximum-scale/);
     }
@@ -135,7 +143,7 @@ describe('screens of every width', () => {
   it.each([
     ['phone', { width: 390, height: 844 }],
     ['desktop', DESKTOP],
-  ])('the detail and its guide on a %s screen: square pictures of the column, the guide\'s list numbered', async (name, viewport) => {
+  ])("the detail and its guide on a %s screen: square pictures of the column, the guide's list numbered", async (name, viewport) => {
     const page = await app.open(DETAIL, { viewport });
     await frontReady(page);
     const detail = front(page);

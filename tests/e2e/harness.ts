@@ -65,7 +65,14 @@ export async function startApp(options: { distDir?: string } = {}): Promise<App>
   });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   const contexts: BrowserContext[] = [];
 
@@ -91,22 +98,24 @@ export async function startApp(options: { distDir?: string } = {}): Promise<App>
         isMobile: true,
         hasTouch: true,
         locale: 'zh-CN',
-        userAgent:
-          'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36',
+        userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36',
       });
       contexts.push(context);
       if (openOptions.storage) {
-        await context.addInitScript((values: Record<string, string>) => {
-          // only the app's own window: sandboxed game frames have no storage to seed
-          if (window !== window.top) return;
-          try {
-            if (sessionStorage.getItem('orvane-test-seeded')) return;
-            sessionStorage.setItem('orvane-test-seeded', '1');
-            for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
-          } catch {
-            /* storage blocked */
-          }
-        }, Object.fromEntries(Object.entries(openOptions.storage).map(([k, v]) => [k, JSON.stringify(v)])));
+        await context.addInitScript(
+          (values: Record<string, string>) => {
+            // only the app's own window: sandboxed game frames have no storage to seed
+            if (window !== window.top) return;
+            try {
+              if (sessionStorage.getItem('orvane-test-seeded')) return;
+              sessionStorage.setItem('orvane-test-seeded', '1');
+              for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
+            } catch {
+              /* storage blocked */
+            }
+          },
+          Object.fromEntries(Object.entries(openOptions.storage).map(([k, v]) => [k, JSON.stringify(v)])),
+        );
       }
       await watchRequests(context);
       const page = await context.newPage();
@@ -207,7 +216,10 @@ export async function watchRequests(context: BrowserContext): Promise<void> {
 
 /** The requests the app has started so far whose address contains `part`. */
 export async function requestsTo(page: Page, part: string): Promise<number> {
-  return page.evaluate((p) => (window as unknown as { __requests: RequestLog }).__requests.started.filter((url) => url.includes(p)).length, part);
+  return page.evaluate(
+    (p) => (window as unknown as { __requests: RequestLog }).__requests.started.filter((url) => url.includes(p)).length,
+    part,
+  );
 }
 
 /** Resolves after the page has drawn `count` more frames. */

@@ -36,12 +36,12 @@ describe('home screen', () => {
     await frontReady(page);
     await expect.poll(() => cards(page).count()).toBe(feed.data.game.length);
     await expect.poll(() => front(page).locator('.home-hot__tag').allTextContents()).toEqual(feed.data.system.hot.split('|').slice(0, 4));
-    expect(await page.evaluate(() => JSON.parse(JSON.parse(localStorage.getItem('hotkeyword') ?? '""')))).toEqual(feed.data.system.hot.split('|'));
-    await expect.poll(() => front(page).locator('.home-nav__name').allTextContents()).toEqual([
-      '口令',
-      ...feed.data.nav.map((n: { title: string }) => n.title),
-      '更多',
-    ]);
+    expect(await page.evaluate(() => JSON.parse(JSON.parse(localStorage.getItem('hotkeyword') ?? '""')))).toEqual(
+      feed.data.system.hot.split('|'),
+    );
+    await expect
+      .poll(() => front(page).locator('.home-nav__name').allTextContents())
+      .toEqual(['口令', ...feed.data.nav.map((n: { title: string }) => n.title), '更多']);
     await app.screenshot(page, 'home');
 
     // pulling the page down past its top fades the search strip; letting go brings it back
@@ -156,7 +156,9 @@ describe('home screen', () => {
     await serveLongFeed(page, feed.data.game, TOTAL);
     await cards(page).first().waitFor();
     // the first card's element itself must survive every append
-    await cards(page).first().evaluate((el) => el.setAttribute('data-first-card', ''));
+    await cards(page)
+      .first()
+      .evaluate((el) => el.setAttribute('data-first-card', ''));
 
     const { appendMs, touched } = await fillFeed(page, TOTAL);
     expect(appendMs).toHaveLength(Math.ceil((TOTAL - first.length) / 100));

@@ -26,7 +26,14 @@ async function shown(page: Page, path: string) {
 /** Holds a finger on the element until the copy dialog is up, then lifts it. */
 async function longPress(page: Page, target: Locator) {
   const box = (await target.boundingBox())!;
-  const at = { clientX: box.x + box.width / 2, clientY: box.y + box.height / 2, isPrimary: true, button: 0, pointerId: 1, pointerType: 'touch' };
+  const at = {
+    clientX: box.x + box.width / 2,
+    clientY: box.y + box.height / 2,
+    isPrimary: true,
+    button: 0,
+    pointerId: 1,
+    pointerType: 'touch',
+  };
   await target.dispatchEvent('pointerdown', at);
   await page.locator('.van-dialog').waitFor({ state: 'visible', timeout: LONG_PRESS_MS + 5000 });
   await target.dispatchEvent('pointerup', at);
@@ -72,7 +79,9 @@ describe('team and share QR code', () => {
     await frontReady(page);
     const code = front(page).locator('img.qrcode-page__code');
     expect(await code.getAttribute('src')).toBe(`${app.url}/index/api/createqrcode/uid/${member.uid}`);
-    await expect.poll(() => code.evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0)).toBe(true);
+    await expect
+      .poll(() => code.evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0))
+      .toBe(true);
     // nothing keeps the browser's own menu ("save image") off the picture
     expect(await code.evaluate((img) => getComputedStyle(img).pointerEvents)).not.toBe('none');
     expect(await front(page).locator('.qrcode-page__note').textContent()).toContain('● 请让朋友用微信扫码，建议通过微信分享;');
@@ -197,7 +206,9 @@ describe('codes and collections', () => {
 
     await page.evaluate(() => (window as any).__orvane.shell.ctx.nav.push('/pages/my/myfunction/passcode'));
     const passes = await shown(page, 'pages/my/myfunction/passcode');
-    await expect.poll(() => passes.locator('.game-row .game-row__line').nth(1).textContent()).toBe(`口令：${pass.data}(长按复制，点击打开游戏)`);
+    await expect
+      .poll(() => passes.locator('.game-row .game-row__line').nth(1).textContent())
+      .toBe(`口令：${pass.data}(长按复制，点击打开游戏)`);
     app.assertNoErrors(page);
   });
 
@@ -249,8 +260,14 @@ describe('help centre', () => {
     await expect.poll(() => help.locator('.help-detail__title').textContent()).toBe(article.title);
     const items = help.locator('.rich-text li');
     expect(await items.count()).toBeGreaterThan(0);
-    expect(await items.first().evaluate((el) => [getComputedStyle(el).display, getComputedStyle(el).listStyleType])).toEqual(['list-item', 'disc']);
-    const indent = await help.locator('.rich-text ul').first().evaluate((el) => parseFloat(getComputedStyle(el).paddingLeft));
+    expect(await items.first().evaluate((el) => [getComputedStyle(el).display, getComputedStyle(el).listStyleType])).toEqual([
+      'list-item',
+      'disc',
+    ]);
+    const indent = await help
+      .locator('.rich-text ul')
+      .first()
+      .evaluate((el) => parseFloat(getComputedStyle(el).paddingLeft));
     expect(indent).toBeGreaterThan(10);
     await app.screenshot(page, 'lists-help-detail');
     app.assertNoErrors(page);

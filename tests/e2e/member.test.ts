@@ -96,10 +96,13 @@ describe('my tab and login', () => {
 
     // the navigation bar turns opaque as the page scrolls
     const bar = my.locator('.my-bar');
-    const alpha = () => bar.evaluate((el) => {
-      const parts = getComputedStyle(el).backgroundColor.match(/[\d.]+/g)!.map(Number);
-      return parts.length === 4 ? parts[3] : 1;
-    });
+    const alpha = () =>
+      bar.evaluate((el) => {
+        const parts = getComputedStyle(el)
+          .backgroundColor.match(/[\d.]+/g)!
+          .map(Number);
+        return parts.length === 4 ? parts[3] : 1;
+      });
     expect(await alpha()).toBeLessThan(0.05);
     await my.locator('.page-frame__scroll').evaluate((el) => {
       (el.querySelector('.page-frame__content') as HTMLElement).style.paddingBottom = '900px';
@@ -255,7 +258,8 @@ describe('avatar cropper', () => {
     const page = await app.open('/' + CROPPER + '?src=/static/images/img_bg_3x.png');
     const cropper = await shown(page, CROPPER);
     await cropper.getByRole('button', { name: '重新选择' }).waitFor();
-    const scale = () => cropper.locator('cropper-image').evaluate((el) => (el as unknown as { $getTransform(): number[] }).$getTransform()[0]!);
+    const scale = () =>
+      cropper.locator('cropper-image').evaluate((el) => (el as unknown as { $getTransform(): number[] }).$getTransform()[0]!);
     const box = (await cropper.locator('cropper-selection').boundingBox())!;
     const cx = box.x + box.width / 2;
     const cy = box.y + box.height / 2;
@@ -301,7 +305,9 @@ describe('daily sign-in', () => {
     const now = new Date();
     await signin.getByText(`${now.getFullYear()}年${now.getMonth() + 1}月`).waitFor();
     await signin.getByText('下次签到可获得').waitFor();
-    const today = signin.locator(`.signin-day[data-date="${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}"]`);
+    const today = signin.locator(
+      `.signin-day[data-date="${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}"]`,
+    );
     expect(await today.getAttribute('data-signed')).toBeNull();
 
     await signin.getByRole('button', { name: '签到', exact: true }).click();

@@ -30,7 +30,8 @@ async function pictureFaults(page: Page, selector: string) {
     const pictures = [...frame.querySelectorAll<HTMLImageElement>(selector)];
     for (const img of pictures) {
       const box = img.getBoundingClientRect();
-      if (img.complete && img.naturalWidth === 0 && img.getAttribute('src')) faults.push(`broken: ${img.className} ${img.getAttribute('src')}`);
+      if (img.complete && img.naturalWidth === 0 && img.getAttribute('src'))
+        faults.push(`broken: ${img.className} ${img.getAttribute('src')}`);
       if (box.width > 0 && box.height < 20) faults.push(`collapsed: ${img.className} ${box.width}x${box.height}`);
     }
     return { count: pictures.length, faults };
@@ -42,7 +43,8 @@ async function pictureFaults(page: Page, selector: string) {
  * failed have had their error events (a stand-in picture loads in their place).
  */
 async function settled(page: Page) {
-  const loading = () => front(page).evaluate((frame) => [...frame.querySelectorAll('img')].filter((img) => img.loading !== 'lazy' && !img.complete).length);
+  const loading = () =>
+    front(page).evaluate((frame) => [...frame.querySelectorAll('img')].filter((img) => img.loading !== 'lazy' && !img.complete).length);
   await expect.poll(loading, { timeout: 10000 }).toBe(0);
   await frames(page, 2);
   await expect.poll(loading, { timeout: 10000 }).toBe(0);
@@ -61,7 +63,9 @@ describe('dead picture addresses', () => {
     const page = await openWithDeadPictures(address);
     // bring the lazy pictures in
     await scrollToBottom(page);
-    await front(page).locator('.page-frame__scroll').evaluate((el) => el.scrollTo(0, 0));
+    await front(page)
+      .locator('.page-frame__scroll')
+      .evaluate((el) => el.scrollTo(0, 0));
     await settled(page);
     for (const scroller of await front(page).locator('.category-layout__pane').all()) {
       await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight)).catch(() => {});
@@ -76,9 +80,11 @@ describe('dead picture addresses', () => {
   it('the staggered game list keeps a 4:3 place for a cover that failed', async () => {
     const page = await openWithDeadPictures('/pages/index/productList/productList?searchKey=');
     await settled(page);
-    const ratios = await front(page).locator('.card-grid--columns .card__cover').evaluateAll((imgs) =>
-      imgs.slice(0, 4).map((img) => Math.round((img.getBoundingClientRect().width / img.getBoundingClientRect().height) * 100) / 100),
-    );
+    const ratios = await front(page)
+      .locator('.card-grid--columns .card__cover')
+      .evaluateAll((imgs) =>
+        imgs.slice(0, 4).map((img) => Math.round((img.getBoundingClientRect().width / img.getBoundingClientRect().height) * 100) / 100),
+      );
     expect(ratios.length).toBeGreaterThan(0);
     for (const ratio of ratios) expect(ratio).toBeCloseTo(4 / 3, 1);
   });

@@ -53,7 +53,9 @@ describe('shell in the browser', () => {
     const icons = page.locator('nav.tab-bar img');
     await expect.poll(() => icons.count()).toBe(5);
     await expect
-      .poll(() => icons.evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0)))
+      .poll(() =>
+        icons.evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0)),
+      )
       .toEqual([true, true, true, true, true]);
     await app.screenshot(page, 'shell-subfolder-home');
     app.assertNoErrors(page);
@@ -227,7 +229,8 @@ describe('shell in the browser', () => {
     const html = await (await fetch(app.url + '/')).text();
     const startup = [...html.matchAll(/<script[^>]* src="\.\/(assets\/[\w-]+\.js)"/g)].map((m) => m[1]);
     expect(startup).toHaveLength(1);
-    const refuse = (url: URL) => new RegExp(`/assets/${chunk}-[\\w-]+\\.js$`).test(url.pathname) && !startup.some((s) => url.pathname.endsWith(s));
+    const refuse = (url: URL) =>
+      new RegExp(`/assets/${chunk}-[\\w-]+\\.js$`).test(url.pathname) && !startup.some((s) => url.pathname.endsWith(s));
     await context.route(refuse, (route) => route.abort());
     await page.goto(`${app.url}/#${address}`);
     // the launch screen closes over the notice instead of staying for ever
@@ -332,7 +335,13 @@ describe('page events in the browser', () => {
     await pullDown(page, 200);
     const spinner = front(page).locator('.page-frame__refresh-dot');
     await expect.poll(() => spinner.count()).toBe(1);
-    await expect.poll(() => front(page).locator('.page-frame__refresh').evaluate((el) => el.getBoundingClientRect().height)).toBe(0);
+    await expect
+      .poll(() =>
+        front(page)
+          .locator('.page-frame__refresh')
+          .evaluate((el) => el.getBoundingClientRect().height),
+      )
+      .toBe(0);
     expect(await front(page).locator('.page-frame__refresh-dot.is-spinning').count()).toBe(0);
     app.assertNoErrors(page);
   });

@@ -8,7 +8,11 @@ beforeAll(async () => {
 afterAll(() => s.close());
 
 const isCard = (c: any) =>
-  typeof c.id === 'number' && typeof c.title === 'string' && c.title !== '' && typeof c.lbcontent === 'string' && /^http:\/\//.test(c.videoimg);
+  typeof c.id === 'number' &&
+  typeof c.title === 'string' &&
+  c.title !== '' &&
+  typeof c.lbcontent === 'string' &&
+  /^http:\/\//.test(c.videoimg);
 
 /** Every page of a paged endpoint, until a page comes back empty. */
 async function allPages(name: string, fields: Record<string, string | number>, first: number, read: (body: any) => any[]) {
@@ -204,7 +208,8 @@ describe('jobs and help', () => {
     }
     expect(total).toBeGreaterThanOrEqual(30);
     const job = (await s.api('getpartjobdetailajax', { id: body.data[0].partjob[0].id })).body.data;
-    for (const field of ['title', 'lbcontent', 'content', 'videoimg', 'videoimgs', 'videourl', 'lburl']) expect(typeof job[field]).toBe('string');
+    for (const field of ['title', 'lbcontent', 'content', 'videoimg', 'videoimgs', 'videourl', 'lburl'])
+      expect(typeof job[field]).toBe('string');
     expect(job.shenhe).toBe(1);
     const page = await fetch(job.lburl);
     expect(page.status).toBe(200);

@@ -68,7 +68,7 @@ describe('compressed answers', () => {
     if (encoding) expect(answer.body.length).toBeLessThan(expected.length / 3);
   });
 
-  it('never sends a stale copy: a gzip copy of other content is replaced by the server\'s own', async () => {
+  it("never sends a stale copy: a gzip copy of other content is replaced by the server's own", async () => {
     const answer = await get('/assets/index-abc123.js', { 'Accept-Encoding': 'gzip' });
     expect(answer.headers['content-encoding']).toBe('gzip');
     expect(decode('gzip', answer.body)).toBe(SCRIPT);

@@ -216,7 +216,9 @@ describe('password hashing', () => {
     const busy = await startTestServer({ hashing: { cost: 16384, concurrency: 1, queue: 2 } });
     try {
       const answers = await Promise.all(
-        Array.from({ length: 12 }, (_, i) => busy.api('putapplogin', { loginuser: '1360000' + String(i).padStart(4, '0'), loginpwd: 'guess1' })),
+        Array.from({ length: 12 }, (_, i) =>
+          busy.api('putapplogin', { loginuser: '1360000' + String(i).padStart(4, '0'), loginpwd: 'guess1' }),
+        ),
       );
       const reasons = answers.map((a) => a.body.msg);
       expect(reasons.filter((r) => r === '登录人数过多，请稍后再试').length).toBeGreaterThan(0);

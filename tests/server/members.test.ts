@@ -7,7 +7,24 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-const RECORD_FIELDS = ['uid', 'token', 'mobile', 'mc_name', 'mc_avatar', 'qianming', 'birth', 'money', 'moneyok', 'hongbao', 'adprofit', 'adtgprofit', 'collection', 'tongguan', 'pinlun', 'zuji'];
+const RECORD_FIELDS = [
+  'uid',
+  'token',
+  'mobile',
+  'mc_name',
+  'mc_avatar',
+  'qianming',
+  'birth',
+  'money',
+  'moneyok',
+  'hongbao',
+  'adprofit',
+  'adtgprofit',
+  'collection',
+  'tongguan',
+  'pinlun',
+  'zuji',
+];
 
 describe('password login', () => {
   it('returns the member record with a fresh token each time', async () => {
@@ -60,13 +77,14 @@ describe('password login', () => {
 });
 
 describe('getmemberajax', () => {
-  it.each([['unknown token', 'x'.repeat(43)], ['missing token', ''], ['malformed token', "' OR 1=1 --"]])(
-    'answers data "ok" for a %s',
-    async (_name, token) => {
-      const { body } = await s.api('getmemberajax', { token });
-      expect(body).toMatchObject({ code: 200, data: 'ok' });
-    },
-  );
+  it.each([
+    ['unknown token', 'x'.repeat(43)],
+    ['missing token', ''],
+    ['malformed token', "' OR 1=1 --"],
+  ])('answers data "ok" for a %s', async (_name, token) => {
+    const { body } = await s.api('getmemberajax', { token });
+    expect(body).toMatchObject({ code: 200, data: 'ok' });
+  });
 
   it('ends the other sessions when the password is set, and the new password works', async () => {
     const phone = await s.login(FRESH);
@@ -154,7 +172,11 @@ describe('member endpoints check the token', () => {
     ['getfinanceajax', { page: 0 }],
     ['getcashoutajax', { tomoney: '1', subremark: '' }],
   ];
-  const tokens = [['missing', undefined], ['wrong', 'A'.repeat(43)], ['"undefined"', 'undefined']] as const;
+  const tokens = [
+    ['missing', undefined],
+    ['wrong', 'A'.repeat(43)],
+    ['"undefined"', 'undefined'],
+  ] as const;
 
   it.each(endpoints.flatMap(([name, fields]) => tokens.map(([label, token]) => [name, label, fields, token] as const)))(
     '%s with a %s token is refused with "请先登录"',

@@ -36,10 +36,16 @@ describe('cash-out', () => {
     const parentDevice = newDevice('kid');
     await s.api('loginapi', { form: 'weixin', parentuid: person.uid, code: await s.devCode(parentDevice) });
     expect(await money(person.token)).toBe('1.00');
-    expect((await s.api('getcashoutajax', { token: person.token, tomoney: '1.01', subremark: '' })).body).toMatchObject({ msg: 'fail', data: '余额不足' });
+    expect((await s.api('getcashoutajax', { token: person.token, tomoney: '1.01', subremark: '' })).body).toMatchObject({
+      msg: 'fail',
+      data: '余额不足',
+    });
     expect((await s.api('getcashoutajax', { token: person.token, tomoney: '1', subremark: '' })).body.msg).toBe('success');
     expect(await money(person.token)).toBe('0.00');
-    expect((await s.api('getcashoutajax', { token: person.token, tomoney: '0.01', subremark: '' })).body).toMatchObject({ msg: 'fail', data: '余额不足' });
+    expect((await s.api('getcashoutajax', { token: person.token, tomoney: '0.01', subremark: '' })).body).toMatchObject({
+      msg: 'fail',
+      data: '余额不足',
+    });
   });
 
   const FORMAT = '提现金额格式不正确';
@@ -71,7 +77,7 @@ describe('cash-out', () => {
     ['hexadecimal', '0x10', `${FORMAT}，只能填写数字和小数点`],
     ['a currency sign', '￥10', `${FORMAT}，只能填写数字和小数点`],
     ['words', '十块', `${FORMAT}，只能填写数字和小数点`],
-    ['SQL', "1;UPDATE", `${FORMAT}，只能填写数字和小数点`],
+    ['SQL', '1;UPDATE', `${FORMAT}，只能填写数字和小数点`],
     ['ten digits of yuan', '1234567890', `${FORMAT}，金额过大`],
     ['far too many digits', '9'.repeat(60), FORMAT],
   ])('refuses an amount that is %s with its own text and leaves the balance', async (_name, tomoney, text) => {
@@ -174,7 +180,7 @@ describe('cash-out request ids', () => {
 });
 
 describe('settlements', () => {
-  it('splits the demo member\'s earnings into today, this month, advertising and promotion', async () => {
+  it("splits the demo member's earnings into today, this month, advertising and promotion", async () => {
     const demo = await s.login(DEMO);
     const all = async (type: number) => {
       const entries: any[] = [];
@@ -236,7 +242,7 @@ describe('daily sign-in', () => {
     expect((await s.api('getsigninajax', { token: person.token, type: 0, month: 2 })).body.data.daysign).toBe('');
   });
 
-  it('reads the month nearest to now: six months back is past, a month ahead has no sign-ins (not last year\'s)', async () => {
+  it("reads the month nearest to now: six months back is past, a month ahead has no sign-ins (not last year's)", async () => {
     const saved = s.clock.now;
     try {
       // a session lasts a month: the person logs in again on the device at each moment

@@ -34,7 +34,7 @@ async function refer(device: string, parentuid: number | string) {
 }
 
 describe('the referral loop', () => {
-  it('A shares, B arrives with A\'s uid, C arrives with B\'s: both levels count once', async () => {
+  it("A shares, B arrives with A's uid, C arrives with B's: both levels count once", async () => {
     const a = await s.login(FRESH);
     const before = await figures(a.token);
     expect(before.profit).toEqual({ tj1: '0.00', tj2: 0, tj3: 0, tj4: 0, tj5: 0, tj6: '0.00', tj7: '0.00' });
@@ -75,11 +75,14 @@ describe('the referral loop', () => {
   it.each([
     ['the person itself', async (person: any) => person.uid],
     ['a member that does not exist', async () => 999999],
-    ['the person\'s own first-level member', async (person: any) => {
-      const device = newDevice('down');
-      await refer(device, person.uid);
-      return (await s.person(device)).uid;
-    }],
+    [
+      "the person's own first-level member",
+      async (person: any) => {
+        const device = newDevice('down');
+        await refer(device, person.uid);
+        return (await s.person(device)).uid;
+      },
+    ],
   ])('does nothing when the referrer is %s', async (_name, referrer) => {
     const device = newDevice('self');
     const person = await s.person(device);
@@ -101,15 +104,15 @@ describe('the referral loop', () => {
     expect((await s.api('getautoregajax', { code: own })).body.data.uid).toBe(a.uid);
   });
 
-  it.each([['an unknown token', 'f'.repeat(32)], ['a malformed token', "x' OR '1'='1"]])(
-    'takes a code asked with %s for the person of the device',
-    async (_name, token) => {
-      const device = newDevice('stale');
-      const person = await s.person(device);
-      const code = (await s.api('/dev/logincode', { device, token })).body.data;
-      expect((await s.api('getautoregajax', { code })).body.data.uid).toBe(person.uid);
-    },
-  );
+  it.each([
+    ['an unknown token', 'f'.repeat(32)],
+    ['a malformed token', "x' OR '1'='1"],
+  ])('takes a code asked with %s for the person of the device', async (_name, token) => {
+    const device = newDevice('stale');
+    const person = await s.person(device);
+    const code = (await s.api('/dev/logincode', { device, token })).body.data;
+    expect((await s.api('getautoregajax', { code })).body.data.uid).toBe(person.uid);
+  });
 
   it('takes every code once and only for five minutes', async () => {
     const a = await s.login(FRESH);
@@ -141,7 +144,9 @@ describe('codes of a member', () => {
     expect(second.data).toBe(first.data);
 
     const visitor = newDevice('visitor');
-    const opened = (await s.api('getpasscodeajax', { form: 'weixin', passcode: ` ${first.data.toLowerCase()} `, code: await s.devCode(visitor) })).body;
+    const opened = (
+      await s.api('getpasscodeajax', { form: 'weixin', passcode: ` ${first.data.toLowerCase()} `, code: await s.devCode(visitor) })
+    ).body;
     expect(opened).toMatchObject({ code: 200, msg: 'success', data: 3 });
     const team = (await s.api('getmyteamajax', { token: owner.token, page: 0, type: 0 })).body;
     expect(team.data.map((m: any) => m.uid)).toEqual([(await s.person(visitor)).uid]);
@@ -150,13 +155,14 @@ describe('codes of a member', () => {
     expect(listed).toMatchObject({ count: 1, data: [{ passcode: first.data, gameinfo: { id: 3 }, updatetime: expect.any(String) }] });
   });
 
-  it.each([['', '口令不可为空'], ['NOSUCH', '口令不存在或已失效'], ["x' OR '1'='1", '口令不存在或已失效']])(
-    'answers a text for the pass code %j',
-    async (passcode, text) => {
-      const { body } = await s.api('getpasscodeajax', { form: 'weixin', passcode, code: '' });
-      expect(body).toMatchObject({ code: 200, msg: 'fail', data: text });
-    },
-  );
+  it.each([
+    ['', '口令不可为空'],
+    ['NOSUCH', '口令不存在或已失效'],
+    ["x' OR '1'='1", '口令不存在或已失效'],
+  ])('answers a text for the pass code %j', async (passcode, text) => {
+    const { body } = await s.api('getpasscodeajax', { form: 'weixin', passcode, code: '' });
+    expect(body).toMatchObject({ code: 200, msg: 'fail', data: text });
+  });
 
   it('issues one game code per game: a link that opens the game in the player with the owner as referrer', async () => {
     const owner = await s.person(newDevice('gc'));
@@ -176,7 +182,10 @@ describe('codes of a member', () => {
     const details = await Promise.all(Array.from({ length: 20 }, (_, i) => s.api('getajaxgameinfo', { id: i + 1 })));
     const hidden = details.findIndex((d) => d.body.data.shenhe !== 1) + 1;
     for (const type of [2, 3]) {
-      expect((await s.api('usergameajax', { token: owner.token, gameid: hidden, type })).body).toMatchObject({ msg: 'fail', data: expect.stringContaining('暂未开放') });
+      expect((await s.api('usergameajax', { token: owner.token, gameid: hidden, type })).body).toMatchObject({
+        msg: 'fail',
+        data: expect.stringContaining('暂未开放'),
+      });
     }
     expect((await s.api('usergameajax', { token: owner.token, gameid: hidden, type: 1 })).body.msg).toBe('success');
   });
@@ -214,7 +223,7 @@ describe('codes of a member', () => {
     expect((await detail({ token: member.token })).collected).toBe(0);
   });
 
-  it('lists the demo member\'s five kinds, each with its own entries', async () => {
+  it("lists the demo member's five kinds, each with its own entries", async () => {
     const demo = await s.login();
     const kinds = await Promise.all([1, 2, 3, 4, 5].map((type) => s.api('getgamecodeajax', { token: demo.token, page: 0, type })));
     const counts = kinds.map((k) => k.body.count);

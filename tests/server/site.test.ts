@@ -28,12 +28,17 @@ afterAll(async () => {
 });
 
 describe('share QR code', () => {
-  it('is a PNG of the link that opens the app with the member\'s uid', async () => {
+  it("is a PNG of the link that opens the app with the member's uid", async () => {
     const response = await s.get('/index/api/createqrcode/uid/1');
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toBe('image/png');
     const png = Buffer.from(await response.arrayBuffer());
-    const expected = await QRCode.toBuffer(`${s.url}/#/pages/tabbar/index/index?uid=1`, { type: 'png', width: 360, margin: 2, errorCorrectionLevel: 'M' });
+    const expected = await QRCode.toBuffer(`${s.url}/#/pages/tabbar/index/index?uid=1`, {
+      type: 'png',
+      width: 360,
+      margin: 2,
+      errorCorrectionLevel: 'M',
+    });
     expect(png.equals(expected)).toBe(true);
     const other = Buffer.from(await (await s.get('/index/api/createqrcode/uid/2')).arrayBuffer());
     expect(other.equals(png)).toBe(false);
@@ -63,7 +68,12 @@ describe('config.json', () => {
 
 describe('feedback', () => {
   it('stores a valid message and answers code 100', async () => {
-    const { status, body } = await s.api('/Home/AddFeedBack', { Name: 'a@b.cn', Subject: '问题反馈', Email: 'a@b.cn', Message: '希望加入排行榜' });
+    const { status, body } = await s.api('/Home/AddFeedBack', {
+      Name: 'a@b.cn',
+      Subject: '问题反馈',
+      Email: 'a@b.cn',
+      Message: '希望加入排行榜',
+    });
     expect(status).toBe(200);
     expect(body).toEqual({ code: 100, message: '提交成功' });
   });
@@ -81,7 +91,7 @@ describe('feedback', () => {
 });
 
 describe('customer-service chat', () => {
-  it('serves the page and answers each message, keeping the session\'s messages', async () => {
+  it("serves the page and answers each message, keeping the session's messages", async () => {
     const page = await s.get('/chat/');
     expect(page.status).toBe(200);
     expect(await page.text()).toContain('在线客服');
@@ -114,10 +124,13 @@ describe('media and games', () => {
     const jobs = (await s.api('getpartjobajax')).body.data;
     const member = await s.login();
     const pictures = [
-      home.system.navcode, home.system.navmore, home.system.yhj,
+      home.system.navcode,
+      home.system.navmore,
+      home.system.yhj,
       ...[...home.swiper, ...home.nav, ...home.ad].map((l: any) => l.imgurl),
       ...categories.flatMap((c: any) => [...c.adlist.map((a: any) => a.imgurl), ...c.game.map((g: any) => g.videoimg)]),
-      game.videoimg, ...JSON.parse(game.videoimgs),
+      game.videoimg,
+      ...JSON.parse(game.videoimgs),
       ...jobs.flatMap((c: any) => c.partjob.map((j: any) => j.videoimg)),
       member.mc_avatar,
     ];
@@ -140,7 +153,7 @@ describe('media and games', () => {
     expect(await (await fetch(other.videoimg)).text()).toContain(other.title);
   });
 
-  it('shows our own games by screenshots of themselves: covers, detail pictures and the guide\'s picture', async () => {
+  it("shows our own games by screenshots of themselves: covers, detail pictures and the guide's picture", async () => {
     const slugs = ['merge', 'snake', 'flappy', 'bricks', 'mole'];
     const seen = new Set<string>();
     for (const [i, slug] of slugs.entries()) {
@@ -192,26 +205,36 @@ describe('media and games', () => {
     expect([...drawn][0]).toContain(`>${job.title}<`);
   });
 
-  it.each([['/media/game/99999.svg'], ['/media/shot/1-9.svg'], ['/media/jobshot/1-9.svg'], ['/media/jobshot/99999-1.svg'], ['/media/avatar/0.svg'], ['/media/video/9.webm'], ['/media/capture/merge-9.jpg'], ['/media/capture/..%2f..%2fapp.ts'], ['/media/nothing']])(
-    'answers 404 for %s',
-    async (path) => {
-      expect((await s.get(path)).status).toBe(404);
+  it.each([
+    ['/media/game/99999.svg'],
+    ['/media/shot/1-9.svg'],
+    ['/media/jobshot/1-9.svg'],
+    ['/media/jobshot/99999-1.svg'],
+    ['/media/avatar/0.svg'],
+    ['/media/video/9.webm'],
+    ['/media/capture/merge-9.jpg'],
+    ['/media/capture/..%2f..%2fapp.ts'],
+    ['/media/nothing'],
+  ])('answers 404 for %s', async (path) => {
+    expect((await s.get(path)).status).toBe(404);
+  });
+
+  it.each([['merge'], ['snake'], ['flappy'], ['bricks'], ['mole']])(
+    'serves the game %s with Chinese text and guarded storage',
+    async (slug) => {
+      const response = await s.get(`/games/${slug}/`);
+      expect(response.status).toBe(200);
+      const html = await response.text();
+      expect(html).toMatch(/<html lang="zh-CN">/);
+      expect(html).toMatch(/<meta name="viewport"/);
+      // Storage may be refused in a sandboxed frame: every use sits inside try.
+      const uses = html.match(/localStorage\.\w+\(/g) ?? [];
+      const guarded = html.match(/try \{ (?:return )?window\.localStorage\.\w+\(/g) ?? [];
+      expect(guarded.length).toBe(uses.length);
+      expect(html).not.toMatch(/document\.cookie/);
+      expect((await s.get(`/games/${slug}`)).headers.get('location')).toBe(`/games/${slug}/`);
     },
   );
-
-  it.each([['merge'], ['snake'], ['flappy'], ['bricks'], ['mole']])('serves the game %s with Chinese text and guarded storage', async (slug) => {
-    const response = await s.get(`/games/${slug}/`);
-    expect(response.status).toBe(200);
-    const html = await response.text();
-    expect(html).toMatch(/<html lang="zh-CN">/);
-    expect(html).toMatch(/<meta name="viewport"/);
-    // Storage may be refused in a sandboxed frame: every use sits inside try.
-    const uses = html.match(/localStorage\.\w+\(/g) ?? [];
-    const guarded = html.match(/try \{ (?:return )?window\.localStorage\.\w+\(/g) ?? [];
-    expect(guarded.length).toBe(uses.length);
-    expect(html).not.toMatch(/document\.cookie/);
-    expect((await s.get(`/games/${slug}`)).headers.get('location')).toBe(`/games/${slug}/`);
-  });
 });
 
 describe('the built app', () => {
@@ -268,7 +291,20 @@ describe('job pages', () => {
   it('puts the texts of a job into the page as text', () => {
     const hostile = '<img src=x onerror=alert(1)>"\'&';
     const html = jobPage(
-      { id: 1, category_id: 1, title: hostile, lbcontent: hostile, content: '', videoimg: '', videoimgs: '[]', videourl: '', lburl: '', shenhe: 1, pay: hostile, created_at: '' },
+      {
+        id: 1,
+        category_id: 1,
+        title: hostile,
+        lbcontent: hostile,
+        content: '',
+        videoimg: '',
+        videoimgs: '[]',
+        videourl: '',
+        lburl: '',
+        shenhe: 1,
+        pay: hostile,
+        created_at: '',
+      },
       hostile,
     );
     expect(html).not.toContain('<img');

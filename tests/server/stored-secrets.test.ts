@@ -25,7 +25,9 @@ beforeAll(async () => {
   expect((await post('setpwd', { token: fresh.token, pwd: 'newpass1' })).code).toBe(200);
   await server.close();
   const db = new Database(dbPath, { readonly: true });
-  rows = db.prepare('SELECT mobile, pwd_hash FROM member WHERE mobile IN (?, ?, ?)').all(DEMO.mobile, DEMO2.mobile, FRESH.mobile) as typeof rows;
+  rows = db
+    .prepare('SELECT mobile, pwd_hash FROM member WHERE mobile IN (?, ?, ?)')
+    .all(DEMO.mobile, DEMO2.mobile, FRESH.mobile) as typeof rows;
   tokenHashes = (db.prepare('SELECT token_hash FROM session').all() as { token_hash: string }[]).map((r) => r.token_hash);
   db.close();
 });

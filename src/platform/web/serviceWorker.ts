@@ -38,11 +38,7 @@ export interface WorkerUpdates {
   check(): void;
 }
 
-export async function watchForUpdates(
-  container: ContainerLike,
-  scriptUrl: string,
-  hooks: UpdateHooks,
-): Promise<WorkerUpdates> {
+export async function watchForUpdates(container: ContainerLike, scriptUrl: string, hooks: UpdateHooks): Promise<WorkerUpdates> {
   // A page that had no worker yet is taken over by the first one without a reload: that is an
   // install, not an update.
   const updating = Boolean(container.controller);

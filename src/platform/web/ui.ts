@@ -17,8 +17,12 @@ export class WebUi implements Ui {
   constructor(private readonly root: HTMLElement = document.body) {}
 
   toast(options: ToastOptions | string): void {
-    const { title, icon = 'none', duration = DEFAULT_TOAST_MS, position = 'middle' } =
-      typeof options === 'string' ? ({ title: options } as ToastOptions) : options;
+    const {
+      title,
+      icon = 'none',
+      duration = DEFAULT_TOAST_MS,
+      position = 'middle',
+    } = typeof options === 'string' ? ({ title: options } as ToastOptions) : options;
     this.hideLoading();
     this.clearToast();
     const el = document.createElement('div');

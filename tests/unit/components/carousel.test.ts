@@ -39,7 +39,12 @@ describe('carousel', () => {
     const c = carousel(['a', 'b', 'c']);
     // the first and the last are repeated at the other end; only the slide in view is drawn
     expect(c.slides().map((s) => s.text())).toEqual(['c', 'a', 'b', 'c', 'a']);
-    expect(c.slides().filter((s) => !s.classes('carousel__slide--away')).map((s) => s.text())).toEqual(['a']);
+    expect(
+      c
+        .slides()
+        .filter((s) => !s.classes('carousel__slide--away'))
+        .map((s) => s.text()),
+    ).toEqual(['a']);
     const seen = [c.shown()];
     for (let i = 0; i < 4; i++) {
       await c.wait(5000);

@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { gameDetail, gameList, helpDetail, jobDetail, linkTarget, PAGE, player, video, type LinkKind } from '../../../src/mechanisms/addresses';
+import {
+  gameDetail,
+  gameList,
+  helpDetail,
+  jobDetail,
+  linkTarget,
+  PAGE,
+  player,
+  video,
+  type LinkKind,
+} from '../../../src/mechanisms/addresses';
 import type { LinkEntry } from '../../../src/net/types';
 import { parseAddress } from '../../../src/shell/address';
 import { PAGES } from '../../../src/shell/registry';
@@ -17,7 +27,12 @@ describe('page addresses', () => {
     ['a search word with "%" and "+"', gameList('50%+1 & 更多'), PAGE.productList, { searchKey: '50%+1 & 更多' }],
     ['all games', gameList(), PAGE.productList, { searchKey: '' }],
     ['a help article', helpDetail('7'), PAGE.helpDetail, { id: '7' }],
-    ['a game address behind url=, with its own query and fragment', player('https://g.test/p?a=1&b=2#s', 2), PAGE.playgame, { showtype: '2', url: 'https://g.test/p?a=1&b=2#s' }],
+    [
+      'a game address behind url=, with its own query and fragment',
+      player('https://g.test/p?a=1&b=2#s', 2),
+      PAGE.playgame,
+      { showtype: '2', url: 'https://g.test/p?a=1&b=2#s' },
+    ],
     ['a video address', video('https://v.test/a.mp4?x=1&y=2'), PAGE.video, { url: 'https://v.test/a.mp4?x=1&y=2' }],
   ])('%s comes back whole from the address', (_name, address, page, query) => {
     const parsed = parseAddress(address);

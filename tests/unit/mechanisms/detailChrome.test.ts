@@ -6,7 +6,9 @@ import { chromeFields, createDetailChrome } from '../../../src/mechanisms/detail
 // A detail page made of the chrome alone, as the shop details with built-in data are.
 function shopDetail(ctx: FakeContext) {
   const state = reactive({ ...chromeFields(), goods: 'sample' });
-  const chrome = createDetailChrome(ctx, state, { share: () => ({ title: '秒杀 ' + state.goods, path: '/pages/index/seckillDetail/seckillDetail' }) });
+  const chrome = createDetailChrome(ctx, state, {
+    share: () => ({ title: '秒杀 ' + state.goods, path: '/pages/index/seckillDetail/seckillDetail' }),
+  });
   return { state, chrome, ...chrome.pageMethods, onLoad: () => chrome.start() };
 }
 

@@ -30,7 +30,14 @@ interface Outcome {
 
 async function run(steps: Step[], firstPage = 0): Promise<Outcome> {
   const ctx = createFakeContext();
-  const state = reactive({ pageIndex: firstPage, list: shallowReactive([] as { id: string }[]), loadding: false, nodate: false, ended: false, tab: 0 });
+  const state = reactive({
+    pageIndex: firstPage,
+    list: shallowReactive([] as { id: string }[]),
+    loadding: false,
+    nodate: false,
+    ended: false,
+    tab: 0,
+  });
   let front = true;
   let served = 0;
   const list = createPagedList({
@@ -71,34 +78,76 @@ async function run(steps: Step[], firstPage = 0): Promise<Outcome> {
 
 describe('paged list', () => {
   it.each<[string, Step[], Partial<Outcome>, number?]>([
-    ['an empty first page shows the no-records block and keeps the counter', ['load', { rows: 0 }],
-      { pages: [0], rows: [], pageIndex: 0, phase: 'done', loadding: false, nodate: true, ended: false }],
-    ['pages append in order and advance the counter', ['load', { rows: 2 }, 'load', { rows: 1 }],
-      { pages: [0, 1], rows: ['t0p0', 't0p0', 't0p1'], pageIndex: 2, phase: 'idle', nodate: false, ended: false }],
-    ['an empty later page shows the end footer, keeps the rows and is asked for again', ['load', { rows: 2 }, 'load', { rows: 0 }, 'load'],
-      { pages: [0, 1, 1], rows: ['t0p0', 't0p0'], pageIndex: 1, phase: 'loading', nodate: false, ended: true }],
-    ['one request at a time: reaching the bottom again while a page is on its way sends nothing', ['load', 'load', 'load', { rows: 1 }, 'load'],
-      { pages: [0, 1], rows: ['t0p0'], pageIndex: 1, phase: 'loading' }],
-    ['a tab change while an older page is on its way drops that answer', ['load', { rows: 1 }, 'load', 'reset', 'load', { rows: 1 }, { lateRows: 3 }],
-      { pages: [0, 1, 0], rows: ['t1p0'], pageIndex: 1, phase: 'idle', loadding: false }],
-    ['a tab change frees the list at once: the new tab does not wait for the old answer', ['load', 'reset', 'load'],
-      { pages: [0, 0], rows: [], pageIndex: 0, phase: 'loading', loadding: true }],
-    ['a refused page settles: counter unchanged, nothing in flight, the same page asked again', ['load', { rows: 1 }, 'load', 'reject', 'load'],
-      { pages: [0, 1, 1], rows: ['t0p0'], pageIndex: 1, phase: 'loading' }],
-    ['a refused page leaves the error state and the footer as it stood', ['load', { rows: 1 }, 'load', 'reject'],
-      { pages: [0, 1], pageIndex: 1, phase: 'error', loadding: true }],
-    ['a lost request settles the same way', ['load', 'networkFail'],
-      { pages: [0], pageIndex: 0, phase: 'error', loadding: true, nodate: false }],
-    ['nothing is loaded while the page is hidden', ['load', { rows: 1 }, 'hide', 'load', 'load'],
-      { pages: [0], pageIndex: 1, phase: 'idle', loadding: false }],
-    ['back in front, the next bottom reach loads again', ['hide', 'load', 'show', 'load', { rows: 1 }],
-      { pages: [0], rows: ['t0p0'], pageIndex: 1, phase: 'idle' }],
-    ['a reload keeps the shown rows until its answer replaces them', ['load', { rows: 2 }, 'load', { rows: 1 }, 'reload', { rows: 1 }],
-      { pages: [0, 1, 0], rows: ['t0p0'], pageIndex: 1, phase: 'idle' }],
-    ['a failed reload leaves the shown rows and the counter', ['load', { rows: 2 }, 'reload', 'reject'],
-      { pages: [0, 0], rows: ['t0p0', 't0p0'], pageIndex: 1, phase: 'error' }],
-    ['an empty reload clears the rows and shows the no-records block', ['load', { rows: 2 }, 'reload', { rows: 0 }],
-      { rows: [], pageIndex: 1, nodate: true, phase: 'done' }],
+    [
+      'an empty first page shows the no-records block and keeps the counter',
+      ['load', { rows: 0 }],
+      { pages: [0], rows: [], pageIndex: 0, phase: 'done', loadding: false, nodate: true, ended: false },
+    ],
+    [
+      'pages append in order and advance the counter',
+      ['load', { rows: 2 }, 'load', { rows: 1 }],
+      { pages: [0, 1], rows: ['t0p0', 't0p0', 't0p1'], pageIndex: 2, phase: 'idle', nodate: false, ended: false },
+    ],
+    [
+      'an empty later page shows the end footer, keeps the rows and is asked for again',
+      ['load', { rows: 2 }, 'load', { rows: 0 }, 'load'],
+      { pages: [0, 1, 1], rows: ['t0p0', 't0p0'], pageIndex: 1, phase: 'loading', nodate: false, ended: true },
+    ],
+    [
+      'one request at a time: reaching the bottom again while a page is on its way sends nothing',
+      ['load', 'load', 'load', { rows: 1 }, 'load'],
+      { pages: [0, 1], rows: ['t0p0'], pageIndex: 1, phase: 'loading' },
+    ],
+    [
+      'a tab change while an older page is on its way drops that answer',
+      ['load', { rows: 1 }, 'load', 'reset', 'load', { rows: 1 }, { lateRows: 3 }],
+      { pages: [0, 1, 0], rows: ['t1p0'], pageIndex: 1, phase: 'idle', loadding: false },
+    ],
+    [
+      'a tab change frees the list at once: the new tab does not wait for the old answer',
+      ['load', 'reset', 'load'],
+      { pages: [0, 0], rows: [], pageIndex: 0, phase: 'loading', loadding: true },
+    ],
+    [
+      'a refused page settles: counter unchanged, nothing in flight, the same page asked again',
+      ['load', { rows: 1 }, 'load', 'reject', 'load'],
+      { pages: [0, 1, 1], rows: ['t0p0'], pageIndex: 1, phase: 'loading' },
+    ],
+    [
+      'a refused page leaves the error state and the footer as it stood',
+      ['load', { rows: 1 }, 'load', 'reject'],
+      { pages: [0, 1], pageIndex: 1, phase: 'error', loadding: true },
+    ],
+    [
+      'a lost request settles the same way',
+      ['load', 'networkFail'],
+      { pages: [0], pageIndex: 0, phase: 'error', loadding: true, nodate: false },
+    ],
+    [
+      'nothing is loaded while the page is hidden',
+      ['load', { rows: 1 }, 'hide', 'load', 'load'],
+      { pages: [0], pageIndex: 1, phase: 'idle', loadding: false },
+    ],
+    [
+      'back in front, the next bottom reach loads again',
+      ['hide', 'load', 'show', 'load', { rows: 1 }],
+      { pages: [0], rows: ['t0p0'], pageIndex: 1, phase: 'idle' },
+    ],
+    [
+      'a reload keeps the shown rows until its answer replaces them',
+      ['load', { rows: 2 }, 'load', { rows: 1 }, 'reload', { rows: 1 }],
+      { pages: [0, 1, 0], rows: ['t0p0'], pageIndex: 1, phase: 'idle' },
+    ],
+    [
+      'a failed reload leaves the shown rows and the counter',
+      ['load', { rows: 2 }, 'reload', 'reject'],
+      { pages: [0, 0], rows: ['t0p0', 't0p0'], pageIndex: 1, phase: 'error' },
+    ],
+    [
+      'an empty reload clears the rows and shows the no-records block',
+      ['load', { rows: 2 }, 'reload', { rows: 0 }],
+      { rows: [], pageIndex: 1, nodate: true, phase: 'done' },
+    ],
   ])('%s', async (_name, steps, expected) => {
     expect(await run(steps)).toMatchObject(expected);
   });

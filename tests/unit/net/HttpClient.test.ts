@@ -290,11 +290,33 @@ describe('ApiService', () => {
   });
 
   const order = [
-    'putapplogin', 'setpwd', 'getwxmobile', 'getpartjobdetailajax', 'getpartjobclasslyajax', 'getpartjobajax',
-    'getpasscodeajax', 'getautoregajax', 'getbalanceajax', 'getprofitajax', 'gethelpdetailajax', 'gethelpajax',
-    'getmyteamajax', 'getgamecodeajax', 'getcashoutajax', 'getfinanceajax', 'getsigninajax', 'getmemberajax',
-    'usergameajax', 'updatauserinfo', 'loginapi', 'getajaxgameinfo', 'getajaxgamelist', 'getajaxclasslygame',
-    'getclasslylist', 'getgamelist', 'getindex',
+    'putapplogin',
+    'setpwd',
+    'getwxmobile',
+    'getpartjobdetailajax',
+    'getpartjobclasslyajax',
+    'getpartjobajax',
+    'getpasscodeajax',
+    'getautoregajax',
+    'getbalanceajax',
+    'getprofitajax',
+    'gethelpdetailajax',
+    'gethelpajax',
+    'getmyteamajax',
+    'getgamecodeajax',
+    'getcashoutajax',
+    'getfinanceajax',
+    'getsigninajax',
+    'getmemberajax',
+    'usergameajax',
+    'updatauserinfo',
+    'loginapi',
+    'getajaxgameinfo',
+    'getajaxgamelist',
+    'getajaxclasslygame',
+    'getclasslylist',
+    'getgamelist',
+    'getindex',
   ];
 
   it('has the 27 endpoints in the catalogue order, each at its path', () => {
@@ -305,7 +327,8 @@ describe('ApiService', () => {
   it('every method switches the indicator off and posts its fields; no fields means an empty body', async () => {
     const { transport, ui, client } = setup();
     const api = new ApiService(client);
-    for (const name of order) track((api as any)[name](name === 'getclasslylist' || name === 'getpartjobajax' ? undefined : { token: 't' }));
+    for (const name of order)
+      track((api as any)[name](name === 'getclasslylist' || name === 'getpartjobajax' ? undefined : { token: 't' }));
     await flush();
     expect(ui.events.some((e) => e.kind === 'showLoading')).toBe(false);
     expect(transport.sent.map((r) => r.url.replace('https://portal.test/index/api/', ''))).toEqual(

@@ -63,7 +63,10 @@ describe('fetch transport', () => {
     ['text body', 502, 'Bad gateway', 'Bad gateway'],
     ['empty body', 500, '', ''],
   ])('%s', async (_name, status, body, data) => {
-    vi.stubGlobal('fetch', vi.fn(async () => new Response(body, { status })));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response(body, { status })),
+    );
     const answer = await new FetchTransport().send({ url: 'https://x.test/a', method: 'POST', header: {}, body: 'a=1', timeout: 1000 });
     expect(answer).toEqual({ statusCode: status, data });
   });
@@ -71,9 +74,14 @@ describe('fetch transport', () => {
   it('rejects when no answer comes within the time-out', async () => {
     vi.stubGlobal(
       'fetch',
-      vi.fn((_url: string, init: RequestInit) => new Promise((_resolve, reject) => init.signal!.addEventListener('abort', () => reject(new Error('aborted'))))),
+      vi.fn(
+        (_url: string, init: RequestInit) =>
+          new Promise((_resolve, reject) => init.signal!.addEventListener('abort', () => reject(new Error('aborted')))),
+      ),
     );
-    await expect(new FetchTransport().send({ url: 'https://x.test/a', method: 'POST', header: {}, body: '', timeout: 20 })).rejects.toThrow();
+    await expect(
+      new FetchTransport().send({ url: 'https://x.test/a', method: 'POST', header: {}, body: '', timeout: 20 }),
+    ).rejects.toThrow();
   });
 });
 
@@ -115,7 +123,12 @@ describe('web share', () => {
     ['the user closes the system sheet', 'aborted', true, { done: false, sheet: 1, copied: [] }],
     ['the system sheet refuses: the link is copied instead', 'refused', true, { done: true, sheet: 1, copied: [`好玩的游戏 ${link}`] }],
     ['no system sheet: the link is copied', undefined, true, { done: true, sheet: 0, copied: [`好玩的游戏 ${link}`] }],
-    ['no sheet and copying fails: the link is shown', undefined, false, { done: false, sheet: 0, copied: [`好玩的游戏 ${link}`], toast: '分享失败，请复制链接：' + link }],
+    [
+      'no sheet and copying fails: the link is shown',
+      undefined,
+      false,
+      { done: false, sheet: 0, copied: [`好玩的游戏 ${link}`], toast: '分享失败，请复制链接：' + link },
+    ],
   ])('%s', async (_name, sheet, copyWorks, expected) => {
     const calls: ShareData[] = [];
     if (sheet) {

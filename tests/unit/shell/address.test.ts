@@ -9,7 +9,10 @@ describe('page addresses', () => {
       const address = '/pages/index/productList/productList?searchKey=' + queryValue(value) + '&uid=3';
       expect(parseAddress(address).query).toEqual({ searchKey: value, uid: '3' });
       // also as the last value of the address
-      expect(parseAddress('/pages/index/productList/productList?uid=3&searchKey=' + queryValue(value)).query).toEqual({ uid: '3', searchKey: value });
+      expect(parseAddress('/pages/index/productList/productList?uid=3&searchKey=' + queryValue(value)).query).toEqual({
+        uid: '3',
+        searchKey: value,
+      });
     },
   );
 
@@ -39,16 +42,47 @@ describe('page addresses', () => {
 describe('settings', () => {
   const page = 'https://app.test/m/index.html';
   it.each([
-    ['missing file', undefined, { apiUri: 'https://app.test/index/api/', serviceChatUri: 'https://app.test/chat/', feedbackBase: 'https://app.test', loginProvider: 'none' }],
+    [
+      'missing file',
+      undefined,
+      {
+        apiUri: 'https://app.test/index/api/',
+        serviceChatUri: 'https://app.test/chat/',
+        feedbackBase: 'https://app.test',
+        loginProvider: 'none',
+      },
+    ],
     ['not an object', [1, 2], { apiUri: 'https://app.test/index/api/', loginProvider: 'none' }],
-    ['wrong types', { apiUri: 5, loginProvider: 'weixin', serviceChatUri: true }, { apiUri: 'https://app.test/index/api/', serviceChatUri: 'https://app.test/chat/', loginProvider: 'none' }],
+    [
+      'wrong types',
+      { apiUri: 5, loginProvider: 'weixin', serviceChatUri: true },
+      { apiUri: 'https://app.test/index/api/', serviceChatUri: 'https://app.test/chat/', loginProvider: 'none' },
+    ],
     [
       'all keys',
-      { apiUri: 'https://api.test/index/api/', serviceChatUri: 'https://chat.test/room', feedbackBase: 'https://fb.test/', loginProvider: 'dev' },
-      { apiUri: 'https://api.test/index/api/', serviceChatUri: 'https://chat.test/room', feedbackBase: 'https://fb.test', loginProvider: 'dev' },
+      {
+        apiUri: 'https://api.test/index/api/',
+        serviceChatUri: 'https://chat.test/room',
+        feedbackBase: 'https://fb.test/',
+        loginProvider: 'dev',
+      },
+      {
+        apiUri: 'https://api.test/index/api/',
+        serviceChatUri: 'https://chat.test/room',
+        feedbackBase: 'https://fb.test',
+        loginProvider: 'dev',
+      },
     ],
-    ['relative values resolve against the page', { apiUri: 'api/', serviceChatUri: '/chat/' }, { apiUri: 'https://app.test/m/api/', serviceChatUri: 'https://app.test/chat/' }],
-    ['a chat address that would break the player address', { serviceChatUri: 'https://chat.test/?a=1&b=2' }, { serviceChatUri: 'https://app.test/chat/' }],
+    [
+      'relative values resolve against the page',
+      { apiUri: 'api/', serviceChatUri: '/chat/' },
+      { apiUri: 'https://app.test/m/api/', serviceChatUri: 'https://app.test/chat/' },
+    ],
+    [
+      'a chat address that would break the player address',
+      { serviceChatUri: 'https://chat.test/?a=1&b=2' },
+      { serviceChatUri: 'https://app.test/chat/' },
+    ],
   ])('%s', (_name, raw, expected) => {
     expect(resolveSettings(raw, page)).toMatchObject(expected);
   });

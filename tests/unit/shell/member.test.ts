@@ -123,23 +123,57 @@ describe('share payloads', () => {
     ['gameList', {}, member, { title: 'Pellix游戏大全', path: '/pages/index/productList/productList?uid=1024' }],
     ['gameList', {}, undefined, { title: 'Pellix游戏大全', path: '/pages/index/productList/productList?uid=' }],
     [
-      'gameDetail', game, member,
-      { title: '我发现了一款游戏【跳一跳】，超级好玩，快来和我一起玩', path: '/pages/index/productDetail/productDetail?uid=1024&id=31', imageUrl: 'https://cdn.test/31.png' },
+      'gameDetail',
+      game,
+      member,
+      {
+        title: '我发现了一款游戏【跳一跳】，超级好玩，快来和我一起玩',
+        path: '/pages/index/productDetail/productDetail?uid=1024&id=31',
+        imageUrl: 'https://cdn.test/31.png',
+      },
     ],
     [
-      'gameDetail', game, undefined,
-      { title: '我发现了一款游戏【跳一跳】，超级好玩，快来和我一起玩', path: '/pages/index/productDetail/productDetail?uid=&id=31', imageUrl: 'https://cdn.test/31.png' },
+      'gameDetail',
+      game,
+      undefined,
+      {
+        title: '我发现了一款游戏【跳一跳】，超级好玩，快来和我一起玩',
+        path: '/pages/index/productDetail/productDetail?uid=&id=31',
+        imageUrl: 'https://cdn.test/31.png',
+      },
     ],
     [
-      'jobDetail', job, { uid: 'm-7', token: '' },
-      { title: '发现了这个兼职不错【客服】，快来看看', path: '/pages/index/productDetail/partjobdetail?uid=m-7&id=8', imageUrl: 'https://cdn.test/j8.png' },
+      'jobDetail',
+      job,
+      { uid: 'm-7', token: '' },
+      {
+        title: '发现了这个兼职不错【客服】，快来看看',
+        path: '/pages/index/productDetail/partjobdetail?uid=m-7&id=8',
+        imageUrl: 'https://cdn.test/j8.png',
+      },
     ],
     [
-      'jobDetail', job, undefined,
-      { title: '发现了这个兼职不错【客服】，快来看看', path: '/pages/index/productDetail/partjobdetail?uid=&id=8', imageUrl: 'https://cdn.test/j8.png' },
+      'jobDetail',
+      job,
+      undefined,
+      {
+        title: '发现了这个兼职不错【客服】，快来看看',
+        path: '/pages/index/productDetail/partjobdetail?uid=&id=8',
+        imageUrl: 'https://cdn.test/j8.png',
+      },
     ],
-    ['player', { url }, member, { title: '我发现了一款游戏超级好玩，快来和我一起玩', path: '/pages/common/playgame/playgame?uid=1024&url=' + url }],
-    ['player', { url }, undefined, { title: '我发现了一款游戏超级好玩，快来和我一起玩', path: '/pages/common/playgame/playgame?uid=&url=' + url }],
+    [
+      'player',
+      { url },
+      member,
+      { title: '我发现了一款游戏超级好玩，快来和我一起玩', path: '/pages/common/playgame/playgame?uid=1024&url=' + url },
+    ],
+    [
+      'player',
+      { url },
+      undefined,
+      { title: '我发现了一款游戏超级好玩，快来和我一起玩', path: '/pages/common/playgame/playgame?uid=&url=' + url },
+    ],
   ])('%s with member %j', (kind, subject, who, expected) => {
     expect(sharePayload(kind, who, subject)).toEqual(expected);
   });

@@ -22,11 +22,13 @@ function sources(dir: string): string[] {
 }
 
 /** the picture addresses written in the app's own sources */
-const used = [...new Set(
-  [...sources(join(root, 'src')), join(root, 'index.html')].flatMap((file) =>
-    [...readFileSync(file, 'utf8').matchAll(/static\/images\/[\w./-]+\.(?:png|jpg|gif|svg)/g)].map((m) => '/' + m[0]),
+const used = [
+  ...new Set(
+    [...sources(join(root, 'src')), join(root, 'index.html')].flatMap((file) =>
+      [...readFileSync(file, 'utf8').matchAll(/static\/images\/[\w./-]+\.(?:png|jpg|gif|svg)/g)].map((m) => '/' + m[0]),
+    ),
   ),
-)].sort();
+].sort();
 
 /** pictures that screens still to come name, shipped with the app already */
 const shipped = [
@@ -57,7 +59,9 @@ const shipped = [
 
 describe('packaged pictures', () => {
   it('the sources name the tab icons, logos, loading animation and no-data picture', () => {
-    expect(used).toEqual(expect.arrayContaining(['/static/images/loading.gif', '/static/images/no-data.png', '/static/images/tabbar/icon_index.png']));
+    expect(used).toEqual(
+      expect.arrayContaining(['/static/images/loading.gif', '/static/images/no-data.png', '/static/images/tabbar/icon_index.png']),
+    );
   });
 
   it.each([...new Set([...used, ...shipped])].sort())('%s is a real picture of its kind', (address) => {

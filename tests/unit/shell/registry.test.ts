@@ -13,7 +13,13 @@ function viewFiles(dir = join(src, 'pages')): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((item) => {
     const path = join(dir, item.name);
     if (item.isDirectory()) return viewFiles(path);
-    return item.name.endsWith('.vue') ? [relative(src, path).replace(/\\/g, '/').replace(/\.vue$/, '')] : [];
+    return item.name.endsWith('.vue')
+      ? [
+          relative(src, path)
+            .replace(/\\/g, '/')
+            .replace(/\.vue$/, ''),
+        ]
+      : [];
   });
 }
 
@@ -53,11 +59,22 @@ describe('page registry', () => {
     // pages whose rows give only a title
     for (const path of ['pages/index/groupList/groupList', 'pages/my/set/set', 'pages/my/bankCard/bankCard']) {
       const page = findPage(path)!;
-      expect(page).toEqual({ ...WINDOW_DEFAULTS, path, isTabBar: false, isQuit: false, navigationBarTitleText: page.navigationBarTitleText });
+      expect(page).toEqual({
+        ...WINDOW_DEFAULTS,
+        path,
+        isTabBar: false,
+        isQuit: false,
+        navigationBarTitleText: page.navigationBarTitleText,
+      });
       expect(page.navigationBarTitleText).not.toBe(WINDOW_DEFAULTS.navigationBarTitleText);
     }
     // a row that sets one setting keeps the defaults of the others
-    expect(findPage('pages/my/cropper/cropper')!).toMatchObject({ ...WINDOW_DEFAULTS, navigationStyle: 'custom', titleBar: 'none', navigationBarTitleText: '修改头像' });
+    expect(findPage('pages/my/cropper/cropper')!).toMatchObject({
+      ...WINDOW_DEFAULTS,
+      navigationStyle: 'custom',
+      titleBar: 'none',
+      navigationBarTitleText: '修改头像',
+    });
   });
 
   it('draws no native title bar over a page that draws its own', () => {
@@ -92,14 +109,24 @@ describe('page registry', () => {
       backgroundColor: '#fafafa',
       enablePullDownRefresh: false,
     });
-    expect(findPage('pages/tabbar/cart/cart')!.titleButton).toEqual({ kind: 'text', text: '编辑', fontSize: 15, color: '#333', width: 'auto' });
+    expect(findPage('pages/tabbar/cart/cart')!.titleButton).toEqual({
+      kind: 'text',
+      text: '编辑',
+      fontSize: 15,
+      color: '#333',
+      width: 'auto',
+    });
     expect(findPage('pages/my/wallet/wallet')!.titleButton).toEqual({ kind: 'text', text: '账单', fontSize: 15, color: '#333', width: 38 });
     expect(findPage('pages/index/shopDetail/shopDetail')!).toMatchObject({
       titleButton: { kind: 'share', width: 36 },
       navigationBarBackgroundColor: '#18293d',
       navigationBarTextStyle: 'white',
     });
-    expect(findPage('pages/index/video/video')!).toMatchObject({ titleBar: 'transparent', navigationBarBackgroundColor: '#000', navigationBarTextStyle: 'white' });
+    expect(findPage('pages/index/video/video')!).toMatchObject({
+      titleBar: 'transparent',
+      navigationBarBackgroundColor: '#000',
+      navigationBarTextStyle: 'white',
+    });
     expect(findPage('pages/index/seckillList/seckillList')!.navigationBarBackgroundColor).toBe('#fff');
     // the detail pages' window is grey below their content as well
     expect(findPage('pages/index/productDetail/productDetail')!.backgroundColor).toBe('#F7F7F7');
@@ -125,7 +152,14 @@ describe('page registry', () => {
 
 describe('tab bar and identity', () => {
   it('has five items with the exact colours, texts and icons', () => {
-    expect(TAB_BAR).toMatchObject({ color: '#666666', selectedColor: '#16ad5f', backgroundColor: '#FFFFFF', borderTop: 'rgba(0,0,0,0.4)', height: 50, selectedAtStart: 0 });
+    expect(TAB_BAR).toMatchObject({
+      color: '#666666',
+      selectedColor: '#16ad5f',
+      backgroundColor: '#FFFFFF',
+      borderTop: 'rgba(0,0,0,0.4)',
+      height: 50,
+      selectedAtStart: 0,
+    });
     expect(TAB_BAR.items.map((i) => [i.text, i.iconPath.split('/').pop(), i.selectedIconPath.split('/').pop()])).toEqual([
       ['首页', 'icon_index.png', 'icon_index_fill.png'],
       ['分类', 'icon_classify.png', 'icon_classify_fill.png'],
@@ -141,7 +175,11 @@ describe('tab bar and identity', () => {
       'pages/tabbar/my/my',
     ]);
     // the tab pages are exactly the bar's items, the entry page the one selected at start
-    expect(PAGES.filter((p) => p.isTabBar).map((p) => p.path).sort()).toEqual(TAB_BAR.items.map((i) => i.pagePath).sort());
+    expect(
+      PAGES.filter((p) => p.isTabBar)
+        .map((p) => p.path)
+        .sort(),
+    ).toEqual(TAB_BAR.items.map((i) => i.pagePath).sort());
     expect(TAB_BAR.items[TAB_BAR.selectedAtStart].pagePath).toBe(APP.entryPage);
     for (const page of PAGES) expect(page.isQuit, page.path).toBe(page.isTabBar);
     // the cart lies under the tab folder but is an ordinary page

@@ -91,9 +91,15 @@ describe('RequestGate', () => {
     const ctx = createFakeContext();
     const gate = new RequestGate();
     const failed: string[] = [];
-    gate.run(() => ctx.api.getgamelist({ page: 1 }), () => failed.push('old'));
+    gate.run(
+      () => ctx.api.getgamelist({ page: 1 }),
+      () => failed.push('old'),
+    );
     gate.reset();
-    gate.run(() => ctx.api.getgamelist({ page: 1 }), () => failed.push('new'));
+    gate.run(
+      () => ctx.api.getgamelist({ page: 1 }),
+      () => failed.push('new'),
+    );
     const [oldCall, newCall] = ctx.api.callsOf('getgamelist');
     oldCall[failure]();
     newCall[failure]();
@@ -106,7 +112,10 @@ describe('RequestGate', () => {
     const ctx = createFakeContext();
     const gate = new RequestGate();
     let failed = false;
-    gate.run(() => ctx.api.getgamelist({ page: 1 }), () => (failed = true));
+    gate.run(
+      () => ctx.api.getgamelist({ page: 1 }),
+      () => (failed = true),
+    );
     ctx.api.lastOf('getgamelist')!.resolve({ code: 200, data: {} });
     await flush(10);
     expect(failed).toBe(false);
@@ -119,7 +128,10 @@ describe('the fake client', () => {
     const call = ctx.api.getgamelist({ page: 1 });
     const order: string[] = [];
     call.done.then(() => order.push('done'));
-    const outcome = call.then(() => 'answered', (error: unknown) => error);
+    const outcome = call.then(
+      () => 'answered',
+      (error: unknown) => error,
+    );
     ctx.api.lastOf('getgamelist')!.reject({ code: 400, message: 'no' });
     const error = await outcome;
     order.push('rejected');

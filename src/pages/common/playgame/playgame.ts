@@ -146,9 +146,7 @@ export function createPlaygamePage(ctx: PageContext) {
     if (showtype === '2') {
       state.landscape = true;
       // on phones the lock is only granted in full screen, so full screen goes first
-      void ignoreFailure(() => ctx.orientation.setFullscreen(true)).then(() =>
-        ignoreFailure(() => ctx.orientation.lock('landscape')),
-      );
+      void ignoreFailure(() => ctx.orientation.setFullscreen(true)).then(() => ignoreFailure(() => ctx.orientation.lock('landscape')));
     } else {
       state.landscape = false;
       void ignoreFailure(() => ctx.orientation.lock('portrait'));

@@ -47,15 +47,18 @@ export function createProductDetailPage(ctx: PageContext) {
   }
 
   function offerCopy(content: string, confirmText: string, code: string): void {
-    ctx.ui.showModal({ title: '', content, showCancel: false, confirmText }).then((result) => {
-      if (!result.confirm) return;
-      ctx.clipboard.copy(code).then(
-        (copied) => {
-          if (copied) ctx.ui.toast({ title: '复制成功', icon: 'success' });
-        },
-        () => {},
-      );
-    }, () => {});
+    ctx.ui.showModal({ title: '', content, showCancel: false, confirmText }).then(
+      (result) => {
+        if (!result.confirm) return;
+        ctx.clipboard.copy(code).then(
+          (copied) => {
+            if (copied) ctx.ui.toast({ title: '复制成功', icon: 'success' });
+          },
+          () => {},
+        );
+      },
+      () => {},
+    );
   }
 
   /** 1: collect or uncollect, 2: the member's pass code, 3: the member's game code. */

@@ -64,5 +64,13 @@ export function createFinancePage(ctx: PageContext, life?: PageLife) {
     updatedate(0);
   }
 
-  return { state, onLoad, onReachBottom, updatedate, lines: financeLines, amount: signedAmount, review: (entry: FinanceEntry) => reviewLine(entry.status) };
+  return {
+    state,
+    onLoad,
+    onReachBottom,
+    updatedate,
+    lines: financeLines,
+    amount: signedAmount,
+    review: (entry: FinanceEntry) => reviewLine(entry.status),
+  };
 }

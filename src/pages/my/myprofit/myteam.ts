@@ -68,5 +68,13 @@ export function createMyteamPage(ctx: PageContext, life?: PageLife) {
     updatedate(0);
   }
 
-  return { state, onLoad, onReachBottom, updatedate, change, hasParent: () => hasParent(state.isparent), rebate: (entry: TeamMember) => rebateLine(entry, state.currentTab) };
+  return {
+    state,
+    onLoad,
+    onReachBottom,
+    updatedate,
+    change,
+    hasParent: () => hasParent(state.isparent),
+    rebate: (entry: TeamMember) => rebateLine(entry, state.currentTab),
+  };
 }

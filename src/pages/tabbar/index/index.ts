@@ -82,7 +82,8 @@ export function createIndexPage(ctx: PageContext, life?: PageLife) {
     stopAtEnd: true,
     front: life?.front,
     send: (page): ApiCall<FeedAnswer> => (page === 0 ? ctx.api.getindex({ page }) : ctx.api.getgamelist({ page })),
-    read: (answer, page) => (page === 0 ? readFirstPage(answer as AnswerOf<'getindex'>) : readFurtherPage(answer as AnswerOf<'getgamelist'>)),
+    read: (answer, page) =>
+      page === 0 ? readFirstPage(answer as AnswerOf<'getindex'>) : readFurtherPage(answer as AnswerOf<'getgamelist'>),
     row: (card: GameCard) => markRaw(card),
   });
 
@@ -170,15 +171,18 @@ export function createIndexPage(ctx: PageContext, life?: PageLife) {
     }
     asked.then((code) => {
       const call = ctx.api.getpasscodeajax({ form: 'weixin', passcode, code });
-      call.then((answer) => {
-        state.areaTxt = '';
-        if (answer.msg === 'success') {
-          state.areaShow = false;
-          ctx.nav.push(gameDetail(text(answer.data)));
-        } else {
-          ctx.ui.toast({ title: text(answer.data), icon: 'none' });
-        }
-      }, () => {});
+      call.then(
+        (answer) => {
+          state.areaTxt = '';
+          if (answer.msg === 'success') {
+            state.areaShow = false;
+            ctx.nav.push(gameDetail(text(answer.data)));
+          } else {
+            ctx.ui.toast({ title: text(answer.data), icon: 'none' });
+          }
+        },
+        () => {},
+      );
       // The indicator goes after any outcome: a refused or lost request must not leave it up.
       call.done.then(finish);
     }, finish);

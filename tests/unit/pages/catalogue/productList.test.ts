@@ -147,11 +147,41 @@ describe('game list', () => {
     type Step = ['screen' | 'dropdownItem', number];
     it.each<[string, Step[], { requests: number; nav1: number; nav2: number; tabIndex: number; selectedName: string }]>([
       ['"最热"', [['dropdownItem', 1]], { requests: 2, nav1: 2, nav2: 0, tabIndex: 0, selectedName: '最热' }],
-      ['"最热" then "推荐"', [['dropdownItem', 1], ['screen', 1]], { requests: 3, nav1: 0, nav2: 1, tabIndex: 1, selectedName: '最热' }],
-      ['"推荐" twice', [['screen', 1], ['screen', 1]], { requests: 2, nav1: 0, nav2: 1, tabIndex: 1, selectedName: '综合' }],
-      ['"推荐" then "最新"', [['screen', 1], ['screen', 0], ['dropdownItem', 2]], { requests: 3, nav1: 3, nav2: 0, tabIndex: 0, selectedName: '最新' }],
+      [
+        '"最热" then "推荐"',
+        [
+          ['dropdownItem', 1],
+          ['screen', 1],
+        ],
+        { requests: 3, nav1: 0, nav2: 1, tabIndex: 1, selectedName: '最热' },
+      ],
+      [
+        '"推荐" twice',
+        [
+          ['screen', 1],
+          ['screen', 1],
+        ],
+        { requests: 2, nav1: 0, nav2: 1, tabIndex: 1, selectedName: '综合' },
+      ],
+      [
+        '"推荐" then "最新"',
+        [
+          ['screen', 1],
+          ['screen', 0],
+          ['dropdownItem', 2],
+        ],
+        { requests: 3, nav1: 3, nav2: 0, tabIndex: 0, selectedName: '最新' },
+      ],
       ['"综合"', [['dropdownItem', 0]], { requests: 2, nav1: 1, nav2: 0, tabIndex: 0, selectedName: '综合' }],
-      ['the menu, the layout and the drawer', [['screen', 0], ['screen', 2], ['screen', 3]], { requests: 1, nav1: 0, nav2: 0, tabIndex: 0, selectedName: '综合' }],
+      [
+        'the menu, the layout and the drawer',
+        [
+          ['screen', 0],
+          ['screen', 2],
+          ['screen', 3],
+        ],
+        { requests: 1, nav1: 0, nav2: 0, tabIndex: 0, selectedName: '综合' },
+      ],
     ])('%s', (_name, steps, expected) => {
       const page = open();
       for (const [method, index] of steps) page[method](index);
@@ -221,7 +251,11 @@ describe('game list', () => {
       ['a first reload with nothing', [0], [true]],
       ['nothing, then games', [0, 2], [true, false]],
       ['games, then nothing: an empty list without the block', [2, 0], [false, false]],
-      ['games, a category with nothing, nothing again, then games, then nothing', [2, 'category', 0, 0, 3, 0], [false, true, true, false, false]],
+      [
+        'games, a category with nothing, nothing again, then games, then nothing',
+        [2, 'category', 0, 0, 3, 0],
+        [false, true, true, false, false],
+      ],
     ])('%s', async (_name, steps, shown) => {
       const page = open();
       const seen: boolean[] = [];
@@ -270,7 +304,11 @@ describe('game list', () => {
 
 describe('staggered grid columns', () => {
   it.each([
-    [[1, 2, 3, 4, 5], [1, 3, 5], [2, 4]],
+    [
+      [1, 2, 3, 4, 5],
+      [1, 3, 5],
+      [2, 4],
+    ],
     [[1], [1], []],
     [[], [], []],
   ])('%j → left %j, right %j', (entries, left, right) => {

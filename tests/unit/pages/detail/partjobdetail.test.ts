@@ -75,6 +75,10 @@ describe('job detail', () => {
     ['no member', {}, '/pages/index/productDetail/partjobdetail?uid=&id=4'],
   ])('shares with %s, carrying the job id', async (_, storage, path) => {
     await open({}, storage);
-    expect(page.onShareAppMessage()).toEqual({ title: '发现了这个兼职不错【奶茶店兼职】，快来看看', path, imageUrl: 'https://img.test/job.png' });
+    expect(page.onShareAppMessage()).toEqual({
+      title: '发现了这个兼职不错【奶茶店兼职】，快来看看',
+      path,
+      imageUrl: 'https://img.test/job.png',
+    });
   });
 });

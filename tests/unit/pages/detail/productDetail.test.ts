@@ -114,7 +114,9 @@ describe('opening the game and its video', () => {
   it('plays the video in the video page with the zoom-out animation', async () => {
     await open();
     page.playVideo();
-    expect(ctx.nav.calls).toEqual([{ op: 'push', address: '/pages/index/video/video?url=' + GAME.videourl, options: { animation: 'zoom-out' } }]);
+    expect(ctx.nav.calls).toEqual([
+      { op: 'push', address: '/pages/index/video/video?url=' + GAME.videourl, options: { animation: 'zoom-out' } },
+    ]);
   });
 });
 

@@ -34,7 +34,9 @@ describe('sanitizeHtml', () => {
   });
 
   it('keeps the formatting of a guide', () => {
-    const box = render('<h3>第一关</h3><p style="color: red">先<strong>跳</strong>再<em>跑</em></p><ul><li>一</li></ul><img src="https://img.test/a.png"><table><tr><td>1</td></tr></table>');
+    const box = render(
+      '<h3>第一关</h3><p style="color: red">先<strong>跳</strong>再<em>跑</em></p><ul><li>一</li></ul><img src="https://img.test/a.png"><table><tr><td>1</td></tr></table>',
+    );
     expect(box.querySelector('h3')!.textContent).toBe('第一关');
     expect(box.querySelector('p')!.getAttribute('style')).toBe('color: red');
     expect(box.querySelectorAll('strong, em, li, td')).toHaveLength(4);

@@ -160,7 +160,8 @@ describe('message centre', () => {
 });
 
 describe('notice settings', () => {
-  const rows = (page: ReturnType<typeof createNoticePage>) => page.state.groups.map((g) => g.map((s) => `${s.label}:${s.on ? 'on' : 'off'}:${s.color}`));
+  const rows = (page: ReturnType<typeof createNoticePage>) =>
+    page.state.groups.map((g) => g.map((s) => `${s.label}:${s.on ? 'on' : 'off'}:${s.color}`));
 
   it('starts every opening in the fixed states, and a flip changes that switch alone', () => {
     const page = createNoticePage();

@@ -45,7 +45,15 @@ describe('the figures', () => {
   it('without a stored member shows seven zeros and asks nothing', async () => {
     const { ctx, page } = open({});
     await flush();
-    expect(texts(page)).toEqual(['今日收益(预估):￥0', '今日推广:0人', '我的团队:0人', '一级团队:0人', '二级团队:0人', '广告佣金:0', '推广佣金:0']);
+    expect(texts(page)).toEqual([
+      '今日收益(预估):￥0',
+      '今日推广:0人',
+      '我的团队:0人',
+      '一级团队:0人',
+      '二级团队:0人',
+      '广告佣金:0',
+      '推广佣金:0',
+    ]);
     expect(ctx.api.calls).toHaveLength(0);
     expect(page.state.userinfo).toBeUndefined();
   });
@@ -90,7 +98,7 @@ describe('the figures', () => {
     expect(page.state.tj1).toBe(0);
   });
 
-  it('clears the former member\'s figures at once when another member is stored', async () => {
+  it("clears the former member's figures at once when another member is stored", async () => {
     const { ctx, page } = open();
     await flush();
     ctx.storage.set('userinfo', { uid: 8, token: 'tok-8' });

@@ -17,7 +17,12 @@ function firstPage(overrides: Record<string, unknown> = {}) {
   return {
     code: 200,
     data: {
-      system: { hot: '消消乐|赛车|射击|跑酷|棋牌|益智', navcode: 'https://cdn.test/code.png', navmore: 'https://cdn.test/more.png', yhj: '' },
+      system: {
+        hot: '消消乐|赛车|射击|跑酷|棋牌|益智',
+        navcode: 'https://cdn.test/code.png',
+        navmore: 'https://cdn.test/more.png',
+        yhj: '',
+      },
       swiper: [{ imgurl: 'https://cdn.test/b1.png', type: 1, parm: '7' }],
       nav: [{ imgurl: 'https://cdn.test/n1.png', type: 2, parm: '赛车', title: '赛车' }],
       ad: [
@@ -54,9 +59,22 @@ async function loaded(query: Record<string, string> = {}) {
 describe('first page', () => {
   it('starts with the documented state', () => {
     expect(page.state).toMatchObject({
-      hotSearch: [], banner: [], category: [], ad: [], system: {}, productList: [], pageIndex: 0,
-      loadding: false, pullUpOn: true, loadingshow: true, opacity: 1, topHeight: 0, mainTop: 0,
-      userinfo: {}, areaShow: false, areaTxt: '',
+      hotSearch: [],
+      banner: [],
+      category: [],
+      ad: [],
+      system: {},
+      productList: [],
+      pageIndex: 0,
+      loadding: false,
+      pullUpOn: true,
+      loadingshow: true,
+      opacity: 1,
+      topHeight: 0,
+      mainTop: 0,
+      userinfo: {},
+      areaShow: false,
+      areaTxt: '',
     });
   });
 

@@ -44,8 +44,14 @@ describe('the member’s games by kind', () => {
     expect(pass.page.lines(pass.page.state.requestData[0]!)).toEqual(['最近使用：u', '口令：123456']);
 
     const kept = open(createCollectionPage);
-    await kept.answer([{ gameinfo: game(5), updatetime: 'u' }, { gameinfo: game(6, ''), updatetime: 'v' }]);
-    expect(kept.page.state.requestData.map((e) => kept.page.lines(e))).toEqual([['好玩', '最近使用：u'], ['', '最近使用：v']]);
+    await kept.answer([
+      { gameinfo: game(5), updatetime: 'u' },
+      { gameinfo: game(6, ''), updatetime: 'v' },
+    ]);
+    expect(kept.page.state.requestData.map((e) => kept.page.lines(e))).toEqual([
+      ['好玩', '最近使用：u'],
+      ['', '最近使用：v'],
+    ]);
     expect(kept.page.hint).toBeUndefined();
   });
 
@@ -92,7 +98,13 @@ describe('the member’s games by kind', () => {
 
 describe('the copy dialog', () => {
   it.each([
-    ['game code', createGameCodePage, { gamecode: 'https://p.test/g/abc' }, '游戏：游戏3，游戏码：https://p.test/g/abc', 'https://p.test/g/abc'],
+    [
+      'game code',
+      createGameCodePage,
+      { gamecode: 'https://p.test/g/abc' },
+      '游戏：游戏3，游戏码：https://p.test/g/abc',
+      'https://p.test/g/abc',
+    ],
     ['pass code given as a number', createPassCodePage, { passcode: 482913 }, '游戏：游戏3，口令：482913', '482913'],
   ] as const)('%s: only "点击复制"; confirming copies the code as text and says "复制成功"', async (_, create, code, content, copied) => {
     const { ctx, page, answer } = open(create);

@@ -4,7 +4,13 @@ import { createQrcodePage, qrcodeAddress } from '../../../../src/pages/my/myprof
 import { createMyteamPage, hasParent } from '../../../../src/pages/my/myprofit/myteam';
 
 const MEMBER = { uid: 42, token: 'tok-42' };
-const mate = (n: number) => ({ mc_avatar: `/a/${n}.png`, mc_name: `友${n}`, sjfl: `1.${n}`, ssjfl: `0.${n}`, create_time: `2026-01-0${n}` });
+const mate = (n: number) => ({
+  mc_avatar: `/a/${n}.png`,
+  mc_name: `友${n}`,
+  sjfl: `1.${n}`,
+  ssjfl: `0.${n}`,
+  create_time: `2026-01-0${n}`,
+});
 const PARENT = { mc_avatar: '/a/p.png', mc_name: '小橙', qianming: '一起玩' };
 
 describe('share QR code', () => {

@@ -72,7 +72,12 @@ describe('profile', () => {
     page.phoneNotice();
     await flush();
     expect(ctx.ui.modals).toEqual([
-      { title: '温馨提示', content: 'APP暂不支持更换手机号码，请使用微信小程序【Pellix游戏】更换', showCancel: false, confirmText: '知道了' },
+      {
+        title: '温馨提示',
+        content: 'APP暂不支持更换手机号码，请使用微信小程序【Pellix游戏】更换',
+        showCancel: false,
+        confirmText: '知道了',
+      },
     ]);
     expect(ctx.api.calls).toEqual([]);
   });
@@ -156,20 +161,23 @@ describe('nickname and signature editors', () => {
   it.each([
     ['nickname', createNicknamePage, 'mc_name', '小橙'],
     ['signature', createQianmingPage, 'qianming', '分享好游戏'],
-  ] as const)('%s: starts from the record, sends the text unchanged, stores the answer and goes back', async (_, create, field, initial) => {
-    const ctx = createFakeContext({ storage: { userinfo: MEMBER } });
-    const page = create(ctx);
-    page.onLoad();
-    expect(page.state.nickname).toBe(initial);
-    page.state.nickname = '  新的 ';
-    ctx.api.on('updatauserinfo', { code: 200, data: UPDATED });
-    page.submit();
-    await flush();
-    expect(ctx.api.lastOf('updatauserinfo')!.fields).toEqual({ [field]: '  新的 ', token: 'tok-7' });
-    expect(ctx.storage.get('userinfo')).toEqual(UPDATED);
-    expect(ctx.ui.lastToast).toEqual({ title: '更新成功', icon: 'none' });
-    expect(ctx.nav.calls).toEqual([{ op: 'back', delta: 1 }]);
-  });
+  ] as const)(
+    '%s: starts from the record, sends the text unchanged, stores the answer and goes back',
+    async (_, create, field, initial) => {
+      const ctx = createFakeContext({ storage: { userinfo: MEMBER } });
+      const page = create(ctx);
+      page.onLoad();
+      expect(page.state.nickname).toBe(initial);
+      page.state.nickname = '  新的 ';
+      ctx.api.on('updatauserinfo', { code: 200, data: UPDATED });
+      page.submit();
+      await flush();
+      expect(ctx.api.lastOf('updatauserinfo')!.fields).toEqual({ [field]: '  新的 ', token: 'tok-7' });
+      expect(ctx.storage.get('userinfo')).toEqual(UPDATED);
+      expect(ctx.ui.lastToast).toEqual({ title: '更新成功', icon: 'none' });
+      expect(ctx.nav.calls).toEqual([{ op: 'back', delta: 1 }]);
+    },
+  );
 
   it('the clear mark empties the field, and the empty text is sent; a double tap saves and goes back once', async () => {
     const ctx = createFakeContext({ storage: { userinfo: MEMBER } });

@@ -14,7 +14,13 @@ function openOn(year: number, month: number, day: number, storage: Record<string
 }
 
 const shownDays = (cells: { day: number; date: string }[]) => cells.filter((c) => c.date !== '').map((c) => c.day);
-const leading = (cells: { day: number; date: string }[]) => cells.slice(0, cells.findIndex((c) => c.date !== '')).map((c) => c.day);
+const leading = (cells: { day: number; date: string }[]) =>
+  cells
+    .slice(
+      0,
+      cells.findIndex((c) => c.date !== ''),
+    )
+    .map((c) => c.day);
 const trailing = (cells: { day: number; date: string }[]) => {
   const last = cells.map((c) => c.date !== '').lastIndexOf(true);
   return cells.slice(last + 1).map((c) => c.day);
