@@ -172,7 +172,9 @@ export function saveImage(ctx: Pick<PageContext, 'drawing'>, path: string): Prom
 
 /**
  * The share sheet's "生成分享海报" and the poster dialog of a page. `later` runs a step after
- * a delay unless the page has been closed; `closed` tells whether it has.
+ * a delay unless the page has been closed; `closed` tells whether it has. The page calls
+ * `stop` when it closes: the indicator of a poster still on its way goes with it, so that it
+ * does not cover the page below until the pictures arrive.
  */
 export function createPosterFlow(
   ctx: Pick<PageContext, 'drawing' | 'ui'>,
@@ -181,6 +183,14 @@ export function createPosterFlow(
   page: { later(ms: number, run: () => void): void; closed(): boolean },
 ) {
   let drawing = false;
+  let saving = false;
+  let indicator = false;
+
+  function hideIndicator(): void {
+    if (!indicator) return;
+    indicator = false;
+    ctx.ui.hideLoading();
+  }
 
   async function makePoster(): Promise<void> {
     state.sharePopup = false;
@@ -191,17 +201,23 @@ export function createPosterFlow(
     if (drawing) return;
     drawing = true;
     ctx.ui.showLoading({ title: POSTER_NOTICES.drawing, mask: true });
+    indicator = true;
+    let picture: LocalPicture | undefined;
+    let code: LocalPicture | undefined;
     try {
-      const picture = await getImage(ctx, content.picture);
-      const code = picture ? await getImage(ctx, content.code) : undefined;
+      picture = await getImage(ctx, content.picture);
+      code = picture ? await getImage(ctx, content.code) : undefined;
       if (!picture || !code) {
-        ctx.ui.hideLoading();
+        hideIndicator();
         if (!page.closed()) ctx.ui.toast({ title: POSTER_NOTICES.picturesFailed, icon: 'none' });
         return;
       }
       const poster = await drawGoodsPoster(ctx, { width: state.winWidth, height: state.winHeight }, content, { picture, code });
-      ctx.ui.hideLoading();
-      if (page.closed()) return;
+      hideIndicator();
+      if (page.closed()) {
+        if (poster) ctx.drawing.release(poster);
+        return;
+      }
       if (poster) {
         state.posterImg = poster;
         page.later(POSTER_OPEN_DELAY_MS, () => {
@@ -212,20 +228,37 @@ export function createPosterFlow(
       }
     } finally {
       drawing = false;
+      // the pictures are drawn into the poster (which is kept), so they are needed no more
+      if (picture) ctx.drawing.release(picture.path);
+      if (code) ctx.drawing.release(code.path);
     }
   }
 
-  /** "保存图片": saves the poster there is and closes the dialog. */
+  /**
+   * "保存图片": saves the poster there is and closes the dialog. A second tap while the dialog
+   * is still fading out, or while a save is on its way, saves nothing more.
+   */
   async function savePoster(): Promise<void> {
-    if (!state.posterImg) return;
-    const saved = await saveImage(ctx, state.posterImg);
-    if (saved) state.modalShow = false;
-    else ctx.ui.toast({ title: POSTER_NOTICES.saveFailed, icon: 'none' });
+    if (!state.posterImg || !state.modalShow || saving) return;
+    saving = true;
+    try {
+      const saved = await saveImage(ctx, state.posterImg);
+      if (saved) state.modalShow = false;
+      else if (!page.closed()) ctx.ui.toast({ title: POSTER_NOTICES.saveFailed, icon: 'none' });
+    } finally {
+      saving = false;
+    }
   }
 
   function closePoster(): void {
     state.modalShow = false;
   }
 
-  return { makePoster, savePoster, closePoster };
+  /** The page is closing: a poster on its way takes its indicator with it; the poster drawn is freed. */
+  function stop(): void {
+    hideIndicator();
+    if (state.posterImg) ctx.drawing.release(state.posterImg);
+  }
+
+  return { makePoster, savePoster, closePoster, stop };
 }

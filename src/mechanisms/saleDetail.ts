@@ -149,6 +149,7 @@ export function createSaleDetail(ctx: PageContext, state: SaleDetailFields, opti
   }
   function onUnload(): void {
     countdown.stop();
+    poster.stop();
     chromeMethods.onUnload();
   }
 

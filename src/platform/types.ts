@@ -151,6 +151,8 @@ export interface DrawingService {
   draw(width: number, height: number, paint: (surface: DrawingSurface) => void): Promise<string | undefined>;
   /** Saves a local picture to the photo album (on the web: a download); true when saved. */
   saveToAlbum(path: string, name: string): Promise<boolean>;
+  /** Lets a local picture (fetched or drawn) go, once nothing draws or shows it any more. */
+  release(path: string): void;
 }
 
 export interface Platform {

@@ -140,8 +140,235 @@ describe('sale screens', () => {
     expect(await menu.locator('.van-badge').allInnerTexts()).toEqual(['3', '2']);
     await page.waitForTimeout(400);
     await app.screenshot(page, 'group-quick-menu');
+    // icons of 26 and 23 px: the labels of each row still stand on one line
+    const labelTops = await menu
+      .locator('.quick-menu__entry > span')
+      .evaluateAll((spans) => spans.map((el) => Math.round(el.getBoundingClientRect().top)));
+    expect(new Set(labelTops.slice(0, 4)).size).toBe(1);
+    expect(new Set(labelTops.slice(4)).size).toBe(1);
     await menu.getByRole('button', { name: /购物车/ }).click();
     await expect.poll(async () => front(page).getAttribute('data-page')).toBe('pages/tabbar/cart/cart');
+    app.assertNoErrors(page);
+  });
+});
+
+/** Lines of text each element takes (its text's boxes at distinct heights; icons do not count). */
+function textLines(page: Page, selector: string): Promise<number[]> {
+  return front(page)
+    .locator(selector)
+    .evaluateAll((elements) =>
+      elements.map((el) => {
+        const tops = new Set<number>();
+        const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          if (!node.textContent?.trim()) continue;
+          const range = document.createRange();
+          range.selectNodeContents(node);
+          for (const r of range.getClientRects()) if (r.width > 0) tops.add(Math.round(r.top + r.height / 2));
+        }
+        return tops.size;
+      }),
+    );
+}
+
+/** Rows the children of each element stand on. */
+function rowsOf(page: Page, selector: string): Promise<number[]> {
+  return front(page)
+    .locator(selector)
+    .evaluateAll((elements) => elements.map((el) => new Set([...el.children].map((c) => Math.round(c.getBoundingClientRect().top))).size));
+}
+
+describe('the reply form', () => {
+  it('counts up to 200 exactly when the field takes no more, emoji included', async () => {
+    const path = 'pages/index/evaluateReply/evaluateReply';
+    const page = await app.open('/' + path);
+    const field = frameOf(page, path).locator('textarea');
+    await field.waitFor({ state: 'visible' });
+    await expect.poll(() => page.evaluate(() => document.activeElement?.tagName)).toBe('TEXTAREA');
+    await page.keyboard.insertText('好评'.repeat(50) + '😀'.repeat(60));
+    const count = frameOf(page, path).locator('.evaluate-reply__count');
+    await expect.poll(() => count.innerText()).toBe('200/200');
+    await page.keyboard.insertText('再');
+    expect(await count.innerText()).toBe('200/200');
+    app.assertNoErrors(page);
+  });
+});
+
+describe('the evaluation', () => {
+  it('"42" brings the replies below the title bar, on a phone with a status bar above it too', async () => {
+    const path = 'pages/index/evaluateDetail/evaluateDetail';
+    for (const statusBar of [0, 40]) {
+      // short enough that the replies can be scrolled to the top
+      const page = await app.open('/' + path, { viewport: { width: 390, height: 600 } });
+      if (statusBar) {
+        // a notched phone: the safe area the app measures for its status bar
+        await page.addInitScript((height) => {
+          const measure = Element.prototype.getBoundingClientRect;
+          Element.prototype.getBoundingClientRect = function (this: HTMLElement) {
+            return this.style?.height?.includes('safe-area-inset-top') ? new DOMRect(0, 0, 0, height) : measure.call(this);
+          };
+        }, statusBar);
+        await page.reload();
+      }
+      const frame = frameOf(page, path);
+      await frame.waitFor({ state: 'visible' });
+      const titleBottom = await frame.locator('.nav-bar').evaluate((el) => el.getBoundingClientRect().bottom);
+      expect(Math.round(titleBottom)).toBe(44 + statusBar);
+      await frame.getByRole('button', { name: /42/ }).click();
+      const head = frame.locator('.evaluate-detail__head');
+      const scroller = frame.locator('.page-frame__scroll');
+      // wait until the smooth scroll has come to rest
+      let last = -1;
+      await expect
+        .poll(async () => {
+          const now = await scroller.evaluate((el) => el.scrollTop);
+          const still = now === last && now > 0;
+          last = now;
+          return still;
+        })
+        .toBe(true);
+      const top = await head.evaluate((el) => el.getBoundingClientRect().top);
+      expect(top, `status bar ${statusBar}`).toBeGreaterThanOrEqual(titleBottom);
+      app.assertNoErrors(page);
+      await page.context().close();
+    }
+  });
+});
+
+describe('on a narrow phone (320 × 568)', () => {
+  const NARROW = { width: 320, height: 568 };
+
+  it('labels, buttons and star rows keep to one line, and nicknames are not cut', async () => {
+    const cases: [address: string, check: (page: Page) => Promise<void>][] = [
+      [
+        'pages/index/seckillList/seckillList',
+        async (page) => {
+          expect(await textLines(page, '.seckill-list__slot-status')).toEqual([1, 1, 1, 1, 1]);
+          // the status line with its countdown stays inside its divider, in progress and upcoming
+          for (const slot of ['12:00', '16:00']) {
+            await front(page)
+              .getByRole('button', { name: new RegExp(slot) })
+              .click();
+            await expect.poll(() => front(page).locator('.seckill-list__time').innerText()).toBe(slot);
+            const outside = await front(page)
+              .locator('.seckill-list__status')
+              .evaluate((line) => {
+                const box = line.getBoundingClientRect();
+                return [...line.querySelectorAll('*')].filter((el) => {
+                  const r = el.getBoundingClientRect();
+                  return r.left < box.left - 0.5 || r.right > box.right + 0.5;
+                }).length;
+              });
+            expect(outside, slot).toBe(0);
+          }
+        },
+      ],
+      [
+        'pages/index/groupList/groupList',
+        async (page) => {
+          await front(page).getByRole('button', { name: /综合/ }).click();
+          await front(page).getByRole('button', { name: '价格降序' }).click();
+          await expect.poll(() => front(page).locator('.group-list__item').first().innerText()).toContain('价格降序');
+          expect(await textLines(page, '.group-list__item')).toEqual([1, 1, 1, 0, 1]);
+        },
+      ],
+      [
+        'pages/index/seckillDetail/seckillDetail',
+        async (page) => expect(await textLines(page, '.sale-bar .seckill-detail__button')).toEqual([1, 1]),
+      ],
+      ['pages/index/shopDetail/shopDetail', async (page) => expect(await rowsOf(page, '.shop-detail__scores .van-rate')).toEqual([1])],
+      [
+        'pages/my/addEvaluate/addEvaluate',
+        async (page) => {
+          expect(await rowsOf(page, '.add-evaluate__rating .van-rate')).toEqual([1]);
+          expect(await textLines(page, '.add-evaluate__rating > span:first-child')).toEqual([1]);
+        },
+      ],
+      [
+        'pages/index/groupMore/groupMore',
+        async (page) => {
+          const cut = await front(page)
+            .locator('.open-group__name')
+            .evaluateAll(
+              (names) => names.filter((el) => el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1).length,
+            );
+          expect(cut).toBe(0);
+        },
+      ],
+    ];
+    for (const [address, check] of cases) {
+      const page = await app.open('/' + address, { viewport: NARROW });
+      await frontReady(page);
+      await page.evaluate(() => document.fonts.ready);
+      await check(page);
+      await app.screenshot(page, 'narrow-' + address.split('/').pop());
+      app.assertNoErrors(page);
+      await page.context().close();
+    }
+  });
+
+  it.each([
+    ['pages/index/seckillList/seckillList', '.seckill-list__slots'],
+    ['pages/index/groupList/groupList', '.group-list__bar'],
+  ])('%s keeps its bar whole under the title bar while the page scrolls', async (address, bar) => {
+    const page = await app.open('/' + address, { viewport: NARROW });
+    await frontReady(page);
+    const titleBottom = await front(page)
+      .locator('.nav-bar')
+      .evaluate((el) => el.getBoundingClientRect().bottom);
+    await front(page)
+      .locator('.page-frame__scroll')
+      .evaluate((el) => {
+        el.scrollTop = 600;
+        el.dispatchEvent(new Event('scroll'));
+      });
+    await expect
+      .poll(() =>
+        front(page)
+          .locator('.page-frame__scroll')
+          .evaluate((el) => el.scrollTop),
+      )
+      .toBe(600);
+    const top = await front(page)
+      .locator(bar)
+      .evaluate((el) => el.getBoundingClientRect().top);
+    expect(Math.round(top)).toBe(Math.round(titleBottom));
+    await app.screenshot(page, 'narrow-scrolled-' + address.split('/').pop());
+    await page.context().close();
+  });
+});
+
+describe('the options sheet of a detail', () => {
+  it('takes a quantity typed anew into the emptied box, and an emptied box left alone becomes 1', async () => {
+    const path = 'pages/index/seckillDetail/seckillDetail';
+    const page = await app.open('/' + path);
+    const frame = frameOf(page, path);
+    await frame.waitFor({ state: 'visible' });
+    await frame.getByRole('button', { name: '加入购物车' }).click();
+    const stepper = page.locator('.sale-options .van-stepper');
+    const input = stepper.locator('input');
+    await input.waitFor({ state: 'visible' });
+    for (let i = 0; i < 4; i++) await stepper.locator('.van-stepper__plus').click();
+    await expect.poll(() => input.inputValue()).toBe('5');
+
+    // emptied with backspace and typed again, the box keeps what is typed
+    await input.click();
+    await input.press('End');
+    await input.press('Backspace');
+    expect(await input.inputValue()).toBe('');
+    await input.pressSequentially('42');
+    expect(await input.inputValue()).toBe('42');
+    await input.blur();
+    await expect.poll(() => input.inputValue()).toBe('42');
+    expect(await stepper.locator('.van-stepper__plus').isDisabled()).toBe(false);
+
+    // left empty, it falls back to the least quantity
+    await input.click();
+    await input.press('Control+a');
+    await input.press('Backspace');
+    await input.blur();
+    await expect.poll(() => input.inputValue()).toBe('1');
+    expect(await stepper.locator('.van-stepper__minus').isDisabled()).toBe(true);
     app.assertNoErrors(page);
   });
 });

@@ -69,6 +69,26 @@ describe('cart', () => {
     await count.blur();
     await expect.poll(() => count.inputValue()).toBe('1');
     await expect.poll(() => total.textContent()).toBe('合计:￥798.50');
+    // confirmed with the enter key, the box shows the count kept, not the text typed
+    for (const [typed, kept] of [
+      ['abc', '1'],
+      ['3.9', '3'],
+      ['0', '1'],
+    ]) {
+      await count.fill(typed);
+      await count.press('Enter');
+      await expect.poll(() => count.inputValue()).toBe(kept);
+    }
+    await expect.poll(() => total.textContent()).toBe('合计:￥798.50');
+    // a count too large for its total stops at the largest count, and "+" with it
+    await count.fill('99999999999999999999999');
+    await count.press('Enter');
+    await expect.poll(() => count.inputValue()).toBe('9999');
+    await expect.poll(() => total.textContent()).toBe('合计:￥2995199.50');
+    expect(await view.getByRole('button', { name: '增加' }).nth(0).isDisabled()).toBe(true);
+    await count.fill('1');
+    await count.press('Enter');
+    await expect.poll(() => total.textContent()).toBe('合计:￥798.50');
     // a swiped line shows its buttons, whose notice names the line and the button
     const line = view.locator('.cart-card .van-swipe-cell').nth(1);
     const box = (await line.boundingBox())!;
@@ -167,9 +187,21 @@ describe('purchase', () => {
   it('submits the order through the payment-way popup and reaches the orders from the result', async () => {
     const { page, backend } = await openShop('/pages/order/submitOrder/submitOrder');
     const view = front(page);
+    // the coupon chosen prices the order, down to the amount the payment asks for
+    const payable = view.locator('.submit-bar__total b');
+    expect(await payable.textContent()).toBe('￥1092.00');
+    await view.getByRole('button', { name: /优惠券/ }).click();
+    const coupons = view.locator('.van-popup', { hasText: '不使用优惠券' });
+    await coupons.waitFor({ state: 'visible' });
+    await coupons.getByRole('radio', { name: /不使用优惠券/ }).click();
+    await coupons.getByRole('button', { name: '确定' }).click();
+    await coupons.waitFor({ state: 'hidden' });
+    await expect.poll(() => payable.textContent()).toBe('￥1192.00');
+    expect(await view.getByRole('button', { name: /优惠券/ }).textContent()).toContain('未使用');
     await view.locator('.submit-bar__pay').click();
     const popup = view.locator('.van-popup', { hasText: '选择支付方式' });
     await popup.waitFor({ state: 'visible' });
+    expect(await popup.locator('.pay-way__amount').textContent()).toBe('￥1192.00');
     await app.screenshot(page, 'shop-pay-way');
     await popup.getByRole('button', { name: '确认支付' }).click();
     await expect.poll(() => frontPath(page)).toBe('pages/order/success/success');
@@ -240,6 +272,94 @@ describe('addresses', () => {
     await app.screenshot(page, 'shop-address-form');
     expect(ownRequests(backend)).toEqual([]);
     app.assertNoErrors(page);
+  });
+});
+
+describe('on a narrow phone', () => {
+  it('the cart bar keeps "全选", the total and the button whole, also for the largest counts', async () => {
+    const page = await app.open('/pages/tabbar/cart/cart', { viewport: { width: 320, height: 568 } });
+    await frontReady(page);
+    const view = front(page);
+    await view.locator('.cart-bar__all').click();
+    for (const k of [0, 1]) {
+      const count = view.locator('.number-box__input').nth(k);
+      await count.fill('9999');
+      await count.press('Enter');
+    }
+    await expect.poll(() => view.locator('.cart-bar__pay').textContent()).toBe('去结算(19998)');
+    const parts = await view.locator('.cart-bar__all, .cart-bar__total b, .cart-bar__pay').evaluateAll((els) =>
+      els.map((el) => {
+        const box = el.getBoundingClientRect();
+        return { text: el.textContent, left: box.left, right: box.right };
+      }),
+    );
+    expect(parts.map((part) => part.text)).toEqual(['全选', '￥7984201.50', '去结算(19998)']);
+    const [all, amount, pay] = parts;
+    // one line each, side by side, inside the screen
+    expect(await view.locator('.cart-bar__all').evaluate((el) => el.getBoundingClientRect().height)).toBeLessThan(26);
+    expect(
+      await view.locator('.cart-bar__pay').evaluate((el) => el.scrollWidth <= el.clientWidth && el.getBoundingClientRect().height <= 36),
+    ).toBe(true);
+    expect(all.right).toBeLessThanOrEqual(amount.left);
+    expect(amount.right).toBeLessThanOrEqual(pay.left);
+    expect(pay.right).toBeLessThanOrEqual(320);
+    await app.screenshot(page, 'shop-cart-320');
+    app.assertNoErrors(page);
+  });
+
+  it('the wallet keeps its offers inside their grid, each description inside its cell', async () => {
+    const page = await app.open('/pages/my/wallet/wallet', { viewport: { width: 320, height: 568 } });
+    await frontReady(page);
+    const view = front(page);
+    expect(await view.locator('.wallet-offers__grid').evaluate((grid) => grid.scrollWidth - grid.clientWidth)).toBe(0);
+    const overflow = await view
+      .locator('.wallet-offer__desc')
+      .evaluateAll((els) =>
+        els.filter((el) => el.getBoundingClientRect().width > el.parentElement!.clientWidth).map((el) => el.textContent),
+      );
+    expect(overflow).toEqual([]);
+    app.assertNoErrors(page);
+  });
+
+  it('the address form keeps each address type on one line, all four side by side', async () => {
+    const page = await app.open('/pages/my/editAddress/editAddress', { viewport: { width: 320, height: 568 } });
+    await frontReady(page);
+    const types = front(page).locator('.edit-address__type');
+    expect(await types.allTextContents()).toEqual(['公司', '家', '学校', '其他']);
+    const boxes = await types.evaluateAll((els) =>
+      els.map((el) => ({ top: Math.round(el.getBoundingClientRect().top), height: el.getBoundingClientRect().height })),
+    );
+    const lineHeight = await types.first().evaluate((el) => parseFloat(getComputedStyle(el).fontSize) * 1.6);
+    for (const box of boxes) expect(box.height).toBeLessThan(lineHeight + 10);
+    expect(new Set(boxes.map((box) => box.top)).size).toBe(1);
+    await app.screenshot(page, 'shop-address-form-320');
+    app.assertNoErrors(page);
+  });
+});
+
+describe('address form on a lost connection', () => {
+  it('fetches the region tree again when the picker opens after the first fetch failed', async () => {
+    const page = await app.open('');
+    // the script that holds the region tree, whatever its name: the first time it is lost
+    let refused = 0;
+    await page.route(/\/assets\/[^/]*\.js$/, async (route) => {
+      const answer = await route.fetch();
+      const body = await answer.text();
+      if (body.includes('北京市') && body.includes('东城区') && refused++ === 0) return route.abort();
+      return route.fulfill({ response: answer, body });
+    });
+    await page.evaluate(() => (location.hash = '#/pages/my/editAddress/editAddress'));
+    await frontReady(page);
+    await expect.poll(() => refused).toBe(1);
+    const view = front(page);
+    await view.getByRole('button', { name: /所在城市/ }).click();
+    const provinces = view.locator('.van-picker-column').nth(0).locator('.van-picker-column__item');
+    await expect.poll(() => provinces.count()).toBe(34);
+    await view.locator('.van-picker').getByRole('button', { name: '确认' }).click();
+    const [first] = useCascaderAreaData();
+    const city = first.children![0];
+    await expect.poll(() => view.getByPlaceholder('请选择城市').inputValue()).toBe(`${first.text} ${city.text} ${city.children![0].text}`);
+    expect(app.errors(page).filter((error) => !/Failed to load resource/.test(error))).toEqual([]);
   });
 });
 

@@ -344,6 +344,7 @@ export class FakeDrawing implements DrawingService {
   readonly fetched: string[] = [];
   readonly surfaces: { width: number; height: number; surface: RecordingSurface }[] = [];
   readonly saved: { path: string; name: string }[] = [];
+  readonly released: string[] = [];
   readonly missing = new Set<string>();
   drawFails = false;
   saveResult = true;
@@ -365,6 +366,9 @@ export class FakeDrawing implements DrawingService {
   saveToAlbum(path: string, name: string): Promise<boolean> {
     this.saved.push({ path, name });
     return Promise.resolve(this.saveResult);
+  }
+  release(path: string): void {
+    this.released.push(path);
   }
 }
 

@@ -24,3 +24,23 @@ export function validityOf(position: number): string {
 export function isLongValue(value: number | string): boolean {
   return String(value).length > 4;
 }
+
+/** A coupon an order can use: its card texts and what it takes off an amount of goods (yuan). */
+export interface OrderCoupon {
+  title: string;
+  range?: string;
+  validity?: string;
+  off(goods: number): number;
+}
+
+/** The coupons of the sample order; the last entry uses none. */
+export const ORDER_COUPONS: readonly OrderCoupon[] = [
+  { title: '满200元减100元', range: '全场券', validity: '2019-11-01至2019-12-31', off: (goods) => (goods >= 200 ? 100 : 0) },
+  {
+    title: '满38元打9折',
+    range: '拼团券',
+    validity: '自领取之日起30天有效',
+    off: (goods) => (goods >= 38 ? Math.round(goods * 10) / 100 : 0),
+  },
+  { title: '不使用优惠券', off: () => 0 },
+];

@@ -124,6 +124,13 @@ export class WebDrawing implements DrawingService {
     return blob ? URL.createObjectURL(blob) : undefined;
   }
 
+  /** The object address and the decoded picture behind it are freed. */
+  release(path: string): void {
+    if (!path) return;
+    this.images.delete(path);
+    if (path.startsWith('blob:')) URL.revokeObjectURL(path);
+  }
+
   async saveToAlbum(path: string, name: string): Promise<boolean> {
     if (!path) return false;
     try {

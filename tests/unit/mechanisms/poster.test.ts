@@ -137,6 +137,67 @@ describe('the poster', () => {
     expect(state.modalShow).toBe(false);
     expect(ctx.ui.toasts).toEqual([]);
   });
+
+  it('a page closed while the pictures are on their way takes the indicator away at once, and the late answer leaves the indicator alone', async () => {
+    const { state, flow } = setup();
+    let arrive!: (picture: { path: string; width: number; height: number }) => void;
+    ctx.drawing.fetchPicture = (url) => {
+      ctx.drawing.fetched.push(url);
+      return url === CONTENT.picture
+        ? new Promise((resolve) => (arrive = resolve))
+        : Promise.resolve({ path: 'local:' + url, width: 9, height: 9 });
+    };
+    const making = flow.makePoster();
+    expect(ctx.ui.loadingShown).toBe(true);
+    closed = true;
+    flow.stop();
+    // the page below is not covered while the picture is still coming
+    expect(ctx.ui.loadingShown).toBe(false);
+    // another page shows its own indicator meanwhile; the late poster must not take it away
+    ctx.ui.showLoading({ title: '加载中' });
+    arrive({ path: 'local:' + CONTENT.picture, width: 9, height: 9 });
+    await making;
+    vi.advanceTimersByTime(1000);
+    expect(ctx.ui.loadingShown).toBe(true);
+    expect(loadingEvents()).toEqual(['showLoading', 'hideLoading', 'showLoading']);
+    expect(state.modalShow).toBe(false);
+    expect(ctx.ui.toasts).toEqual([]);
+  });
+});
+
+describe('the pictures behind the poster', () => {
+  it('are let go once drawn into the poster, and the poster when the page closes', async () => {
+    const { state, flow } = setup();
+    await flow.makePoster();
+    expect(ctx.drawing.released).toEqual(['local:' + CONTENT.picture, 'local:' + CONTENT.code]);
+    vi.advanceTimersByTime(60);
+    // shown again for the page's life without being let go
+    await flow.makePoster();
+    expect(ctx.drawing.released).toHaveLength(2);
+    closed = true;
+    flow.stop();
+    expect(ctx.drawing.released).toEqual(['local:' + CONTENT.picture, 'local:' + CONTENT.code, state.posterImg]);
+  });
+
+  it.each([
+    ['the code picture is missing', (c: FakeContext) => c.drawing.missing.add(CONTENT.code)],
+    ['drawing gives nothing', (c: FakeContext) => (c.drawing.drawFails = true)],
+  ])('the main picture fetched is let go when %s', async (_name, fail) => {
+    const { flow } = setup();
+    fail(ctx);
+    await flow.makePoster();
+    expect(ctx.drawing.released).toContain('local:' + CONTENT.picture);
+  });
+
+  it('a poster that arrives after the page has closed is let go at once', async () => {
+    const { state, flow } = setup();
+    const making = flow.makePoster();
+    closed = true;
+    flow.stop();
+    await making;
+    expect(state.posterImg).toBe('');
+    expect(ctx.drawing.released).toContain('blob:poster-1');
+  });
 });
 
 describe('saving the poster', () => {
@@ -147,6 +208,16 @@ describe('saving the poster', () => {
     await flow.savePoster();
     expect(ctx.drawing.saved).toEqual([{ path: 'blob:poster-1', name: 'poster.png' }]);
     expect(state.modalShow).toBe(false);
+  });
+
+  it('a double tap on "保存图片" saves once', async () => {
+    const { flow } = setup();
+    await flow.makePoster();
+    vi.advanceTimersByTime(60);
+    // the second tap lands while the first save is on its way, or on the dialog fading out
+    await Promise.all([flow.savePoster(), flow.savePoster()]);
+    await flow.savePoster();
+    expect(ctx.drawing.saved).toHaveLength(1);
   });
 
   it('does nothing without a poster', async () => {

@@ -193,6 +193,15 @@ describe('phone call and drawing on the web', () => {
     expect(await new WebDrawing().fetchPicture('/static/poster.jpg')).toBeUndefined();
   });
 
+  it('a picture let go frees its object address; an empty address is ignored', () => {
+    const revoke = vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {});
+    const drawing = new WebDrawing();
+    drawing.release('blob:poster');
+    drawing.release('');
+    expect(revoke.mock.calls).toEqual([['blob:poster']]);
+    revoke.mockRestore();
+  });
+
   it('saving an empty address saves nothing; a picture is offered as a download under its name', async () => {
     const names: string[] = [];
     const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {

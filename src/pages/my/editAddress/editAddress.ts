@@ -57,13 +57,34 @@ export function createEditAddressPage(_ctx: PageContext, _life?: PageLife, loadT
     state.text = [chosenProvince.text, city.text, district?.text].filter(Boolean).join(' ');
   }
 
+  let loading = false;
+  /** Fetches the region tree unless it is there or on its way; a failed fetch is asked again next time. */
+  function loadRegions(): void {
+    if (loading || closed || state.selectList.length > 0) return;
+    loading = true;
+    loadTree().then(
+      (tree) => {
+        loading = false;
+        applyTree(tree);
+      },
+      () => {
+        loading = false;
+      },
+    );
+  }
+
   function onLoad(): void {
-    loadTree().then(applyTree, () => {});
+    loadRegions();
+  }
+
+  /** The picker opens: a tree that failed to arrive (a lost connection) is fetched again. */
+  function openPicker(): void {
+    loadRegions();
   }
 
   function onUnload(): void {
     closed = true;
   }
 
-  return { state, columnPicker, picker, onLoad, onUnload };
+  return { state, columnPicker, picker, openPicker, onLoad, onUnload };
 }

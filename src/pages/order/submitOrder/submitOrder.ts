@@ -1,8 +1,14 @@
 // Order submission on the sample order: the address, the invoice, the coupons and the
 // payment-way popup, whose confirmation leads to the payment result.
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import { PAGE } from '@/mechanisms/addresses';
 import type { PageContext } from '@/shell/context';
+import { ORDER_COUPONS } from '@/components/shop/coupons';
+import { cents } from '@/components/shop/money';
+import { goodsLines, totalsOf } from '@/components/shop/orderSample';
+
+/** The sample order's goods. */
+export const ORDER_LINES = goodsLines(3, 4);
 
 export function createSubmitOrderPage(ctx: PageContext) {
   const state = reactive({
@@ -10,6 +16,15 @@ export function createSubmitOrderPage(ctx: PageContext) {
     insufficient: false,
     show: false,
     couponShow: false,
+    /** the coupon chosen in the coupon popup (an index of ORDER_COUPONS) */
+    coupon: 0,
+  });
+
+  /** The order's amounts (yuan) under the chosen coupon. */
+  const amounts = computed(() => {
+    const { count, amount: goods } = totalsOf(ORDER_LINES);
+    const off = state.hasCoupon ? (ORDER_COUPONS[state.coupon]?.off(goods) ?? 0) : 0;
+    return { count, goods, off, payable: (cents(goods) - cents(off)) / 100 };
   });
 
   function chooseAddr(): void {
@@ -30,11 +45,15 @@ export function createSubmitOrderPage(ctx: PageContext) {
   function couponClose(): void {
     state.couponShow = false;
   }
+  /** A coupon was chosen in the popup; the order is priced by it at once. */
+  function useCoupon(index: number): void {
+    if (ORDER_COUPONS[index]) state.coupon = index;
+  }
   /** The payment way was confirmed: the paid order's result replaces the submission. */
   function pay(): void {
     state.show = false;
     ctx.nav.redirect(PAGE.success);
   }
 
-  return { state, chooseAddr, invoice, chooseCoupon, btnPay, popupClose, couponClose, pay };
+  return { state, amounts, chooseAddr, invoice, chooseCoupon, btnPay, popupClose, couponClose, useCoupon, pay };
 }

@@ -9,6 +9,18 @@ import { sampleLines, sampleProducts, type CartLine } from './cartData';
 /** The recommendations grow three times, to four blocks of ten. */
 const LAST_PAGE = 4;
 const BLOCK = 10;
+/**
+ * The largest count of a line: beyond it a total loses its cents and prints in exponent
+ * notation ("￥2.995e+25").
+ */
+export const MAX_COUNT = 9999;
+
+/** A count from the number box: a whole number from 1 to MAX_COUNT; text that is no plain number counts 1. */
+function countOf(value: number | string): number {
+  const text = String(value).trim();
+  if (!/^\d+(\.\d*)?$/.test(text)) return 1;
+  return Math.min(MAX_COUNT, Math.max(1, Math.floor(Number(text))));
+}
 
 export function createCartPage(ctx: PageContext) {
   const state = reactive({
@@ -47,12 +59,11 @@ export function createCartPage(ctx: PageContext) {
     calcHandle();
   }
 
-  /** A number box reports its new value; a count stays a whole number of at least 1. */
+  /** A number box reports its new value; a count stays a whole number from 1 to MAX_COUNT. */
   function changeNum(index: number, value: number | string): void {
     const line: CartLine | undefined = state.dataList[index];
     if (!line) return;
-    const count = Math.floor(Number(value));
-    line.buyNum = Number.isFinite(count) && count >= 1 ? count : 1;
+    line.buyNum = countOf(value);
     calcHandle();
   }
 

@@ -184,6 +184,15 @@ describe.each([
     expect(page.state.modalShow).toBe(false);
   });
 
+  it('closing the page while the poster pictures are on their way takes the indicator with it', () => {
+    const page = open();
+    ctx.drawing.fetchPicture = () => new Promise(() => {});
+    void page.makePoster();
+    expect(ctx.ui.loadingShown).toBe(true);
+    page.onUnload();
+    expect(ctx.ui.loadingShown).toBe(false);
+  });
+
   it('the quantity stays within 1 and 99', () => {
     const page = open();
     for (const [given, kept] of [

@@ -102,6 +102,23 @@ describe('region picker', () => {
     expect(page.state.selectList).toEqual([]);
   });
 
+  it('a tree that failed to arrive is fetched again when the picker opens, and only then', async () => {
+    const answers: (() => Promise<RegionNode[]>)[] = [() => Promise.reject(new Error('offline')), () => Promise.resolve(TREE)];
+    let asked = 0;
+    const page = createEditAddressPage(createFakeContext(), undefined, () => answers[asked++]());
+    page.onLoad();
+    await flush();
+    expect([asked, page.state.multiArray]).toEqual([1, [[], [], []]]);
+    page.openPicker();
+    page.openPicker();
+    await flush();
+    expect(asked).toBe(2);
+    expect(page.state.multiArray[0]).toEqual(['甲省', '乙省']);
+    page.openPicker();
+    await flush();
+    expect(asked).toBe(2);
+  });
+
   it('the built-in tree holds every province, each city with its districts', async () => {
     const tree = await loadRegionTree();
     expect(tree).toHaveLength(34);

@@ -44,6 +44,26 @@ describe('cart totals', () => {
       { buyNum: 1, total: '499.00', isAll: false },
     ],
     [
+      'a typed count with a fraction keeps its whole part',
+      [(p) => p.buyChange(['t1020003120']), (p) => p.changeNum(1, ' 2.5 ')],
+      { buyNum: 2, total: '998.00', isAll: false },
+    ],
+    [
+      'a count too large for a total to show stops at 9999',
+      [(p) => p.buyChange(['t2020003120']), (p) => p.changeNum(0, '99999999999999999999999')],
+      { buyNum: 9999, total: '2994700.50', isAll: false },
+    ],
+    [
+      'counting up from 9999 stays there',
+      [(p) => p.buyChange(['t1020003120']), (p) => p.changeNum(1, 9999), (p) => p.changeNum(1, 10000)],
+      { buyNum: 9999, total: '4989501.00', isAll: false },
+    ],
+    [
+      'text that only reads as a number in code is no count',
+      [(p) => p.buyChange(['t1020003120']), (p) => p.changeNum(1, '1e3'), (p) => p.changeNum(0, '0x10')],
+      { buyNum: 1, total: '499.00', isAll: false },
+    ],
+    [
       'half yuan prices keep their cents',
       [(p) => p.buyChange(['t2020003120']), (p) => p.changeNum(0, 3)],
       { buyNum: 3, total: '898.50', isAll: false },
