@@ -35,6 +35,12 @@ function drawingOnFirstUse(): DrawingService {
         (service) => service.saveToAlbum(path, name),
         () => false,
       ),
+    // a local picture exists only once the code has come: it is let go right after
+    release: (path) =>
+      void drawing().then(
+        (service) => service.release(path),
+        () => undefined,
+      ),
   };
 }
 

@@ -246,6 +246,10 @@ describe('services whose code comes on first use', () => {
     expect(await web.drawing.saveToAlbum('blob:poster', 'poster.png')).toBe(true);
     expect(await web.drawing.draw(0, 10, () => {})).toBeUndefined();
     expect(names).toEqual(['poster.png blob:poster']);
+    const revoke = vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {});
+    web.drawing.release('blob:poster');
+    await expect.poll(() => revoke.mock.calls).toEqual([['blob:poster']]);
+    revoke.mockRestore();
     expect(await web.login.login()).toBe('code-1');
     expect(fetch.mock.calls.map(([url]) => url)).toEqual(['/static/poster.jpg', 'http://api.example/dev/logincode']);
     await expect(createWebPlatform({ apiUri: 'http://api.example/', loginProvider: 'none' }).login.login()).rejects.toThrow();
