@@ -301,6 +301,8 @@ describe('page events in the browser', () => {
 
   /** records the page events of the page in front */
   async function recordEvents(page: Page) {
+    // after the linked page's view has attached its own handlers, which would replace these
+    await frontReady(page);
     await page.evaluate(() => {
       const shell = (window as any).__orvane.shell;
       const handlers = shell.stack.top.handlers;
@@ -327,6 +329,7 @@ describe('page events in the browser', () => {
   it('a page with pull-down refresh on but no refresh of its own: the shell ends the animation', async () => {
     // pull-down is on in the my tab's settings; with its refresh taken away nothing handles it
     const page = await app.open('/pages/tabbar/my/my');
+    await frontReady(page);
     const handler = await page.evaluate(() => {
       const handlers = (window as any).__orvane.shell.stack.top.handlers;
       delete handlers.onPullDownRefresh;
@@ -367,6 +370,8 @@ describe('window frame in the browser', () => {
       ['/pages/my/set/set', 50],
     ] as const) {
       const page = await app.open(address);
+      // the linked page's view has attached its own handlers: the one put in here stays
+      await frontReady(page);
       await page.evaluate(() => {
         const shell = (window as any).__orvane.shell;
         const seen: string[] = ((window as any).__events = []);
