@@ -66,6 +66,91 @@ function preloadEntryPage(view: string): Plugin {
 }
 
 /**
+ * The start-up script's lazy imports carry no list of the chunks each of them imports: the entry
+ * page's are named in index.html already (preloadEntryPage), and the rest (dialogs, sheets, the
+ * update prompt, the catalogue of views) fetch their own imports when they arrive. Their styles
+ * stay listed, as they must be in the page before the code shows anything. Everything else keeps
+ * its list: a page opened from the catalogue fetches its chunks side by side.
+ */
+function startupPreloads() {
+  const startup = new Set<string>();
+  const plugin: Plugin = {
+    name: 'orvane-startup-preloads',
+    apply: 'build',
+    generateBundle: {
+      order: 'pre',
+      handler(_options, bundle) {
+        for (const item of Object.values(bundle)) if (item.type === 'chunk' && item.isEntry) startup.add(item.fileName);
+      },
+    },
+  };
+  const resolveDependencies = (_file: string, deps: string[], { hostId, hostType }: { hostId: string; hostType: 'html' | 'js' }) =>
+    hostType === 'js' && startup.has(hostId) ? [] : deps;
+  return { plugin, resolveDependencies };
+}
+
+const startup = startupPreloads();
+
+interface ModuleGraph {
+  getModuleInfo(id: string): { importedIds: readonly string[] } | null;
+}
+
+/**
+ * The entry page's view is always the first page shown (a linked page opens above it). The
+ * modules it imports besides those of the start-up script would otherwise be split into many
+ * small chunks, one per set of pages sharing them, each a request and a compression of its own:
+ * they go into one chunk beside the view, which every later page finds already loaded.
+ */
+function entryPageChunk(startup: string, view: string): (id: string, graph: ModuleGraph) => string | null {
+  let members: Set<string> | undefined;
+  const closure = (root: string, graph: ModuleGraph) => {
+    const seen = new Set<string>();
+    const visit = (id: string) => {
+      if (seen.has(id)) return;
+      seen.add(id);
+      graph.getModuleInfo(id)?.importedIds.forEach(visit);
+    };
+    const id = fileURLToPath(new URL('.' + root, import.meta.url));
+    if (!graph.getModuleInfo(id)) throw new Error(`no module ${root}`);
+    visit(id);
+    return seen;
+  };
+  return (id, graph) => {
+    if (!members) {
+      const started = closure(startup, graph);
+      const page = closure(view, graph);
+      members = new Set([...page].filter((module) => !started.has(module) && !module.endsWith(view)));
+    }
+    return members.has(id) ? 'entry-page' : null;
+  };
+}
+
+/**
+ * A link to a page other than the entry page (a shared link, say) shows that page at once: its
+ * view is found in the catalogue of views (src/shell/views.ts), which index.html then asks for
+ * beside the start-up script instead of after it. The entry page alone does not wait for it.
+ */
+function preloadViewsForLinks(catalogue: string, entryPage: string): Plugin {
+  return {
+    name: 'orvane-preload-views-for-links',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const chunk = Object.values(ctx.bundle ?? {}).find((item) => item.type === 'chunk' && item.facadeModuleId?.endsWith(catalogue));
+        if (!chunk) throw new Error(`no chunk for ${catalogue}`);
+        const entry = JSON.stringify(`#/${entryPage}`);
+        const script =
+          `var h=location.hash;if(h.length>1&&h!==${entry}&&h.indexOf(${entry}+"?")!==0){` +
+          `var l=document.createElement("link");l.rel="modulepreload";l.crossOrigin="anonymous";` +
+          `l.href=${JSON.stringify('./' + chunk.fileName)};document.head.appendChild(l)}`;
+        return [{ tag: 'script', children: script, injectTo: 'head' as const }];
+      },
+    },
+  };
+}
+
+/**
  * The start-up styles are small: written into index.html they cost no request of their own
  * before the first paint. (Only styles without url(): those would resolve against the page.)
  */
@@ -84,6 +169,8 @@ function inlineEntryStyles(): Plugin {
           if (!asset || asset.type !== 'asset') return tag;
           const css = String(asset.source);
           if (css.includes('url(') || css.length > 16 * 1024) return tag;
+          // written in: no chunk's styles any more, so no lazy chunk's preload list fetches it again
+          for (const item of Object.values(bundle)) if (item.type === 'chunk') item.viteMetadata?.importedCss.delete(file);
           return `<style>${css}</style>`;
         });
       },
@@ -95,11 +182,15 @@ function inlineEntryStyles(): Plugin {
 // pages shown in the game frame go to the network, never to the app's cache.
 const SERVER_PATHS = /^\/(index\/api|Home|dev|games|chat|media|jobs)\//;
 
+const ENTRY_VIEW = '/src/pages/tabbar/index/index.vue';
+
 export default defineConfig({
   base: './',
   plugins: [
     vue(),
-    preloadEntryPage('/src/pages/tabbar/index/index.vue'),
+    preloadEntryPage(ENTRY_VIEW),
+    startup.plugin,
+    preloadViewsForLinks('/src/shell/views.ts', 'pages/tabbar/index/index'),
     inlineEntryStyles(),
     precompress(),
     VitePWA({
@@ -155,8 +246,15 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 600,
-    modulePreload: { polyfill: false },
+    modulePreload: { polyfill: false, resolveDependencies: startup.resolveDependencies },
     manifest: true,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [{ name: entryPageChunk('/src/main.ts', ENTRY_VIEW), includeDependenciesRecursively: false }],
+        },
+      },
+    },
   },
   server: {
     proxy: {

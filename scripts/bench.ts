@@ -2,6 +2,8 @@
 //   - first-load JavaScript and CSS (gzip) from the build manifest, and the largest page chunk;
 //   - the home tab's first load as the browser received it, in bytes by kind;
 //   - the time from navigation to the rendered entry page in Chromium (median of several runs);
+//   - the time a page takes to open from the home tab on a cold cache over a slow network, right
+//     after start and once the app has been idle;
 //   - Lighthouse (mobile: simulated slow 4G and a mid-range phone CPU) on the home tab: median
 //     performance and accessibility scores, layout shift (CLS) and largest paint (LCP);
 //   - a home feed of 2000 cards: how long each appended page takes, and the frames of a steady
@@ -122,6 +124,69 @@ async function sentOnFirstLoad(server: RunningServer, runs: number): Promise<{ s
     await browser.close();
   }
   return { sent: sent!, startup };
+}
+
+/** Lighthouse's mobile network: 150 ms round trips, 1.6 Mbit/s down, 0.7 Mbit/s up. */
+const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1638.4 * 1024) / 8, uploadThroughput: (675 * 1024) / 8 };
+const OPENED_PAGES = ['pages/index/productList/productList', 'pages/index/groupDetail/groupDetail?id=1'];
+
+/**
+ * Milliseconds from asking the shell for a page to that page in front with its view drawn and
+ * its loading overlay gone, on a cold cache over SLOW_4G: right after the launch screen closed,
+ * or once the home tab's load has gone quiet.
+ */
+async function pageOpens(server: RunningServer, runs: number): Promise<{ address: string; early: number[]; idle: number[] }[]> {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-background-networking'] });
+  const figures = OPENED_PAGES.map((address) => ({ address, early: [] as number[], idle: [] as number[] }));
+  try {
+    for (let i = 0; i < runs; i++) {
+      for (const figure of figures) {
+        for (const when of ['early', 'idle'] as const) {
+          const context = await browser.newContext({
+            viewport: { width: 390, height: 844 },
+            isMobile: true,
+            hasTouch: true,
+            serviceWorkers: 'block',
+          });
+          const page = await context.newPage();
+          const cdp = await context.newCDPSession(page);
+          await cdp.send('Network.enable');
+          await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+          await page.goto(server.url + '/');
+          await page.waitForSelector('#launch', { state: 'detached', timeout: 30000 });
+          if (when === 'idle') await page.waitForLoadState('networkidle');
+          // tsx keeps function names with a helper call that the functions sent into the page carry
+          await page.evaluate('globalThis.__name = (fn) => fn');
+          const took = await page.evaluate(
+            (address) =>
+              new Promise<number>((resolve, reject) => {
+                const shell = (window as unknown as { __orvane: { shell: { stack: { push(a: string): void } } } }).__orvane.shell;
+                const start = performance.now();
+                const path = address.split('?')[0];
+                const check = () => {
+                  const frame = [...document.querySelectorAll<HTMLElement>('section.page-frame')].find(
+                    (el) => el.getClientRects().length > 0,
+                  );
+                  const content = frame?.querySelector('.page-frame__content > *');
+                  const shown = frame && location.hash.includes(path) && content && !frame.querySelector('.loading-overlay');
+                  if (shown) resolve(performance.now() - start);
+                  else if (performance.now() - start > 30000) reject(new Error(`${address} did not open`));
+                  else requestAnimationFrame(check);
+                };
+                shell.stack.push('/' + address);
+                requestAnimationFrame(check);
+              }),
+            figure.address,
+          );
+          figure[when].push(took);
+          await context.close();
+        }
+      }
+    }
+  } finally {
+    await browser.close();
+  }
+  return figures;
 }
 
 interface LighthouseRun {
@@ -284,6 +349,14 @@ async function main() {
     console.log(
       `entry rendered  ${median(times).toFixed(0)} ms median of ${runs} (min ${times[0].toFixed(0)}, max ${times[times.length - 1].toFixed(0)})`,
     );
+
+    const openRuns = Math.max(1, Math.ceil(runs / 2));
+    for (const { address, early, idle } of await pageOpens(server, openRuns)) {
+      const name = address.split('?')[0].split('/').pop();
+      console.log(
+        `page opens      ${name}: ${median(early).toFixed(0)} ms right after start, ${median(idle).toFixed(0)} ms once idle (slow 4G, cold, median of ${openRuns})`,
+      );
+    }
 
     if (lighthouseCount > 0) {
       const results = await lighthouseRuns(server, lighthouseCount);

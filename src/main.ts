@@ -5,6 +5,7 @@ import { loadSettings } from './shell/settings';
 import { createWebPlatform } from './platform/web';
 import { HashHistory } from './platform/web/history';
 import { ApiFailure } from './net/HttpClient';
+import { prefetchViews } from './shell/pages';
 import './styles/global.css';
 
 // A failed answer has been reported to the user by the request client; pages never handle it.
@@ -21,6 +22,15 @@ function closeLaunchScreen() {
   if (import.meta.env.PROD && 'serviceWorker' in navigator) {
     void import('./shell/updates').then((updates) => updates.startUpdates());
   }
+  // The other pages' views are looked up in a catalogue of their own: fetched when the browser
+  // is next idle after the load event, ahead of the first page opened.
+  whenIdleAfterLoad(prefetchViews);
+}
+
+function whenIdleAfterLoad(work: () => void) {
+  const idle = () => ('requestIdleCallback' in window ? requestIdleCallback(() => work(), { timeout: 2000 }) : setTimeout(work, 200));
+  if (document.readyState === 'complete') idle();
+  else window.addEventListener('load', idle, { once: true });
 }
 
 /** A backend on another origin: open the connection while the entry page's code starts. */

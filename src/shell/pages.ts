@@ -3,13 +3,46 @@ import PlaceholderPage from './PlaceholderPage.vue';
 import PageLoadFailed from './PageLoadFailed.vue';
 import type { PageEntry } from './registry';
 
-// Every page view is its own lazily loaded chunk, found by its address.
-const views = import.meta.glob<{ default: Component }>('../pages/**/*.vue');
+type ViewModule = { default: Component };
+
+// The entry page's view is loaded by the start-up script itself; every other view is found in
+// the catalogue of views (./views), fetched on its own.
+const entryViews = import.meta.glob<ViewModule>('../pages/tabbar/index/index.vue');
+
+let catalogue: Promise<Record<string, () => Promise<ViewModule>>> | undefined;
+
+/** The catalogue of the other views; a failed fetch is tried again on the next call. */
+function otherViews(): Promise<Record<string, () => Promise<ViewModule>>> {
+  catalogue ??= import('./views').then(
+    (module) => module.views,
+    (error: unknown) => {
+      catalogue = undefined;
+      throw error;
+    },
+  );
+  return catalogue;
+}
+
+/** Fetches the catalogue of views ahead of the first page opened after the entry page. */
+export function prefetchViews(): void {
+  otherViews().catch(() => {
+    /* fetched again when a page is opened */
+  });
+}
 
 const cache = new Map<string, Component>();
 
-export function hasView(path: string): boolean {
-  return `../${path}.vue` in views;
+export async function hasView(path: string): Promise<boolean> {
+  const key = `../${path}.vue`;
+  return key in entryViews || key in (await otherViews());
+}
+
+/** The view module of a page: its own chunk, or the placeholder when the page has none yet. */
+export function loadView(path: string): Promise<ViewModule> {
+  const key = `../${path}.vue`;
+  const entryView = entryViews[key];
+  if (entryView) return entryView();
+  return otherViews().then((views) => views[key]?.() ?? { default: PlaceholderPage });
 }
 
 /**
@@ -47,8 +80,7 @@ export function lazyView(load: () => Promise<{ default: Component }>): Component
 export function pageView(entry: PageEntry): Component {
   const known = cache.get(entry.path);
   if (known) return known;
-  const load = views[`../${entry.path}.vue`];
-  const view = load ? lazyView(load) : PlaceholderPage;
+  const view = lazyView(() => loadView(entry.path));
   cache.set(entry.path, view);
   return view;
 }

@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { front, frontReady, startApp, type App } from './harness';
+import { compressible } from '../../server/http/compress';
 
 let app: App;
 
@@ -65,17 +66,29 @@ describe('first load', () => {
 
   it('sends the built files compressed, the hashed ones cached for good and the page revalidated', async () => {
     const page = await app.open('', { waitForStart: false });
-    const answers: { url: string; encoding?: string; cache?: string; vary?: string }[] = [];
+    const answers: { url: string; encoding?: string; cache?: string; vary?: string; size?: number }[] = [];
     page.on('response', async (response) => {
       const headers = await response.allHeaders();
-      answers.push({ url: response.url(), encoding: headers['content-encoding'], cache: headers['cache-control'], vary: headers.vary });
+      const size = /\.js$/.test(response.url()) ? (await response.body()).length : undefined;
+      answers.push({
+        url: response.url(),
+        encoding: headers['content-encoding'],
+        cache: headers['cache-control'],
+        vary: headers.vary,
+        size,
+      });
     });
     await page.goto(app.url + '/');
     await front(page).locator('.home-card').first().waitFor({ timeout: 15000 });
     const scripts = answers.filter((a) => /\/assets\/.+\.js$/.test(a.url));
-    expect(scripts.length).toBeGreaterThan(3);
+    // the start-up script and the home tab's chunks; one too small to gain from compression
+    // (the home view's re-export of its code) goes as it is
+    const compressed = scripts.filter((script) => compressible(new URL(script.url).pathname, script.size!));
+    expect(compressed.length).toBeGreaterThanOrEqual(2);
     for (const script of scripts) {
-      expect(script, script.url).toMatchObject({ encoding: 'br', cache: 'public, max-age=31536000, immutable', vary: 'Accept-Encoding' });
+      expect(script, script.url).toMatchObject({ cache: 'public, max-age=31536000, immutable' });
+      if (compressed.includes(script)) expect(script, script.url).toMatchObject({ encoding: 'br', vary: 'Accept-Encoding' });
+      else expect(script.encoding, script.url).toBeUndefined();
     }
     const document = answers.find((a) => a.url === app.url + '/')!;
     expect(document).toMatchObject({ encoding: 'br', cache: 'no-cache' });

@@ -218,6 +218,7 @@ describe('shell in the browser', () => {
   it.each([
     ['a pushed page', '', '/pages/index/productList/productList', 'productList', true],
     ['the home tab at start', undefined, '', 'index', false],
+    ['a linked page whose view catalogue cannot be fetched', '', '/pages/index/productList/productList', 'views', true],
   ])('%s whose code cannot be fetched shows the network notice, and loads on retry', async (_name, _x, address, chunk, below) => {
     const context = await app.browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
     const page = await context.newPage();
@@ -300,6 +301,8 @@ describe('page events in the browser', () => {
 
   /** records the page events of the page in front */
   async function recordEvents(page: Page) {
+    // after the linked page's view has attached its own handlers, which would replace these
+    await frontReady(page);
     await page.evaluate(() => {
       const shell = (window as any).__orvane.shell;
       const handlers = shell.stack.top.handlers;
@@ -326,6 +329,7 @@ describe('page events in the browser', () => {
   it('a page with pull-down refresh on but no refresh of its own: the shell ends the animation', async () => {
     // pull-down is on in the my tab's settings; with its refresh taken away nothing handles it
     const page = await app.open('/pages/tabbar/my/my');
+    await frontReady(page);
     const handler = await page.evaluate(() => {
       const handlers = (window as any).__orvane.shell.stack.top.handlers;
       delete handlers.onPullDownRefresh;
@@ -366,6 +370,8 @@ describe('window frame in the browser', () => {
       ['/pages/my/set/set', 50],
     ] as const) {
       const page = await app.open(address);
+      // the linked page's view has attached its own handlers: the one put in here stays
+      await frontReady(page);
       await page.evaluate(() => {
         const shell = (window as any).__orvane.shell;
         const seen: string[] = ((window as any).__events = []);

@@ -1,17 +1,55 @@
-import type { Platform } from '../types';
+import type { DrawingService, LoginProvider, Platform } from '../types';
 import { WebStorage } from './storage';
 import { WebUi } from './ui';
 import { FetchTransport } from './http';
 import { WebShare } from './share';
-import { DevLoginProvider, NoLoginProvider } from './login';
 import { WebSystemInfo } from './system';
 import { WebClipboard, WebImagePreview, WebOrientation, WebPhone } from './device';
-import { WebDrawing } from './drawing';
+import { onFirstUse } from './onFirstUse';
 
 /** What the web platform needs of the settings. */
 export interface WebPlatformSettings {
   apiUri: string;
   loginProvider: 'none' | 'dev';
+}
+
+/**
+ * Poster drawing is used by few pages: its code comes with the first call. Code that cannot
+ * be fetched draws nothing, as a picture that cannot be read does.
+ */
+function drawingOnFirstUse(): DrawingService {
+  const drawing = onFirstUse(() => import('./drawing').then((module) => new module.WebDrawing()));
+  return {
+    fetchPicture: (url) =>
+      drawing().then(
+        (service) => service.fetchPicture(url),
+        () => undefined,
+      ),
+    draw: (width, height, paint) =>
+      drawing().then(
+        (service) => service.draw(width, height, paint),
+        () => undefined,
+      ),
+    saveToAlbum: (path, name) =>
+      drawing().then(
+        (service) => service.saveToAlbum(path, name),
+        () => false,
+      ),
+    // a local picture exists only once the code has come: it is let go right after
+    release: (path) =>
+      void drawing().then(
+        (service) => service.release(path),
+        () => undefined,
+      ),
+  };
+}
+
+/** Login codes are asked for on the login page only: the provider's code comes with the first. */
+function loginOnFirstUse(provider: WebPlatformSettings['loginProvider'], apiOrigin: string): LoginProvider {
+  const login = onFirstUse(() =>
+    import('./login').then((module) => (provider === 'dev' ? new module.DevLoginProvider(apiOrigin) : new module.NoLoginProvider())),
+  );
+  return { login: (account) => login().then((service) => service.login(account)) };
 }
 
 export function createWebPlatform(settings: WebPlatformSettings): Platform {
@@ -29,12 +67,12 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
     ui,
     http: new FetchTransport(),
     share: new WebShare(clipboard, ui),
-    login: settings.loginProvider === 'dev' ? new DevLoginProvider(apiOrigin) : new NoLoginProvider(),
+    login: loginOnFirstUse(settings.loginProvider, apiOrigin),
     system: new WebSystemInfo(),
     orientation: new WebOrientation(),
     clipboard,
     preview: new WebImagePreview(),
     phone: new WebPhone(),
-    drawing: new WebDrawing(),
+    drawing: drawingOnFirstUse(),
   };
 }

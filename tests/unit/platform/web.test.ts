@@ -7,6 +7,8 @@ import { loadSettings } from '../../../src/shell/settings';
 import { WebShare } from '../../../src/platform/web/share';
 import { WebPhone } from '../../../src/platform/web/device';
 import { WebDrawing } from '../../../src/platform/web/drawing';
+import { onFirstUse } from '../../../src/platform/web/onFirstUse';
+import { createWebPlatform } from '../../../src/platform/web';
 import { FakeClipboard, FakeUi } from '../../fakes';
 
 afterEach(() => {
@@ -209,6 +211,48 @@ describe('phone call and drawing on the web', () => {
     expect(await drawing.saveToAlbum('', 'poster.png')).toBe(false);
     expect(await drawing.saveToAlbum('blob:poster', 'poster.png')).toBe(true);
     expect(names).toEqual(['poster.png blob:poster']);
+    click.mockRestore();
+  });
+});
+
+describe('services whose code comes on first use', () => {
+  it('loads once for every call, and loads again after a failed fetch', async () => {
+    let calls = 0;
+    const load = vi.fn(async () => {
+      calls += 1;
+      if (calls === 1) throw new Error('offline');
+      return { n: calls };
+    });
+    const service = onFirstUse(load);
+    expect(load).not.toHaveBeenCalled();
+    await expect(service()).rejects.toThrow('offline');
+    const [a, b] = await Promise.all([service(), service()]);
+    expect(a).toBe(b);
+    expect(await service()).toEqual({ n: 2 });
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('the platform’s drawing and login answer as the services themselves do', async () => {
+    const names: string[] = [];
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      names.push(`${this.download} ${this.getAttribute('href')}`);
+    });
+    const fetch = vi.fn(async (url: string) =>
+      url.endsWith('/dev/logincode') ? Response.json({ code: 200, data: 'code-1' }) : new Response('', { status: 404 }),
+    );
+    vi.stubGlobal('fetch', fetch);
+    const web = createWebPlatform({ apiUri: 'http://api.example/', loginProvider: 'dev' });
+    expect(await web.drawing.fetchPicture('/static/poster.jpg')).toBeUndefined();
+    expect(await web.drawing.saveToAlbum('blob:poster', 'poster.png')).toBe(true);
+    expect(await web.drawing.draw(0, 10, () => {})).toBeUndefined();
+    expect(names).toEqual(['poster.png blob:poster']);
+    const revoke = vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {});
+    web.drawing.release('blob:poster');
+    await expect.poll(() => revoke.mock.calls).toEqual([['blob:poster']]);
+    revoke.mockRestore();
+    expect(await web.login.login()).toBe('code-1');
+    expect(fetch.mock.calls.map(([url]) => url)).toEqual(['/static/poster.jpg', 'http://api.example/dev/logincode']);
+    await expect(createWebPlatform({ apiUri: 'http://api.example/', loginProvider: 'none' }).login.login()).rejects.toThrow();
     click.mockRestore();
   });
 });

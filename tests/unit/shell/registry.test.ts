@@ -3,7 +3,7 @@ import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { APP, findPage, PAGES, reachBottomDistance, TAB_BAR, WINDOW_DEFAULTS, type WindowSettings } from '../../../src/shell/registry';
-import { hasView, pageView } from '../../../src/shell/pages';
+import { hasView, loadView, pageView } from '../../../src/shell/pages';
 import PlaceholderPage from '../../../src/shell/PlaceholderPage.vue';
 
 const src = resolve(dirname(fileURLToPath(import.meta.url)), '../../../src');
@@ -34,15 +34,15 @@ describe('page registry', () => {
     }
   });
 
-  it('gives every page its view, or the placeholder where the page has no view yet', () => {
+  it('gives every page its view, or the placeholder where the page has no view yet', async () => {
     const files = new Set(viewFiles());
     expect(files.size).toBeGreaterThan(0);
     for (const page of PAGES) {
-      expect(hasView(page.path), page.path).toBe(files.has(page.path));
+      expect(await hasView(page.path), page.path).toBe(files.has(page.path));
       const view = pageView(page);
-      if (files.has(page.path)) expect(view, page.path).not.toBe(PlaceholderPage);
-      else expect(view, page.path).toBe(PlaceholderPage);
+      expect(view, page.path).not.toBe(PlaceholderPage);
       expect(pageView(page)).toBe(view);
+      if (!files.has(page.path)) expect((await loadView(page.path)).default, page.path).toBe(PlaceholderPage);
     }
   });
 
