@@ -3,7 +3,8 @@
 // Each row opens its game; the list grows page by page, one request at a time.
 import { reactive, shallowReactive } from 'vue';
 import { gameDetail } from '../../mechanisms/addresses';
-import { requireToken, withToken } from '../../mechanisms/memberOnly';
+import { withToken } from '../../mechanisms/memberOnly';
+import { memberListEvents } from '../../mechanisms/memberList';
 import { createPagedList } from '../../mechanisms/pagedList';
 import { record, text } from '../../net/read';
 import type { GameCard, MemberGameEntry, MemberRecord } from '../../net/types';
@@ -54,19 +55,7 @@ export function createMemberGamesPage(ctx: PageContext, life: PageLife | undefin
     send: (page) => ctx.api.getgamecodeajax(withToken(state.userinfo, { page, type: kind.type })),
   });
 
-  /** The next page; nothing without a member. */
-  function updatedate(_page = 0): void {
-    if (state.userinfo) list.load();
-  }
-
-  function onLoad(): void {
-    state.userinfo = requireToken(ctx);
-    updatedate(0);
-  }
-
-  function onReachBottom(): void {
-    updatedate(0);
-  }
+  const { updatedate, onLoad, onReachBottom } = memberListEvents(ctx, state, list);
 
   /** The entry's code as text: a number comes as its digits. */
   function codeOf(entry: MemberGameEntry): string {

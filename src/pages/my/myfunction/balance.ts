@@ -1,7 +1,8 @@
 // The member's settlements in four tabs (today, this month, advertising, promotion), page by
 // page, each entry marked settled or not yet settled.
 import { reactive, shallowReactive } from 'vue';
-import { requireToken, withToken } from '@/mechanisms/memberOnly';
+import { withToken } from '@/mechanisms/memberOnly';
+import { memberListEvents } from '@/mechanisms/memberList';
 import { createPagedList } from '@/mechanisms/pagedList';
 import { num } from '@/net/read';
 import type { BalanceEntry, MemberRecord } from '@/net/types';
@@ -46,27 +47,7 @@ export function createBalancePage(ctx: PageContext, life?: PageLife) {
     send: (page) => ctx.api.getbalanceajax(withToken(state.userinfo, { page, type: state.currentTab })),
   });
 
-  /** The next page of the chosen tab; nothing without a member. */
-  function updatedate(_page = 0): void {
-    if (state.userinfo) list.load();
-  }
-
-  /** A tab (the chosen one again starts it afresh): its list from page 0; an answer still on its way for the list left is dropped. */
-  function change(index: number): void {
-    if (!Number.isInteger(index) || index < 0 || index >= BALANCE_TABS.length) return;
-    state.currentTab = index;
-    list.reset();
-    updatedate(0);
-  }
-
-  function onLoad(): void {
-    state.userinfo = requireToken(ctx);
-    updatedate(0);
-  }
-
-  function onReachBottom(): void {
-    updatedate(0);
-  }
+  const { updatedate, change, onLoad, onReachBottom } = memberListEvents(ctx, state, list, BALANCE_TABS.length);
 
   return { state, onLoad, onReachBottom, updatedate, change, badge: (entry: BalanceEntry) => settlementBadge(entry.status) };
 }

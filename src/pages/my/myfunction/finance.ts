@@ -1,7 +1,8 @@
 // Every movement of the member's balance, page by page: the signed amount, its remarks and
 // its review status. A cash-out request shows here as money going out, pending review.
 import { reactive, shallowReactive } from 'vue';
-import { requireToken, withToken } from '@/mechanisms/memberOnly';
+import { withToken } from '@/mechanisms/memberOnly';
+import { memberListEvents } from '@/mechanisms/memberList';
 import { createPagedList } from '@/mechanisms/pagedList';
 import { num, text } from '@/net/read';
 import type { FinanceEntry, MemberRecord } from '@/net/types';
@@ -50,19 +51,7 @@ export function createFinancePage(ctx: PageContext, life?: PageLife) {
     send: (page) => ctx.api.getfinanceajax(withToken(state.userinfo, { page })),
   });
 
-  /** The next page; nothing without a member. */
-  function updatedate(_page = 0): void {
-    if (state.userinfo) list.load();
-  }
-
-  function onLoad(): void {
-    state.userinfo = requireToken(ctx);
-    updatedate(0);
-  }
-
-  function onReachBottom(): void {
-    updatedate(0);
-  }
+  const { updatedate, onLoad, onReachBottom } = memberListEvents(ctx, state, list);
 
   return {
     state,

@@ -1,7 +1,8 @@
 // The member's team on two levels, page by page, with the rebate each has earned the
 // member, and the member's own referrer when there is one.
 import { reactive, shallowReactive } from 'vue';
-import { requireToken, withToken } from '@/mechanisms/memberOnly';
+import { withToken } from '@/mechanisms/memberOnly';
+import { memberListEvents } from '@/mechanisms/memberList';
 import { createPagedList, defaultRead } from '@/mechanisms/pagedList';
 import { isRecord, num, text } from '@/net/read';
 import type { MemberRecord, TeamMember, TeamParent } from '@/net/types';
@@ -46,27 +47,7 @@ export function createMyteamPage(ctx: PageContext, life?: PageLife) {
     },
   });
 
-  /** The next page of the chosen tab; nothing without a member. */
-  function updatedate(_page = 0): void {
-    if (state.userinfo) list.load();
-  }
-
-  /** A tab (the chosen one again starts it afresh): its list from page 0; an answer still on its way for the list left is dropped. */
-  function change(index: number): void {
-    if (!Number.isInteger(index) || index < 0 || index >= TEAM_TABS.length) return;
-    state.currentTab = index;
-    list.reset();
-    updatedate(0);
-  }
-
-  function onLoad(): void {
-    state.userinfo = requireToken(ctx);
-    updatedate(0);
-  }
-
-  function onReachBottom(): void {
-    updatedate(0);
-  }
+  const { updatedate, change, onLoad, onReachBottom } = memberListEvents(ctx, state, list, TEAM_TABS.length);
 
   return {
     state,
