@@ -243,7 +243,7 @@ describe('game detail', () => {
     const page = await app.open(`/${DETAIL}?id=1`);
     const detail = await shown(page, DETAIL);
     const game = (await app.api('getajaxgameinfo', { id: 1 })).data;
-    await detail.locator('.game-detail__play').click();
+    await detail.locator('.detail-carousel__play').click();
     const video = frameOf(page, 'pages/index/video/video');
     await video.waitFor({ state: 'visible' });
     expect(await currentAddress(page)).toBe('/pages/index/video/video?url=' + game.videourl);
