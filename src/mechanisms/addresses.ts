@@ -1,8 +1,8 @@
 // Every page address of the app, and the addresses with a query built in one place. Values
 // are escaped only where they would break the address (see queryValue); a game or page
 // address behind "url=" goes last and raw, as the player takes everything after "url=".
-import { queryValue } from '../shell/address';
-import type { LinkEntry } from '../net/types';
+import { queryValue } from '@/shell/address';
+import type { LinkEntry } from '@/net/types';
 
 /** The registered pages, with their leading "/". */
 export const PAGE = {

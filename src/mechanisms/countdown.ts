@@ -3,7 +3,7 @@
 // timer shows the true time as soon as it looks again. It ticks only while its page is in
 // front and ends with the page.
 import { reactive } from 'vue';
-import type { PageContext } from '../shell/context';
+import type { PageContext } from '@/shell/context';
 
 export interface CountdownParts {
   hours: string;

@@ -2,11 +2,11 @@
 // scrolls and its geometry, the carousel position and preview, the quick menu, the share sheet,
 // the customer-service entry, the member record taken again on every show, and timers that
 // end with the page. The game and job details add their request (components/detail/detailCore).
-import type { MemberRecord } from '../net/types';
-import type { SharePayload } from '../platform/types';
-import type { PageContext } from '../shell/context';
-import { readMember } from '../shell/member';
-import { MENU_TABS, player } from './addresses';
+import type { MemberRecord } from '@/net/types';
+import type { SharePayload } from '@/platform/types';
+import type { PageContext } from '@/shell/context';
+import { readMember } from '@/shell/member';
+import { MENU_TABS, player } from '@/mechanisms/addresses';
 
 export interface MenuEntry {
   icon: string;

@@ -2,10 +2,10 @@
 // usable token (the page says "请先登录" on load), each bottom reach asks for the next page, and
 // choosing a tab starts that tab's list afresh, dropping an answer still on its way for the
 // list that was left.
-import type { MemberRecord } from '../net/types';
-import type { PageContext } from '../shell/context';
-import { requireToken } from './memberOnly';
-import type { PagedList } from './pagedList';
+import type { MemberRecord } from '@/net/types';
+import type { PageContext } from '@/shell/context';
+import { requireToken } from '@/mechanisms/memberOnly';
+import type { PagedList } from '@/mechanisms/pagedList';
 
 export interface MemberListState {
   userinfo: MemberRecord | undefined;

@@ -1,9 +1,9 @@
 // Member-only actions: who counts as logged in, what a logged-out member is told, and the
 // member's token on a request.
-import type { Fields, MemberRecord } from '../net/types';
-import type { PageContext } from '../shell/context';
-import { hasToken, readMember } from '../shell/member';
-import { PAGE } from './addresses';
+import type { Fields, MemberRecord } from '@/net/types';
+import type { PageContext } from '@/shell/context';
+import { hasToken, readMember } from '@/shell/member';
+import { PAGE } from '@/mechanisms/addresses';
 
 export { hasToken };
 

@@ -3,10 +3,10 @@
 // loading while the page is hidden. The page keeps its own documented field names: the list
 // writes the counter, the rows and the flags through to the fields named in `fields`.
 import { shallowReactive } from 'vue';
-import type { ApiCall } from '../net/HttpClient';
-import { hasRows, listOf } from '../net/read';
-import type { ApiResponse } from '../net/types';
-import { RequestGate } from '../shell/gate';
+import type { ApiCall } from '@/net/HttpClient';
+import { hasRows, listOf } from '@/net/read';
+import type { ApiResponse } from '@/net/types';
+import { RequestGate } from '@/shell/gate';
 
 /**
  * idle: ready for the next page; loading: a page request is on its way; done: the last answer

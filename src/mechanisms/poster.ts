@@ -1,9 +1,9 @@
 // The share poster of the shop details: two pictures fetched, a poster drawn off screen from
 // them with the product's name, prices and caption, shown in a dialog and saved to the album.
 // A poster once drawn is kept for the page's life, so a second request shows it at once.
-import type { LocalPicture, DrawingSurface } from '../platform/types';
-import type { PageContext } from '../shell/context';
-import { rpx } from './units';
+import type { LocalPicture, DrawingSurface } from '@/platform/types';
+import type { PageContext } from '@/shell/context';
+import { rpx } from '@/mechanisms/units';
 
 /** The poster surface in design units (750 to the window width). */
 export const POSTER_RPX = { width: 1120, height: 1780 } as const;

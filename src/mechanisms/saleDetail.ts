@@ -2,11 +2,11 @@
 // entries of their quick menu, the options sheet with its quantity, the share sheet with the
 // system share of the shop's address and the poster, the countdown, and the ways out to the
 // coupon centre, the evaluations, the shop, the video page and the order.
-import type { PageContext } from '../shell/context';
-import { PAGE } from './addresses';
-import { createCountdown } from './countdown';
-import { chromeFields, createDetailChrome, type ChromeFields, type MenuEntry } from './detailChrome';
-import { createPosterFlow, posterFields, type PosterContent, type PosterFields } from './poster';
+import type { PageContext } from '@/shell/context';
+import { PAGE } from '@/mechanisms/addresses';
+import { createCountdown } from '@/mechanisms/countdown';
+import { chromeFields, createDetailChrome, type ChromeFields, type MenuEntry } from '@/mechanisms/detailChrome';
+import { createPosterFlow, posterFields, type PosterContent, type PosterFields } from '@/mechanisms/poster';
 
 /** The quick menu of the shop details. */
 export const SALE_MENU: readonly MenuEntry[] = [

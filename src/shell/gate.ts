@@ -1,5 +1,5 @@
-import type { ApiCall } from '../net/HttpClient';
-import type { ApiResponse } from '../net/types';
+import type { ApiCall } from '@/net/HttpClient';
+import type { ApiResponse } from '@/net/types';
 
 /**
  * At most one request of a kind in flight, and answers of a superseded request dropped.

@@ -1,15 +1,15 @@
 // The game detail and the job detail: the detail chrome plus their detail request, the
 // carousel pictures of its answer, the referral capture and the overlay that goes shortly
 // after the first answer.
-import type { ApiCall } from '../../net/ApiService';
-import { isRecord } from '../../net/read';
-import type { ApiResponse, Fields, GameDetail } from '../../net/types';
-import type { PageContext } from '../../shell/context';
-import { captureReferral, sharePayload } from '../../shell/member';
-import { chromeFields, createDetailChrome, type ChromeFields } from '../../mechanisms/detailChrome';
-import { withToken } from '../../mechanisms/memberOnly';
+import type { ApiCall } from '@/net/ApiService';
+import { isRecord } from '@/net/read';
+import type { ApiResponse, Fields, GameDetail } from '@/net/types';
+import type { PageContext } from '@/shell/context';
+import { captureReferral, sharePayload } from '@/shell/member';
+import { chromeFields, createDetailChrome, type ChromeFields } from '@/mechanisms/detailChrome';
+import { withToken } from '@/mechanisms/memberOnly';
 
-export { fadeHeader, TOP_MENU, type MenuEntry } from '../../mechanisms/detailChrome';
+export { fadeHeader, TOP_MENU, type MenuEntry } from '@/mechanisms/detailChrome';
 
 /** The overlay stays this long after the first answer, so the page below has rendered. */
 export const OVERLAY_DELAY_MS = 300;

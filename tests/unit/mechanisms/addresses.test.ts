@@ -1,18 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import {
-  gameDetail,
-  gameList,
-  helpDetail,
-  jobDetail,
-  linkTarget,
-  PAGE,
-  player,
-  video,
-  type LinkKind,
-} from '../../../src/mechanisms/addresses';
-import type { LinkEntry } from '../../../src/net/types';
-import { parseAddress } from '../../../src/shell/address';
-import { PAGES } from '../../../src/shell/registry';
+import { gameDetail, gameList, helpDetail, jobDetail, linkTarget, PAGE, player, video, type LinkKind } from '@/mechanisms/addresses';
+import type { LinkEntry } from '@/net/types';
+import { parseAddress } from '@/shell/address';
+import { PAGES } from '@/shell/registry';
 
 describe('page addresses', () => {
   it('name every registered page once, and nothing else', () => {

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { createHelper } from '../../../src/shell/runtime';
-import { RequestGate } from '../../../src/shell/gate';
-import { ApiFailure } from '../../../src/net/HttpClient';
+import { createHelper } from '@/shell/runtime';
+import { RequestGate } from '@/shell/gate';
+import { ApiFailure } from '@/net/HttpClient';
 import { FakeTransport, createFakeContext, flush, FAKE_SETTINGS } from '../../fakes';
-import type { Platform } from '../../../src/platform/types';
+import type { Platform } from '@/platform/types';
 
 function platformWith(transport: FakeTransport): Platform {
   const ctx = createFakeContext();

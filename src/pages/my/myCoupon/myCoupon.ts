@@ -6,7 +6,7 @@ import type { ApiCall } from '@/net/HttpClient';
 import type { ApiResponse } from '@/net/types';
 import type { PageContext } from '@/shell/context';
 import type { PageLife } from '@/shell/page';
-import { COUPON_TABS, SAMPLE_COUPONS, type SampleCoupon } from './myCouponData';
+import { COUPON_TABS, SAMPLE_COUPONS, type SampleCoupon } from '@/pages/my/myCoupon/myCouponData';
 
 export const LOAD_MS = 400;
 /** The page whose load ends the list. */

@@ -2,7 +2,7 @@
 import { reactive } from 'vue';
 import { PAGE } from '@/mechanisms/addresses';
 import type { PageContext } from '@/shell/context';
-import { ORDER_TABS, sampleOrders } from './myOrderData';
+import { ORDER_TABS, sampleOrders } from '@/pages/my/myOrder/myOrderData';
 
 export const LOAD_MS = 1000;
 export const REFRESH_MS = 200;

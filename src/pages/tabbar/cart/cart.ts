@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import { PAGE } from '@/mechanisms/addresses';
 import type { PageContext } from '@/shell/context';
 import { cents } from '@/components/shop/money';
-import { sampleLines, sampleProducts, type CartLine } from './cartData';
+import { sampleLines, sampleProducts, type CartLine } from '@/pages/tabbar/cart/cartData';
 
 /** The recommendations grow three times, to four blocks of ten. */
 const LAST_PAGE = 4;

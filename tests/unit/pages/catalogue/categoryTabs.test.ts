@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeContext, flush, type FakeContext } from '../../../fakes';
-import { createClassifyPage } from '../../../../src/pages/tabbar/classify/classify';
-import { createWorkClassifyPage } from '../../../../src/pages/tabbar/classify/work_classify';
-import type { EndpointName } from '../../../../src/net/ApiService';
+import { createClassifyPage } from '@/pages/tabbar/classify/classify';
+import { createWorkClassifyPage } from '@/pages/tabbar/classify/work_classify';
+import type { EndpointName } from '@/net/ApiService';
 
 const card = (id: number | string) => ({ id, title: `card ${id}`, videoimg: `/img/${id}.png`, lbcontent: `label ${id}` });
 

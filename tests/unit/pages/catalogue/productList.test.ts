@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeContext, flush, type FakeContext } from '../../../fakes';
-import { createProductListPage } from '../../../../src/pages/index/productList/productList';
-import { splitColumns } from '../../../../src/components/catalogue/columns';
+import { createProductListPage } from '@/pages/index/productList/productList';
+import { splitColumns } from '@/components/catalogue/columns';
 
 const card = (id: number | string) => ({ id, title: `game ${id}`, videoimg: `/img/${id}.png`, lbcontent: '' });
 const classly = () => [

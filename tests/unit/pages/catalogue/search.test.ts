@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createFakeContext, flush, type FakeContext } from '../../../fakes';
-import { createSearchPage } from '../../../../src/pages/common/search/search';
-import { createProductListPage } from '../../../../src/pages/index/productList/productList';
-import { parseAddress } from '../../../../src/shell/address';
+import { createSearchPage } from '@/pages/common/search/search';
+import { createProductListPage } from '@/pages/index/productList/productList';
+import { parseAddress } from '@/shell/address';
 
 describe('search', () => {
   let ctx: FakeContext;

@@ -2,9 +2,9 @@
 // quick menu, share sheet, customer service, the overlay and the detail request.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeContext, flush, type FakeContext } from '../../../fakes';
-import { parseBanner } from '../../../../src/components/detail/detailCore';
-import { createProductDetailPage } from '../../../../src/pages/index/productDetail/productDetail';
-import { createPartjobdetailPage } from '../../../../src/pages/index/productDetail/partjobdetail';
+import { parseBanner } from '@/components/detail/detailCore';
+import { createProductDetailPage } from '@/pages/index/productDetail/productDetail';
+import { createPartjobdetailPage } from '@/pages/index/productDetail/partjobdetail';
 
 const MEMBER = { uid: 7, token: 'tok-7' };
 

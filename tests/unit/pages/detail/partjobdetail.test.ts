@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeContext, flush, type FakeContext } from '../../../fakes';
-import { createPartjobdetailPage } from '../../../../src/pages/index/productDetail/partjobdetail';
+import { createPartjobdetailPage } from '@/pages/index/productDetail/partjobdetail';
 
 const JOB = {
   title: '奶茶店兼职',

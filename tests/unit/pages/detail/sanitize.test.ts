@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { sanitizeHtml } from '../../../../src/components/sanitize';
+import { sanitizeHtml } from '@/components/sanitize';
 
 /** the sanitised markup, parsed again as the browser would show it */
 function render(html: unknown): HTMLElement {

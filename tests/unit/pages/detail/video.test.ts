@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeContext } from '../../../fakes';
-import { BULLET_COMMENTS, createVideoPage } from '../../../../src/pages/index/video/video';
+import { BULLET_COMMENTS, createVideoPage } from '@/pages/index/video/video';
 
 function open(query: Record<string, string>) {
   const page = createVideoPage(createFakeContext());

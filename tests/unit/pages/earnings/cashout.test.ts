@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeContext, flush } from '../../../fakes';
-import { createCashoutPage } from '../../../../src/pages/my/myfunction/cashout';
-import type { ModalResult } from '../../../../src/platform/types';
+import { createCashoutPage } from '@/pages/my/myfunction/cashout';
+import type { ModalResult } from '@/platform/types';
 
 const MEMBER = { uid: 7, token: 'tok-7', money: '12.50' };
 

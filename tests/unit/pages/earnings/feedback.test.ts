@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeContext, flush } from '../../../fakes';
-import { createFeedbackPage } from '../../../../src/pages/my/feedback/feedback';
-import { createMessagePage } from '../../../../src/pages/my/message/message';
-import { createNoticePage } from '../../../../src/pages/my/notice/notice';
+import { createFeedbackPage } from '@/pages/my/feedback/feedback';
+import { createMessagePage } from '@/pages/my/message/message';
+import { createNoticePage } from '@/pages/my/notice/notice';
 
 const EIGHT = '反馈八个字的问题';
 const FACE = '\u{1F600}'; // outside the basic plane: two 16-bit units

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeContext, flush } from '../../../fakes';
-import { createSharePage } from '../../../../src/pages/tabbar/share/share';
+import { createSharePage } from '@/pages/tabbar/share/share';
 
 const MEMBER = { uid: 7, token: 'tok-7', money: '12.50' };
 const FIGURES = { tj1: '3.20', tj2: 2, tj3: '15', tj4: 9, tj5: 6, tj6: '1.05', tj7: 0.5, other: 'x' };

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isReactive } from 'vue';
 import { createFakeContext, flush, type FakeContext } from '../../../fakes';
-import type { GameCard, LinkEntry } from '../../../../src/net/types';
-import { createIndexPage, linkTarget, searchBarPlacement, type LinkKind } from '../../../../src/pages/tabbar/index/index';
+import type { GameCard, LinkEntry } from '@/net/types';
+import { createIndexPage, linkTarget, searchBarPlacement, type LinkKind } from '@/pages/tabbar/index/index';
 
 function games(from: number, count: number): GameCard[] {
   return Array.from({ length: count }, (_, i) => ({

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeContext, flush } from '../../../fakes';
-import { createHelpListPage } from '../../../../src/pages/index/help/list';
-import { createHelpDetailPage } from '../../../../src/pages/index/help/detail';
+import { createHelpListPage } from '@/pages/index/help/list';
+import { createHelpDetailPage } from '@/pages/index/help/detail';
 
 describe('help list', () => {
   it('asks for page 0 without token or type, appends pages and opens an article', async () => {

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeContext, flush } from '../../../fakes';
-import { createGameCodePage } from '../../../../src/pages/my/myfunction/gamecode';
-import { createPassCodePage } from '../../../../src/pages/my/myfunction/passcode';
-import { createCollectionPage } from '../../../../src/pages/my/myfunction/collection';
-import { createTongguanPage } from '../../../../src/pages/my/myfunction/tongguan';
-import { createZujiPage } from '../../../../src/pages/my/myfunction/zuji';
+import { createGameCodePage } from '@/pages/my/myfunction/gamecode';
+import { createPassCodePage } from '@/pages/my/myfunction/passcode';
+import { createCollectionPage } from '@/pages/my/myfunction/collection';
+import { createTongguanPage } from '@/pages/my/myfunction/tongguan';
+import { createZujiPage } from '@/pages/my/myfunction/zuji';
 
 const MEMBER = { uid: 9, token: 'tok-9' };
 const game = (id: number | string, lbcontent = '好玩') => ({ id, title: `游戏${id}`, videoimg: `/c/${id}.png`, lbcontent });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeContext, flush } from '../../../fakes';
-import { createBalancePage, settlementBadge } from '../../../../src/pages/my/myfunction/balance';
-import { createFinancePage, financeLines, reviewLine, signedAmount } from '../../../../src/pages/my/myfunction/finance';
+import { createBalancePage, settlementBadge } from '@/pages/my/myfunction/balance';
+import { createFinancePage, financeLines, reviewLine, signedAmount } from '@/pages/my/myfunction/finance';
 
 const MEMBER = { uid: 5, token: 'tok-5' };
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeContext, flush } from '../../../fakes';
-import { createQrcodePage, qrcodeAddress } from '../../../../src/pages/my/myprofit/qrcode';
-import { createMyteamPage, hasParent } from '../../../../src/pages/my/myprofit/myteam';
+import { createQrcodePage, qrcodeAddress } from '@/pages/my/myprofit/qrcode';
+import { createMyteamPage, hasParent } from '@/pages/my/myprofit/myteam';
 
 const MEMBER = { uid: 42, token: 'tok-42' };
 const mate = (n: number) => ({

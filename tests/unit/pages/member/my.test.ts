@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeContext, flush, type FakeContext } from '../../../fakes';
-import { createMyPage, figure, type EntryCode } from '../../../../src/pages/tabbar/my/my';
+import { createMyPage, figure, type EntryCode } from '@/pages/tabbar/my/my';
 
 const MEMBER = { uid: 7, token: 'tok-7', mc_name: '小橙', collection: 3, money: '34.80' };
 const FRESH = { ...MEMBER, money: '40.00' };

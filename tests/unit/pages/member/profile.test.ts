@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeContext, flush } from '../../../fakes';
-import { createUserInfoPage } from '../../../../src/pages/my/userInfo/userInfo';
-import { createNicknamePage } from '../../../../src/pages/my/nickname/nickname';
-import { createQianmingPage } from '../../../../src/pages/my/nickname/qianming';
-import { createSetPage } from '../../../../src/pages/my/set/set';
-import { createCropperPage } from '../../../../src/pages/my/cropper/cropper';
+import { createUserInfoPage } from '@/pages/my/userInfo/userInfo';
+import { createNicknamePage } from '@/pages/my/nickname/nickname';
+import { createQianmingPage } from '@/pages/my/nickname/qianming';
+import { createSetPage } from '@/pages/my/set/set';
+import { createCropperPage } from '@/pages/my/cropper/cropper';
 
 const MEMBER = { uid: 7, token: 'tok-7', mobile: '13800000001', mc_name: '小橙', qianming: '分享好游戏', birth: '1995-06-18' };
 const UPDATED = { ...MEMBER, mc_name: '大橙' };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeContext, flush } from '../../../fakes';
-import { buildMonth, createSigninPage, isSigned } from '../../../../src/pages/my/myfunction/signin';
+import { buildMonth, createSigninPage, isSigned } from '@/pages/my/myfunction/signin';
 
 const MEMBER = { uid: 7, token: 'tok-7' };
 

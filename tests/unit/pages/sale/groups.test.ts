@@ -2,11 +2,11 @@
 // tabs and the state a card opens; my group detail in its three states.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeContext, type FakeContext } from '../../../fakes';
-import { createGroupListPage } from '../../../../src/pages/index/groupList/groupList';
-import { createMyGroupPage } from '../../../../src/pages/my/myGroup/myGroup';
-import { createMyGroupDetailPage, groupStatus } from '../../../../src/pages/my/myGroupDetail/myGroupDetail';
-import { createGroupMorePage } from '../../../../src/pages/index/groupMore/groupMore';
-import { GROUP_PRODUCTS } from '../../../../src/components/sale/samples';
+import { createGroupListPage } from '@/pages/index/groupList/groupList';
+import { createMyGroupPage } from '@/pages/my/myGroup/myGroup';
+import { createMyGroupDetailPage, groupStatus } from '@/pages/my/myGroupDetail/myGroupDetail';
+import { createGroupMorePage } from '@/pages/index/groupMore/groupMore';
+import { GROUP_PRODUCTS } from '@/components/sale/samples';
 
 let ctx: FakeContext;
 beforeEach(() => {

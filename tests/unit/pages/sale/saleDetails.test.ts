@@ -3,11 +3,11 @@
 // countdown over a hidden period; and the flash-sale list.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeContext, flush, type FakeContext } from '../../../fakes';
-import { createSeckillDetailPage, saleStatus } from '../../../../src/pages/index/seckillDetail/seckillDetail';
-import { createGroupDetailPage } from '../../../../src/pages/index/groupDetail/groupDetail';
-import { createSeckillListPage } from '../../../../src/pages/index/seckillList/seckillList';
-import { createGoodsEvaluatePage } from '../../../../src/pages/index/goodsEvaluate/goodsEvaluate';
-import { SALE_MENU } from '../../../../src/mechanisms/saleDetail';
+import { createSeckillDetailPage, saleStatus } from '@/pages/index/seckillDetail/seckillDetail';
+import { createGroupDetailPage } from '@/pages/index/groupDetail/groupDetail';
+import { createSeckillListPage } from '@/pages/index/seckillList/seckillList';
+import { createGoodsEvaluatePage } from '@/pages/index/goodsEvaluate/goodsEvaluate';
+import { SALE_MENU } from '@/mechanisms/saleDetail';
 
 let ctx: FakeContext;
 beforeEach(() => {

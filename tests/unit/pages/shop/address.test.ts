@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { PAGE } from '../../../../src/mechanisms/addresses';
+import { PAGE } from '@/mechanisms/addresses';
 import { createFakeContext, flush } from '../../../fakes';
-import { createEditAddressPage } from '../../../../src/pages/my/editAddress/editAddress';
-import { loadRegionTree, type RegionNode } from '../../../../src/pages/my/editAddress/editAddressRegions';
-import { createAddressPage } from '../../../../src/pages/my/address/address';
+import { createEditAddressPage } from '@/pages/my/editAddress/editAddress';
+import { loadRegionTree, type RegionNode } from '@/pages/my/editAddress/editAddressRegions';
+import { createAddressPage } from '@/pages/my/address/address';
 
 const TREE: RegionNode[] = [
   {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { PAGE } from '../../../../src/mechanisms/addresses';
+import { PAGE } from '@/mechanisms/addresses';
 import { createFakeContext } from '../../../fakes';
-import { createCartPage } from '../../../../src/pages/tabbar/cart/cart';
-import { twoDecimals } from '../../../../src/components/shop/money';
+import { createCartPage } from '@/pages/tabbar/cart/cart';
+import { twoDecimals } from '@/components/shop/money';
 
 function cart() {
   const ctx = createFakeContext();

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeContext } from '../../../fakes';
-import { createMyCouponPage, LOAD_MS } from '../../../../src/pages/my/myCoupon/myCoupon';
-import { createCouponPage } from '../../../../src/pages/index/coupon/coupon';
-import { isLongValue, validityOf } from '../../../../src/components/shop/coupons';
-import { SAMPLE_COUPONS } from '../../../../src/pages/my/myCoupon/myCouponData';
+import { createMyCouponPage, LOAD_MS } from '@/pages/my/myCoupon/myCoupon';
+import { createCouponPage } from '@/pages/index/coupon/coupon';
+import { isLongValue, validityOf } from '@/components/shop/coupons';
+import { SAMPLE_COUPONS } from '@/pages/my/myCoupon/myCouponData';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeContext } from '../../../fakes';
-import { createInvoicePage } from '../../../../src/pages/order/invoice/invoice';
-import { createInvoiceDetailPage, INVOICE_PICTURES } from '../../../../src/pages/my/invoiceDetail/invoiceDetail';
+import { createInvoicePage } from '@/pages/order/invoice/invoice';
+import { createInvoiceDetailPage, INVOICE_PICTURES } from '@/pages/my/invoiceDetail/invoiceDetail';
 
 type Form = ReturnType<typeof createInvoicePage>;
 

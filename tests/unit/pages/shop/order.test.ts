@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
-import { PAGE } from '../../../../src/mechanisms/addresses';
+import { PAGE } from '@/mechanisms/addresses';
 import { createFakeContext } from '../../../fakes';
-import { createSubmitOrderPage } from '../../../../src/pages/order/submitOrder/submitOrder';
-import { createSuccessPage } from '../../../../src/pages/order/success/success';
-import { goodsLines, totalsOf } from '../../../../src/components/shop/orderSample';
-import { createMyOrderPage, LOAD_MS } from '../../../../src/pages/my/myOrder/myOrder';
-import { createOrderDetailPage, ORDER_STATES } from '../../../../src/pages/my/orderDetail/orderDetail';
-import { createRefundListPage } from '../../../../src/pages/my/refundList/refundList';
+import { createSubmitOrderPage } from '@/pages/order/submitOrder/submitOrder';
+import { createSuccessPage } from '@/pages/order/success/success';
+import { goodsLines, totalsOf } from '@/components/shop/orderSample';
+import { createMyOrderPage, LOAD_MS } from '@/pages/my/myOrder/myOrder';
+import { createOrderDetailPage, ORDER_STATES } from '@/pages/my/orderDetail/orderDetail';
+import { createRefundListPage } from '@/pages/my/refundList/refundList';
 
 describe('order submission', () => {
   it('starts with both popups closed and opens and closes each', () => {

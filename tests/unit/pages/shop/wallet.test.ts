@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PAGE } from '../../../../src/mechanisms/addresses';
+import { PAGE } from '@/mechanisms/addresses';
 import { createFakeContext } from '../../../fakes';
-import { createWalletPage } from '../../../../src/pages/my/wallet/wallet';
-import { FIGURE_ROWS, MASK, shownFigure } from '../../../../src/pages/my/wallet/walletData';
-import { createRecordsPage, LOAD_MS } from '../../../../src/pages/my/records/records';
-import { createBankCardPage } from '../../../../src/pages/my/bankCard/bankCard';
+import { createWalletPage } from '@/pages/my/wallet/wallet';
+import { FIGURE_ROWS, MASK, shownFigure } from '@/pages/my/wallet/walletData';
+import { createRecordsPage, LOAD_MS } from '@/pages/my/records/records';
+import { createBankCardPage } from '@/pages/my/bankCard/bankCard';
 
 const text = (parts: ReturnType<typeof shownFigure>) => [parts.sign, parts.whole, parts.cents, parts.unit].filter(Boolean).join('');
 
