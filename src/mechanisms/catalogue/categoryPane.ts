@@ -2,7 +2,7 @@
 // show it: a column of categories, the chosen category's own first cards, then the cards
 // loaded page by page from 1 as the pane reaches its bottom.
 import { computed, shallowReactive } from 'vue';
-import { createPagedList } from '@/mechanisms/pagedList';
+import { createPagedList } from '@/mechanisms/list/pagedList';
 import type { ApiCall } from '@/net/ApiService';
 import { id, listOf } from '@/net/read';
 import type { ApiResponse, Fields, GameCard } from '@/net/types';

@@ -6,7 +6,7 @@ import type { MemberRecord } from '@/net/types';
 import type { SharePayload } from '@/platform/types';
 import type { PageContext } from '@/shell/context';
 import { readMember } from '@/shell/member';
-import { MENU_TABS, player } from '@/mechanisms/addresses';
+import { MENU_TABS, player } from '@/mechanisms/page/addresses';
 
 export interface MenuEntry {
   icon: string;

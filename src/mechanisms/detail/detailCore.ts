@@ -6,10 +6,10 @@ import { isRecord } from '@/net/read';
 import type { ApiResponse, Fields, GameDetail } from '@/net/types';
 import type { PageContext } from '@/shell/context';
 import { captureReferral, sharePayload } from '@/shell/member';
-import { chromeFields, createDetailChrome, type ChromeFields } from '@/mechanisms/detailChrome';
-import { withToken } from '@/mechanisms/memberOnly';
+import { chromeFields, createDetailChrome, type ChromeFields } from '@/mechanisms/detail/detailChrome';
+import { withToken } from '@/mechanisms/member/memberOnly';
 
-export { fadeHeader, TOP_MENU, type MenuEntry } from '@/mechanisms/detailChrome';
+export { fadeHeader, TOP_MENU, type MenuEntry } from '@/mechanisms/detail/detailChrome';
 
 /** The overlay stays this long after the first answer, so the page below has rendered. */
 export const OVERLAY_DELAY_MS = 300;

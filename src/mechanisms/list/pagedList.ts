@@ -6,7 +6,7 @@ import { shallowReactive } from 'vue';
 import type { ApiCall } from '@/net/HttpClient';
 import { hasRows, listOf } from '@/net/read';
 import type { ApiResponse } from '@/net/types';
-import { RequestGate } from '@/shell/gate';
+import { RequestGate } from '@/mechanisms/page/gate';
 
 /**
  * idle: ready for the next page; loading: a page request is on its way; done: the last answer

@@ -2,10 +2,10 @@
 // codes (2) with the copy dialog, the collections (3), clearances (4) and footprints (5).
 // Each row opens its game; the list grows page by page, one request at a time.
 import { reactive, shallowReactive } from 'vue';
-import { gameDetail } from '@/mechanisms/addresses';
-import { withToken } from '@/mechanisms/memberOnly';
-import { memberListEvents } from '@/mechanisms/memberList';
-import { createPagedList } from '@/mechanisms/pagedList';
+import { gameDetail } from '@/mechanisms/page/addresses';
+import { withToken } from '@/mechanisms/member/memberOnly';
+import { memberListEvents } from '@/mechanisms/member/memberList';
+import { createPagedList } from '@/mechanisms/list/pagedList';
 import { record, text } from '@/net/read';
 import type { GameCard, MemberGameEntry, MemberRecord } from '@/net/types';
 import type { PageContext } from '@/shell/context';

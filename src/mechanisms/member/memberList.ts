@@ -4,8 +4,8 @@
 // list that was left.
 import type { MemberRecord } from '@/net/types';
 import type { PageContext } from '@/shell/context';
-import { requireToken } from '@/mechanisms/memberOnly';
-import type { PagedList } from '@/mechanisms/pagedList';
+import { requireToken } from '@/mechanisms/member/memberOnly';
+import type { PagedList } from '@/mechanisms/list/pagedList';
 
 export interface MemberListState {
   userinfo: MemberRecord | undefined;

@@ -3,7 +3,7 @@
 import type { Fields, MemberRecord } from '@/net/types';
 import type { PageContext } from '@/shell/context';
 import { hasToken, readMember } from '@/shell/member';
-import { PAGE } from '@/mechanisms/addresses';
+import { PAGE } from '@/mechanisms/page/addresses';
 
 export { hasToken };
 

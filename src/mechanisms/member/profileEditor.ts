@@ -1,11 +1,11 @@
 // The one-field profile editors (nickname, signature): the text being edited, saving it with
 // the member's token, and going back once the updated record is stored.
 import { reactive } from 'vue';
-import { withToken } from '@/mechanisms/memberOnly';
+import { withToken } from '@/mechanisms/member/memberOnly';
 import { isRecord } from '@/net/read';
 import type { MemberRecord } from '@/net/types';
 import type { PageContext } from '@/shell/context';
-import { RequestGate } from '@/shell/gate';
+import { RequestGate } from '@/mechanisms/page/gate';
 import { readMember, storeMemberFor } from '@/shell/member';
 
 /** The most characters a nickname or a signature may have. */

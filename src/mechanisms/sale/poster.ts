@@ -3,7 +3,7 @@
 // A poster once drawn is kept for the page's life, so a second request shows it at once.
 import type { LocalPicture, DrawingSurface } from '@/platform/types';
 import type { PageContext } from '@/shell/context';
-import { rpx } from '@/mechanisms/units';
+import { rpx } from '@/mechanisms/page/units';
 
 /** The poster surface in design units (750 to the window width). */
 export const POSTER_RPX = { width: 1120, height: 1780 } as const;

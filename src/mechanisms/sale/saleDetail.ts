@@ -3,10 +3,10 @@
 // system share of the shop's address and the poster, the countdown, and the ways out to the
 // coupon centre, the evaluations, the shop, the video page and the order.
 import type { PageContext } from '@/shell/context';
-import { PAGE } from '@/mechanisms/addresses';
-import { createCountdown } from '@/mechanisms/countdown';
-import { chromeFields, createDetailChrome, type ChromeFields, type MenuEntry } from '@/mechanisms/detailChrome';
-import { createPosterFlow, posterFields, type PosterContent, type PosterFields } from '@/mechanisms/poster';
+import { PAGE } from '@/mechanisms/page/addresses';
+import { createCountdown } from '@/mechanisms/sale/countdown';
+import { chromeFields, createDetailChrome, type ChromeFields, type MenuEntry } from '@/mechanisms/detail/detailChrome';
+import { createPosterFlow, posterFields, type PosterContent, type PosterFields } from '@/mechanisms/sale/poster';
 
 /** The quick menu of the shop details. */
 export const SALE_MENU: readonly MenuEntry[] = [

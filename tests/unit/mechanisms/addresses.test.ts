@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { gameDetail, gameList, helpDetail, jobDetail, linkTarget, PAGE, player, video, type LinkKind } from '@/mechanisms/addresses';
+import { gameDetail, gameList, helpDetail, jobDetail, linkTarget, PAGE, player, video, type LinkKind } from '@/mechanisms/page/addresses';
 import type { LinkEntry } from '@/net/types';
 import { parseAddress } from '@/shell/address';
 import { PAGES } from '@/shell/registry';

@@ -1,6 +1,6 @@
 // The countdown reads the clock: hidden time, late timers and a closed page.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { countdownParts, createCountdown } from '@/mechanisms/countdown';
+import { countdownParts, createCountdown } from '@/mechanisms/sale/countdown';
 
 const clock = { now: () => Date.now() };
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeContext, flush } from '../../fakes';
-import { LOGIN_FIRST, memberWithToken, openForMember, requireMember, requireToken, withToken } from '@/mechanisms/memberOnly';
+import { LOGIN_FIRST, memberWithToken, openForMember, requireMember, requireToken, withToken } from '@/mechanisms/member/memberOnly';
 
 describe('member-only actions', () => {
   it.each<[string, unknown, boolean]>([

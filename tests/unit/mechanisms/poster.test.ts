@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { createFakeContext, RecordingSurface, type FakeContext } from '../../fakes';
-import { createPosterFlow, posterFields, wrapText, POSTER_NOTICES, type PosterContent } from '@/mechanisms/poster';
+import { createPosterFlow, posterFields, wrapText, POSTER_NOTICES, type PosterContent } from '@/mechanisms/sale/poster';
 
 const CONTENT: PosterContent = {
   picture: '/static/poster.jpg',

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createHelper } from '@/shell/runtime';
-import { RequestGate } from '@/shell/gate';
+import { RequestGate } from '@/mechanisms/page/gate';
 import { ApiFailure } from '@/net/HttpClient';
 import { FakeTransport, createFakeContext, flush, FAKE_SETTINGS } from '../../fakes';
 import type { Platform } from '@/platform/types';

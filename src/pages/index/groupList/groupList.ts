@@ -2,9 +2,9 @@
 // filter drawer. The sort options are marked but do not reorder the sample.
 import { reactive } from 'vue';
 import type { PageContext } from '@/shell/context';
-import { PAGE } from '@/mechanisms/addresses';
-import { groupProducts } from '@/components/sale/samples';
-import { rpx } from '@/mechanisms/units';
+import { PAGE } from '@/mechanisms/page/addresses';
+import { groupProducts } from '@/samples/sale';
+import { rpx } from '@/mechanisms/page/units';
 
 /** Height of the open sort menu, rpx. */
 export const SORT_MENU_RPX = 176;

@@ -1,6 +1,6 @@
 // Message centre: the way to the notice settings and the message categories, whose counts
 // are fixed and which open nothing yet.
-import { PAGE } from '@/mechanisms/addresses';
+import { PAGE } from '@/mechanisms/page/addresses';
 import type { PageContext, PageHandlers } from '@/shell/context';
 
 export const NOT_READY = '功能开发中~';

@@ -1,6 +1,6 @@
 // My orders: status tabs over the same sample orders, and their buttons.
 import { reactive } from 'vue';
-import { PAGE } from '@/mechanisms/addresses';
+import { PAGE } from '@/mechanisms/page/addresses';
 import type { PageContext } from '@/shell/context';
 import { ORDER_TABS, sampleOrders } from '@/pages/my/myOrder/myOrderData';
 

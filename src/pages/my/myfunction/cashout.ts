@@ -1,8 +1,8 @@
 // Cash-out: the balance of the stored record, the amount and a remark, a confirmation, and
 // one request to the backend, which decides.
 import { computed, reactive } from 'vue';
-import { PAGE } from '@/mechanisms/addresses';
-import { requireToken, withToken } from '@/mechanisms/memberOnly';
+import { PAGE } from '@/mechanisms/page/addresses';
+import { requireToken, withToken } from '@/mechanisms/member/memberOnly';
 import { text } from '@/net/read';
 import type { MemberRecord } from '@/net/types';
 import type { PageContext } from '@/shell/context';

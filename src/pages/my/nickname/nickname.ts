@@ -1,5 +1,5 @@
 // The nickname editor: one field, saved as `mc_name`.
-import { createProfileEditor } from '@/components/member/profileEditor';
+import { createProfileEditor } from '@/mechanisms/member/profileEditor';
 import type { PageContext } from '@/shell/context';
 
 export function createNicknamePage(ctx: PageContext) {

@@ -1,5 +1,5 @@
 // The signature editor: one field, saved as `qianming`.
-import { createProfileEditor } from '@/components/member/profileEditor';
+import { createProfileEditor } from '@/mechanisms/member/profileEditor';
 import type { PageContext } from '@/shell/context';
 
 export function createQianmingPage(ctx: PageContext) {

@@ -2,7 +2,7 @@
 // quick menu, share sheet, customer service, the overlay and the detail request.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeContext, flush, type FakeContext } from '../../../fakes';
-import { parseBanner } from '@/components/detail/detailCore';
+import { parseBanner } from '@/mechanisms/detail/detailCore';
 import { createProductDetailPage } from '@/pages/index/productDetail/productDetail';
 import { createPartjobdetailPage } from '@/pages/index/productDetail/partjobdetail';
 

@@ -6,7 +6,7 @@ import { createGroupListPage } from '@/pages/index/groupList/groupList';
 import { createMyGroupPage } from '@/pages/my/myGroup/myGroup';
 import { createMyGroupDetailPage, groupStatus } from '@/pages/my/myGroupDetail/myGroupDetail';
 import { createGroupMorePage } from '@/pages/index/groupMore/groupMore';
-import { GROUP_PRODUCTS } from '@/components/sale/samples';
+import { GROUP_PRODUCTS } from '@/samples/sale';
 
 let ctx: FakeContext;
 beforeEach(() => {

@@ -7,7 +7,7 @@ import { createSeckillDetailPage, saleStatus } from '@/pages/index/seckillDetail
 import { createGroupDetailPage } from '@/pages/index/groupDetail/groupDetail';
 import { createSeckillListPage } from '@/pages/index/seckillList/seckillList';
 import { createGoodsEvaluatePage } from '@/pages/index/goodsEvaluate/goodsEvaluate';
-import { SALE_MENU } from '@/mechanisms/saleDetail';
+import { SALE_MENU } from '@/mechanisms/sale/saleDetail';
 
 let ctx: FakeContext;
 beforeEach(() => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PAGE } from '@/mechanisms/addresses';
+import { PAGE } from '@/mechanisms/page/addresses';
 import { createFakeContext, flush } from '../../../fakes';
 import { createEditAddressPage } from '@/pages/my/editAddress/editAddress';
 import { loadRegionTree, type RegionNode } from '@/pages/my/editAddress/editAddressRegions';

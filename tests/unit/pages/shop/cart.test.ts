@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { PAGE } from '@/mechanisms/addresses';
+import { PAGE } from '@/mechanisms/page/addresses';
 import { createFakeContext } from '../../../fakes';
 import { createCartPage } from '@/pages/tabbar/cart/cart';
-import { twoDecimals } from '@/components/shop/money';
+import { twoDecimals } from '@/mechanisms/shop/money';
 
 function cart() {
   const ctx = createFakeContext();

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeContext } from '../../../fakes';
 import { createMyCouponPage, LOAD_MS } from '@/pages/my/myCoupon/myCoupon';
 import { createCouponPage } from '@/pages/index/coupon/coupon';
-import { isLongValue, validityOf } from '@/components/shop/coupons';
+import { isLongValue, validityOf } from '@/samples/coupons';
 import { SAMPLE_COUPONS } from '@/pages/my/myCoupon/myCouponData';
 
 beforeEach(() => vi.useFakeTimers());

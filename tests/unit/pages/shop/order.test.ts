@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { PAGE } from '@/mechanisms/addresses';
+import { PAGE } from '@/mechanisms/page/addresses';
 import { createFakeContext } from '../../../fakes';
 import { createSubmitOrderPage } from '@/pages/order/submitOrder/submitOrder';
 import { createSuccessPage } from '@/pages/order/success/success';
-import { goodsLines, totalsOf } from '@/components/shop/orderSample';
+import { goodsLines, totalsOf } from '@/samples/order';
 import { createMyOrderPage, LOAD_MS } from '@/pages/my/myOrder/myOrder';
 import { createOrderDetailPage, ORDER_STATES } from '@/pages/my/orderDetail/orderDetail';
 import { createRefundListPage } from '@/pages/my/refundList/refundList';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PAGE } from '@/mechanisms/addresses';
+import { PAGE } from '@/mechanisms/page/addresses';
 import { createFakeContext } from '../../../fakes';
 import { createWalletPage } from '@/pages/my/wallet/wallet';
 import { FIGURE_ROWS, MASK, shownFigure } from '@/pages/my/wallet/walletData';
