@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isReactive } from 'vue';
-import { createFakeContext, flush, type FakeContext } from '../../../fakes';
+import { createFakeContext, flush, type FakeContext } from '../../../../fakes';
 import type { GameCard, LinkEntry } from '@/net/types';
 import { createIndexPage, linkTarget, searchBarPlacement, type LinkKind } from '@/pages/tabbar/index/index';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeContext, flush } from '../../../fakes';
+import { createFakeContext, flush } from '../../../../fakes';
 import { createCashoutPage } from '@/pages/my/myfunction/cashout';
 import type { ModalResult } from '@/platform/types';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeContext } from '../../../fakes';
+import { createFakeContext } from '../../../../fakes';
 import { BULLET_COMMENTS, createVideoPage } from '@/pages/index/video/video';
 
 function open(query: Record<string, string>) {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeContext, flush, type FakeContext } from '../../../fakes';
+import { createFakeContext, flush, type FakeContext } from '../../../../fakes';
 import { createPlaygamePage, frameAttributes, frameLayout } from '@/pages/common/playgame/playgame';
 
 const APP = 'https://app.test/#/pages/common/playgame/playgame?url=x';

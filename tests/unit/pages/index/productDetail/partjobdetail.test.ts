@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeContext, flush, type FakeContext } from '../../../fakes';
+import { createFakeContext, flush, type FakeContext } from '../../../../fakes';
 import { createPartjobdetailPage } from '@/pages/index/productDetail/partjobdetail';
 
 const JOB = {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { reactive, shallowReactive } from 'vue';
-import { createFakeContext, flush } from '../../fakes';
+import { createFakeContext, flush } from '../../../fakes';
 import { createPagedList, type PagedListPhase } from '@/mechanisms/list/pagedList';
 
 // A member list as the member screens have it: pages from 0 (or 1), a tab that restarts the

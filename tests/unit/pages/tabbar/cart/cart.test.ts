@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PAGE } from '@/mechanisms/page/addresses';
-import { createFakeContext } from '../../../fakes';
+import { createFakeContext } from '../../../../fakes';
 import { createCartPage } from '@/pages/tabbar/cart/cart';
 import { twoDecimals } from '@/mechanisms/shop/money';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeContext, flush, type FakeContext } from '../../../fakes';
+import { createFakeContext, flush, type FakeContext } from '../../../../fakes';
 import { createMyPage, figure, type EntryCode } from '@/pages/tabbar/my/my';
 
 const MEMBER = { uid: 7, token: 'tok-7', mc_name: '小橙', collection: 3, money: '34.80' };

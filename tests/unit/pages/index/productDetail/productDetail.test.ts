@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeContext, flush, type FakeContext } from '../../../fakes';
+import { createFakeContext, flush, type FakeContext } from '../../../../fakes';
 import { createProductDetailPage, type GameAction } from '@/pages/index/productDetail/productDetail';
 
 const MEMBER = { uid: 7, token: 'tok-7', mc_name: 'Ann' };

@@ -2,7 +2,7 @@
 // notices, saving, and a page closed while the poster is on its way.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
-import { createFakeContext, RecordingSurface, type FakeContext } from '../../fakes';
+import { createFakeContext, RecordingSurface, type FakeContext } from '../../../fakes';
 import { createPosterFlow, posterFields, wrapText, POSTER_NOTICES, type PosterContent } from '@/mechanisms/sale/poster';
 
 const CONTENT: PosterContent = {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
-import { createFakeContext, type FakeContext } from '../../fakes';
+import { createFakeContext, type FakeContext } from '../../../fakes';
 import { chromeFields, createDetailChrome } from '@/mechanisms/detail/detailChrome';
 
 // A detail page made of the chrome alone, as the shop details with built-in data are.

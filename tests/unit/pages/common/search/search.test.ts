@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createFakeContext, flush, type FakeContext } from '../../../fakes';
+import { createFakeContext, flush, type FakeContext } from '../../../../fakes';
 import { createSearchPage } from '@/pages/common/search/search';
 import { createProductListPage } from '@/pages/index/productList/productList';
 import { parseAddress } from '@/shell/address';

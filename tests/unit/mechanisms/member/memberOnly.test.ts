@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeContext, flush } from '../../fakes';
+import { createFakeContext, flush } from '../../../fakes';
 import { LOGIN_FIRST, memberWithToken, openForMember, requireMember, requireToken, withToken } from '@/mechanisms/member/memberOnly';
 
 describe('member-only actions', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeContext, flush } from '../../../fakes';
+import { createFakeContext, flush } from '../../../../fakes';
 import { buildMonth, createSigninPage, isSigned } from '@/pages/my/myfunction/signin';
 
 const MEMBER = { uid: 7, token: 'tok-7' };

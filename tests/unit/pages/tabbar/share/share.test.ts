@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeContext, flush } from '../../../fakes';
+import { createFakeContext, flush } from '../../../../fakes';
 import { createSharePage } from '@/pages/tabbar/share/share';
 
 const MEMBER = { uid: 7, token: 'tok-7', money: '12.50' };
