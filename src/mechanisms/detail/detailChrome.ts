@@ -1,7 +1,7 @@
 // The chrome of a detail page, without any request: the header that fades in while the page
 // scrolls and its geometry, the carousel position and preview, the quick menu, the share sheet,
 // the customer-service entry, the member record taken again on every show, and timers that
-// end with the page. The game and job details add their request (components/detail/detailCore).
+// end with the page. The game and job details add their request (mechanisms/detail/detailCore).
 import type { MemberRecord } from '@/net/types';
 import type { SharePayload } from '@/platform/types';
 import type { PageContext } from '@/shell/context';
