@@ -51,6 +51,34 @@ export default tseslint.config(
     },
   },
   {
+    // One import style in the app: every module of ours by its path from src (`@/shell/context`),
+    // so a file reads the same wherever it sits and a moved module is found by one search.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['./*', '../*', '.', '..'], message: 'Import modules of the app as @/<path from src>.' }] },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'ImportExpression > Literal[value=/^\\.\\.?(\\/|$)/]',
+          message: 'Import modules of the app as @/<path from src>.',
+        },
+      ],
+    },
+  },
+  {
+    // Tests reach the app's modules the same way (`@/net/read`), never by climbing out of tests/.
+    files: ['tests/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/src', '**/src/*'], message: 'Import modules of the app as @/<path from src>.' }] },
+      ],
+    },
+  },
+  {
     // A page's view is named by its address ("index", "search"), one word or not.
     files: ['src/pages/**/*.vue'],
     rules: { 'vue/multi-word-component-names': 'off' },

@@ -1,12 +1,12 @@
 import { createApp } from 'vue';
-import App from './shell/App.vue';
-import { createShell, ENTRY_ADDRESS } from './shell/runtime';
-import { loadSettings } from './shell/settings';
-import { createWebPlatform } from './platform/web';
-import { HashHistory } from './platform/web/history';
-import { ApiFailure } from './net/HttpClient';
-import { prefetchViews } from './shell/pages';
-import './styles/global.css';
+import App from '@/shell/App.vue';
+import { createShell, ENTRY_ADDRESS } from '@/shell/runtime';
+import { loadSettings } from '@/shell/settings';
+import { createWebPlatform } from '@/platform/web';
+import { HashHistory } from '@/platform/web/history';
+import { ApiFailure } from '@/net/HttpClient';
+import { prefetchViews } from '@/shell/pages';
+import '@/styles/global.css';
 
 // A failed answer has been reported to the user by the request client; pages never handle it.
 window.addEventListener('unhandledrejection', (event) => {
@@ -20,7 +20,7 @@ function closeLaunchScreen() {
   performance.mark('orvane:entry-rendered');
   // The offline cache and update prompt come after the first paint and outside the first load.
   if (import.meta.env.PROD && 'serviceWorker' in navigator) {
-    void import('./shell/updates').then((updates) => updates.startUpdates());
+    void import('@/shell/updates').then((updates) => updates.startUpdates());
   }
   // The other pages' views are looked up in a catalogue of their own: fetched when the browser
   // is next idle after the load event, ahead of the first page opened.

@@ -1,5 +1,5 @@
-import type { ApiCall, HttpClient } from './HttpClient';
-import type { Answers, Fields } from './types';
+import type { ApiCall, HttpClient } from '@/net/HttpClient';
+import type { Answers, Fields } from '@/net/types';
 
 export type { ApiCall };
 

@@ -1,5 +1,5 @@
-import type { HttpTransport, KeyValueStorage, Ui } from '../platform/types';
-import type { ApiResponse, Fields } from './types';
+import type { HttpTransport, KeyValueStorage, Ui } from '@/platform/types';
+import type { ApiResponse, Fields } from '@/net/types';
 
 export const REQUEST_TIMEOUT_MS = 60000;
 export const NETWORK_NOTICE = '网络连接不可用，请稍后重试';

@@ -1,4 +1,4 @@
-import type { Api } from '../net/ApiService';
+import type { Api } from '@/net/ApiService';
 import type {
   ClipboardService,
   DrawingService,
@@ -10,8 +10,8 @@ import type {
   ShareService,
   SystemInfoService,
   Ui,
-} from '../platform/types';
-import type { Settings } from './settings';
+} from '@/platform/types';
+import type { Settings } from '@/shell/settings';
 
 export interface NavigateOptions {
   /** push only: the zoom-out opening animation */
@@ -73,7 +73,7 @@ export interface PageHandlers {
   onPullDownRefresh?(): void;
   onReachBottom?(): void;
   onPageScroll?(offset: number): void;
-  onShareAppMessage?(): import('../platform/types').SharePayload;
+  onShareAppMessage?(): import('@/platform/types').SharePayload;
   /** the button of the title bar; a share button that the page handles replaces the share request */
   onNavigationBarButtonTap?(index: number): void;
 }

@@ -1,6 +1,6 @@
-import type { MemberRecord } from '../net/types';
-import type { KeyValueStorage, SharePayload } from '../platform/types';
-import type { PageContext } from './context';
+import type { MemberRecord } from '@/net/types';
+import type { KeyValueStorage, SharePayload } from '@/platform/types';
+import type { PageContext } from '@/shell/context';
 
 export const STORAGE_KEYS = {
   userinfo: 'userinfo',

@@ -1,5 +1,5 @@
 import { inject, type InjectionKey } from 'vue';
-import type { PageContext, PageHandlers } from './context';
+import type { PageContext, PageHandlers } from '@/shell/context';
 
 /** What the shell gives the view of one live page. */
 export interface PageHost {

@@ -1,7 +1,7 @@
 import { defineComponent, h, markRaw, ref, shallowRef, type Component } from 'vue';
-import PlaceholderPage from './PlaceholderPage.vue';
-import PageLoadFailed from './PageLoadFailed.vue';
-import type { PageEntry } from './registry';
+import PlaceholderPage from '@/shell/PlaceholderPage.vue';
+import PageLoadFailed from '@/shell/PageLoadFailed.vue';
+import type { PageEntry } from '@/shell/registry';
 
 type ViewModule = { default: Component };
 
@@ -13,7 +13,7 @@ let catalogue: Promise<Record<string, () => Promise<ViewModule>>> | undefined;
 
 /** The catalogue of the other views; a failed fetch is tried again on the next call. */
 function otherViews(): Promise<Record<string, () => Promise<ViewModule>>> {
-  catalogue ??= import('./views').then(
+  catalogue ??= import('@/shell/views').then(
     (module) => module.views,
     (error: unknown) => {
       catalogue = undefined;

@@ -1,15 +1,15 @@
 // Start-up: the request client, the endpoint catalogue, the helpers and the page stack,
 // created once and shared by every page through one context.
 import { shallowRef } from 'vue';
-import { ApiService } from '../net/ApiService';
-import { HttpClient } from '../net/HttpClient';
-import type { Platform } from '../platform/types';
-import type { HttpTransport } from '../platform/types';
-import type { Helper, PageContext } from './context';
-import type { Settings } from './settings';
-import { PageStack, type HistoryPort, type LivePage } from './stack';
-import { APP } from './registry';
-import { encodeForm } from '../net/HttpClient';
+import { ApiService } from '@/net/ApiService';
+import { HttpClient } from '@/net/HttpClient';
+import type { Platform } from '@/platform/types';
+import type { HttpTransport } from '@/platform/types';
+import type { Helper, PageContext } from '@/shell/context';
+import type { Settings } from '@/shell/settings';
+import { PageStack, type HistoryPort, type LivePage } from '@/shell/stack';
+import { APP } from '@/shell/registry';
+import { encodeForm } from '@/net/HttpClient';
 
 export interface Shell {
   ctx: PageContext;

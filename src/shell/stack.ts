@@ -1,8 +1,8 @@
 // The page stack: which pages are alive, which one is in front, and the browser history that
 // follows them. Free of the DOM: the history is reached through a small port.
-import { findPage, type PageEntry } from './registry';
-import { normaliseAddress, parseAddress, type Query } from './address';
-import type { PageHandlers } from './context';
+import { findPage, type PageEntry } from '@/shell/registry';
+import { normaliseAddress, parseAddress, type Query } from '@/shell/address';
+import type { PageHandlers } from '@/shell/context';
 
 export interface LivePage {
   id: number;
@@ -17,7 +17,7 @@ export interface LivePage {
   animation?: 'zoom-out';
 }
 
-import type { HistoryPort, HistoryState } from '../platform/types';
+import type { HistoryPort, HistoryState } from '@/platform/types';
 export type { HistoryPort, HistoryState };
 
 export interface StackEvents {

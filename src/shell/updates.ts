@@ -1,8 +1,8 @@
 // Loaded after the entry page has rendered: registers the service worker and shows the
 // update prompt when a new build is waiting. Kept out of the first load.
 import { createApp, h, ref } from 'vue';
-import UpdatePrompt from './UpdatePrompt.vue';
-import { UPDATE_CHECK_MS, watchForUpdates, type ContainerLike } from '../platform/web/serviceWorker';
+import UpdatePrompt from '@/shell/UpdatePrompt.vue';
+import { UPDATE_CHECK_MS, watchForUpdates, type ContainerLike } from '@/platform/web/serviceWorker';
 
 export function startUpdates(scriptUrl = 'sw.js'): void {
   if (!('serviceWorker' in navigator)) return;

@@ -14,7 +14,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startServer } from '../../server/app';
 import { chromiumPath } from './browser';
-import { ENDPOINTS } from '../../src/net/ApiService';
+import { ENDPOINTS } from '@/net/ApiService';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 export const SCREENSHOT_DIR = join(root, 'test-results/screenshots');

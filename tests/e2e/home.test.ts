@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { currentAddress, front, frontReady, requestsTo, scrollToBottom, settle, startApp, type App } from './harness';
-import { linkTarget } from '../../src/pages/tabbar/index/index';
+import { linkTarget } from '@/pages/tabbar/index/index';
 import { feedCardTitle, fillFeed, serveLongFeed } from './feed';
 
 let app: App;

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { currentAddress, front, frontReady, scrollToBottom, startApp, type App } from './harness';
-import { LONG_PRESS_MS } from '../../src/components/press';
+import { LONG_PRESS_MS } from '@/components/press';
 
 let app: App;
 beforeAll(async () => {

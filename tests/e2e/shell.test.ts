@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { currentAddress, front, frontReady, settle, startApp, watchRequests, type App } from './harness';
 import { existsSync } from 'node:fs';
-import { PAGES, TAB_BAR } from '../../src/shell/registry';
+import { PAGES, TAB_BAR } from '@/shell/registry';
 
 /** pages whose view has been built show it, the others a placeholder with their title */
 const built = (path: string) => existsSync(new URL(`../../src/${path}.vue`, import.meta.url));

@@ -1,7 +1,7 @@
 // Fakes of every platform service and of the page context, for model tests in Node.
-import { ENDPOINTS, type Api, type ApiCall, type EndpointName } from '../../src/net/ApiService';
-import { ApiFailure } from '../../src/net/HttpClient';
-import type { ApiResponse, Fields } from '../../src/net/types';
+import { ENDPOINTS, type Api, type ApiCall, type EndpointName } from '@/net/ApiService';
+import { ApiFailure } from '@/net/HttpClient';
+import type { ApiResponse, Fields } from '@/net/types';
 import type {
   ClipboardService,
   DrawingService,
@@ -23,9 +23,9 @@ import type {
   SystemInfoService,
   ToastOptions,
   Ui,
-} from '../../src/platform/types';
-import type { Helper, Navigator, NavigateOptions, PageContext } from '../../src/shell/context';
-import type { Settings } from '../../src/shell/settings';
+} from '@/platform/types';
+import type { Helper, Navigator, NavigateOptions, PageContext } from '@/shell/context';
+import type { Settings } from '@/shell/settings';
 
 export class FakeStorage implements KeyValueStorage {
   /** values as JSON text, so a stored object comes back as a copy */

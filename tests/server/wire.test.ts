@@ -1,7 +1,7 @@
 // The wire format as the app sees it: every endpoint of the app's own catalogue, posted to the
 // path the app uses, answers the fields its screens read, with the types they expect.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ENDPOINTS, type EndpointName } from '../../src/net/ApiService';
+import { ENDPOINTS, type EndpointName } from '@/net/ApiService';
 import { DEMO, FRESH, startTestServer, type TestServer } from './helpers';
 
 let s: TestServer;

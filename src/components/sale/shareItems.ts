@@ -1,4 +1,4 @@
-import type { ShareSheetItem } from '../ShareSheet.vue';
+import type { ShareSheetItem } from '@/components/ShareSheet.vue';
 
 /** The share sheet of the shop details: to friends, or a poster to save. */
 export const SALE_SHARE_ITEMS: ShareSheetItem[] = [

@@ -1,4 +1,4 @@
-import type { ClipboardService, ImagePreviewService, OrientationService, PhoneService } from '../types';
+import type { ClipboardService, ImagePreviewService, OrientationService, PhoneService } from '@/platform/types';
 
 /**
  * Locks to the primary portrait or landscape orientation where the browser allows it

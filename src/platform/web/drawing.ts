@@ -1,4 +1,4 @@
-import type { DrawingService, DrawingSurface, LocalPicture } from '../types';
+import type { DrawingService, DrawingSurface, LocalPicture } from '@/platform/types';
 
 /** Sharp on dense screens without making a huge file on the densest ones. */
 const MAX_DENSITY = 3;

@@ -1,4 +1,4 @@
-import type { HistoryPort, HistoryState } from '../types';
+import type { HistoryPort, HistoryState } from '@/platform/types';
 
 /** Page addresses live in the hash ("#/pages/...?..."), so any static host can serve the app. */
 export class HashHistory implements HistoryPort {

@@ -1,4 +1,4 @@
-import type { HttpAnswer, HttpRequest, HttpTransport } from '../types';
+import type { HttpAnswer, HttpRequest, HttpTransport } from '@/platform/types';
 
 /** fetch with a time-out; any HTTP answer resolves, only a missing answer rejects. */
 export class FetchTransport implements HttpTransport {

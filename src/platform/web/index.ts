@@ -1,11 +1,11 @@
-import type { DrawingService, LoginProvider, Platform } from '../types';
-import { WebStorage } from './storage';
-import { WebUi } from './ui';
-import { FetchTransport } from './http';
-import { WebShare } from './share';
-import { WebSystemInfo } from './system';
-import { WebClipboard, WebImagePreview, WebOrientation, WebPhone } from './device';
-import { onFirstUse } from './onFirstUse';
+import type { DrawingService, LoginProvider, Platform } from '@/platform/types';
+import { WebStorage } from '@/platform/web/storage';
+import { WebUi } from '@/platform/web/ui';
+import { FetchTransport } from '@/platform/web/http';
+import { WebShare } from '@/platform/web/share';
+import { WebSystemInfo } from '@/platform/web/system';
+import { WebClipboard, WebImagePreview, WebOrientation, WebPhone } from '@/platform/web/device';
+import { onFirstUse } from '@/platform/web/onFirstUse';
 
 /** What the web platform needs of the settings. */
 export interface WebPlatformSettings {
@@ -18,7 +18,7 @@ export interface WebPlatformSettings {
  * be fetched draws nothing, as a picture that cannot be read does.
  */
 function drawingOnFirstUse(): DrawingService {
-  const drawing = onFirstUse(() => import('./drawing').then((module) => new module.WebDrawing()));
+  const drawing = onFirstUse(() => import('@/platform/web/drawing').then((module) => new module.WebDrawing()));
   return {
     fetchPicture: (url) =>
       drawing().then(
@@ -47,7 +47,9 @@ function drawingOnFirstUse(): DrawingService {
 /** Login codes are asked for on the login page only: the provider's code comes with the first. */
 function loginOnFirstUse(provider: WebPlatformSettings['loginProvider'], apiOrigin: string): LoginProvider {
   const login = onFirstUse(() =>
-    import('./login').then((module) => (provider === 'dev' ? new module.DevLoginProvider(apiOrigin) : new module.NoLoginProvider())),
+    import('@/platform/web/login').then((module) =>
+      provider === 'dev' ? new module.DevLoginProvider(apiOrigin) : new module.NoLoginProvider(),
+    ),
   );
   return { login: (account) => login().then((service) => service.login(account)) };
 }

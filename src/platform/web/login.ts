@@ -1,4 +1,4 @@
-import type { LoginProvider } from '../types';
+import type { LoginProvider } from '@/platform/types';
 
 const DEVICE_KEY = 'orvane.device';
 

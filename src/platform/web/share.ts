@@ -1,5 +1,5 @@
-import type { ClipboardService, SharePayload, ShareService, Ui } from '../types';
-import { webLink } from '../address';
+import type { ClipboardService, SharePayload, ShareService, Ui } from '@/platform/types';
+import { webLink } from '@/platform/address';
 
 /** The system share sheet where the browser has one; otherwise the link is copied. */
 export class WebShare implements ShareService {

@@ -1,4 +1,4 @@
-import type { KeyValueStorage } from '../types';
+import type { KeyValueStorage } from '@/platform/types';
 
 /** localStorage with values kept as JSON text; a value that is not JSON reads as its raw text. */
 export class WebStorage implements KeyValueStorage {

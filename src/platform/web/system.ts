@@ -1,4 +1,4 @@
-import type { SystemInfo, SystemInfoService } from '../types';
+import type { SystemInfo, SystemInfoService } from '@/platform/types';
 
 function safeAreaTop(): number {
   try {

@@ -1,4 +1,4 @@
-import type { ModalOptions, ModalResult, ToastOptions, Ui } from '../types';
+import type { ModalOptions, ModalResult, ToastOptions, Ui } from '@/platform/types';
 
 const DEFAULT_TOAST_MS = 1500;
 
@@ -72,7 +72,7 @@ export class WebUi implements Ui {
   }
 
   async showActionSheet(options: { itemList: string[]; title?: string }): Promise<number> {
-    const { openActionSheet } = await import('./actionSheet');
+    const { openActionSheet } = await import('@/platform/web/actionSheet');
     return openActionSheet(options.itemList, options.title);
   }
 

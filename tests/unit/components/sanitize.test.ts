@@ -5,7 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 
 vi.mock('dompurify', () => ({ default: () => ({ isSupported: false, sanitize: (html: string) => html }) }));
 
-const { sanitizeHtml } = await import('../../../src/components/sanitize');
+const { sanitizeHtml } = await import('@/components/sanitize');
 
 function render(html: string): HTMLElement {
   const box = document.createElement('div');

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiFailure, HttpClient, NETWORK_NOTICE } from '../../../src/net/HttpClient';
-import { ApiService, ENDPOINTS } from '../../../src/net/ApiService';
+import { ApiFailure, HttpClient, NETWORK_NOTICE } from '@/net/HttpClient';
+import { ApiService, ENDPOINTS } from '@/net/ApiService';
 import { FakeStorage, FakeTransport, FakeUi, flush } from '../../fakes';
 
 function setup(now = 1_700_000_000_000) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { hasRows, id, list, listOf, num, record, text } from '../../../src/net/read';
+import { hasRows, id, list, listOf, num, record, text } from '@/net/read';
 
 const shared = [1, 2];
 const card = { id: 1 };

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { watchForUpdates, type ContainerLike, type RegistrationLike, type WorkerLike } from '../../../src/platform/web/serviceWorker';
+import { watchForUpdates, type ContainerLike, type RegistrationLike, type WorkerLike } from '@/platform/web/serviceWorker';
 
 class FakeWorker implements WorkerLike {
   messages: unknown[] = [];

@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { WebStorage } from '../../../src/platform/web/storage';
-import { WebUi } from '../../../src/platform/web/ui';
-import { FetchTransport } from '../../../src/platform/web/http';
-import { loadSettings } from '../../../src/shell/settings';
-import { WebShare } from '../../../src/platform/web/share';
-import { WebPhone } from '../../../src/platform/web/device';
-import { WebDrawing } from '../../../src/platform/web/drawing';
-import { onFirstUse } from '../../../src/platform/web/onFirstUse';
-import { createWebPlatform } from '../../../src/platform/web';
+import { WebStorage } from '@/platform/web/storage';
+import { WebUi } from '@/platform/web/ui';
+import { FetchTransport } from '@/platform/web/http';
+import { loadSettings } from '@/shell/settings';
+import { WebShare } from '@/platform/web/share';
+import { WebPhone } from '@/platform/web/device';
+import { WebDrawing } from '@/platform/web/drawing';
+import { onFirstUse } from '@/platform/web/onFirstUse';
+import { createWebPlatform } from '@/platform/web';
 import { FakeClipboard, FakeUi } from '../../fakes';
 
 afterEach(() => {

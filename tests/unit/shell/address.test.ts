@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { decodeTolerant, parseAddress, parseQuery, queryValue, webLink } from '../../../src/shell/address';
-import { resolveSettings } from '../../../src/shell/settings';
+import { decodeTolerant, parseAddress, parseQuery, queryValue, webLink } from '@/shell/address';
+import { resolveSettings } from '@/shell/settings';
 
 describe('page addresses', () => {
   it.each(['a&b', 'x#y', 'what?', 'k=v', '100%', 'a b', '50%25 off', '中文 & 英文', 'a+b', '%E4%B8', '', ' 前后有空格 '])(

@@ -2,9 +2,11 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { basename, dirname, join, relative, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
-// Dependencies point one way: platform ← net ← shell ← mechanisms ← components ← pages.
+// Dependencies point one way: platform ← net ← samples ← shell ← mechanisms ← components ← pages.
 const SRC = resolve(__dirname, '../../../src');
-const ORDER = ['platform', 'net', 'shell', 'mechanisms', 'components', 'pages'];
+const ORDER = ['platform', 'net', 'samples', 'shell', 'mechanisms', 'components', 'pages'];
+/** Top folders of src that hold no module of a layer, and the files at the top. */
+const OUTSIDE = ['styles', 'main.ts', 'env.d.ts'];
 
 function files(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -44,6 +46,11 @@ describe('layers', () => {
   it('finds the source files and their imports', () => {
     expect(all.length).toBeGreaterThan(40);
     expect(all.find((f) => f.file === 'shell/pages.ts')!.imports).toContain('shell/PlaceholderPage.vue');
+  });
+
+  it('every module sits in a layer', () => {
+    const stray = all.map(({ file }) => file).filter((file) => layerOf(file) < 0 && !OUTSIDE.includes(file.split('/')[0]!));
+    expect(stray).toEqual([]);
   });
 
   it('no layer imports from a layer after it', () => {

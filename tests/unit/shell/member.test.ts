@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeContext, flush } from '../../fakes';
-import type { MemberRecord } from '../../../src/net/types';
+import type { MemberRecord } from '@/net/types';
 import {
   captureReferral,
   clearMember,
@@ -11,7 +11,7 @@ import {
   storeMember,
   type ShareKind,
   type ShareSubject,
-} from '../../../src/shell/member';
+} from '@/shell/member';
 
 const member: MemberRecord = { uid: 1024, token: 'tok', mobile: '', mc_name: '小明', money: '12.50', vip_level: 3 };
 

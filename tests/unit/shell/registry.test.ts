@@ -2,9 +2,9 @@ import { readdirSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { APP, findPage, PAGES, reachBottomDistance, TAB_BAR, WINDOW_DEFAULTS, type WindowSettings } from '../../../src/shell/registry';
-import { hasView, loadView, pageView } from '../../../src/shell/pages';
-import PlaceholderPage from '../../../src/shell/PlaceholderPage.vue';
+import { APP, findPage, PAGES, reachBottomDistance, TAB_BAR, WINDOW_DEFAULTS, type WindowSettings } from '@/shell/registry';
+import { hasView, loadView, pageView } from '@/shell/pages';
+import PlaceholderPage from '@/shell/PlaceholderPage.vue';
 
 const src = resolve(dirname(fileURLToPath(import.meta.url)), '../../../src');
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PageStack, type LivePage } from '../../../src/shell/stack';
+import { PageStack, type LivePage } from '@/shell/stack';
 import { FakeHistory } from '../../fakes';
 
 const HOME = '/pages/tabbar/index/index';

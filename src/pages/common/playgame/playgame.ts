@@ -1,10 +1,10 @@
 // The game player: one outside page (a game, a job page, the customer-service chat) filling
 // the window in a sandboxed frame, behind the loading overlay until it has loaded.
 import { reactive } from 'vue';
-import type { MemberRecord } from '../../../net/types';
-import type { SharePayload } from '../../../platform/types';
-import type { PageContext } from '../../../shell/context';
-import { captureReferral, readMember, sharePayload } from '../../../shell/member';
+import type { MemberRecord } from '@/net/types';
+import type { SharePayload } from '@/platform/types';
+import type { PageContext } from '@/shell/context';
+import { captureReferral, readMember, sharePayload } from '@/shell/member';
 
 /** The player starts watching its frame this long after load. */
 export const WATCH_DELAY_MS = 600;

@@ -1,7 +1,7 @@
 // The search screen: typed word, the member's own history and the hot words; every choice
 // opens the game list for the word.
 import { shallowReactive } from 'vue';
-import { gameList } from '@/mechanisms/addresses';
+import { gameList } from '@/mechanisms/page/addresses';
 import type { PageContext } from '@/shell/context';
 import { STORAGE_KEYS } from '@/shell/member';
 

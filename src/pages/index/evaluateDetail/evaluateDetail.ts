@@ -1,7 +1,7 @@
 // One evaluation with the shop's reply and the replies of other members.
-import type { PageContext, PageHandlers } from '../../../shell/context';
-import { PAGE } from '../../../mechanisms/addresses';
-import { EVALUATION, sample } from '../../../components/sale/samples';
+import type { PageContext, PageHandlers } from '@/shell/context';
+import { PAGE } from '@/mechanisms/page/addresses';
+import { EVALUATION, sample } from '@/samples/sale';
 
 export interface Reply {
   nickname: string;

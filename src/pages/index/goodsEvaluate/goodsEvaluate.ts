@@ -1,8 +1,8 @@
 // The evaluation list of a product: sample evaluations with their ratings, pictures and likes.
 import { reactive } from 'vue';
-import type { PageContext, PageHandlers } from '../../../shell/context';
-import { PAGE } from '../../../mechanisms/addresses';
-import { SAMPLE_PICTURES } from '../../../components/sale/samples';
+import type { PageContext, PageHandlers } from '@/shell/context';
+import { PAGE } from '@/mechanisms/page/addresses';
+import { SAMPLE_PICTURES } from '@/samples/sale';
 
 export interface Evaluation {
   star: number;

@@ -1,10 +1,10 @@
 // Group-buying detail: one sample product with its open groups, the group rules, the purchase
 // sheet, the quick menu and the share poster.
 import { reactive } from 'vue';
-import type { PageContext } from '../../../shell/context';
-import { PAGE } from '../../../mechanisms/addresses';
-import { createSaleDetail, saleDetailFields } from '../../../mechanisms/saleDetail';
-import { BANNER, GROUP_COUNTDOWN_S, POSTER, SHARE_TEXT } from '../../../components/sale/samples';
+import type { PageContext } from '@/shell/context';
+import { PAGE } from '@/mechanisms/page/addresses';
+import { createSaleDetail, saleDetailFields } from '@/mechanisms/sale/saleDetail';
+import { BANNER, GROUP_COUNTDOWN_S, POSTER, SHARE_TEXT } from '@/samples/sale';
 
 /** Open groups in the carousel under "6人正在拼团". */
 export const OPEN_GROUP_ROWS = 6;

@@ -1,10 +1,10 @@
 // Group-buying list: the sample group products with a sort menu, a list/grid switch and a
 // filter drawer. The sort options are marked but do not reorder the sample.
 import { reactive } from 'vue';
-import type { PageContext } from '../../../shell/context';
-import { PAGE } from '../../../mechanisms/addresses';
-import { groupProducts } from '../../../components/sale/samples';
-import { rpx } from '../../../mechanisms/units';
+import type { PageContext } from '@/shell/context';
+import { PAGE } from '@/mechanisms/page/addresses';
+import { groupProducts } from '@/samples/sale';
+import { rpx } from '@/mechanisms/page/units';
 
 /** Height of the open sort menu, rpx. */
 export const SORT_MENU_RPX = 176;

@@ -1,7 +1,7 @@
 // More groups: the twelve sample open groups, each with its countdown.
-import type { PageContext } from '../../../shell/context';
-import { createCountdown } from '../../../mechanisms/countdown';
-import { GROUP_COUNTDOWN_S } from '../../../components/sale/samples';
+import type { PageContext } from '@/shell/context';
+import { createCountdown } from '@/mechanisms/sale/countdown';
+import { GROUP_COUNTDOWN_S } from '@/samples/sale';
 
 export const OPEN_GROUPS = 12;
 

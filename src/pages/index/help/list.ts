@@ -1,8 +1,8 @@
 // The help centre: the articles page by page, each with its one-line description; a tap
 // opens the article. No login needed.
 import { reactive, shallowReactive } from 'vue';
-import { helpDetail } from '@/mechanisms/addresses';
-import { createPagedList } from '@/mechanisms/pagedList';
+import { helpDetail } from '@/mechanisms/page/addresses';
+import { createPagedList } from '@/mechanisms/list/pagedList';
 import type { HelpArticle } from '@/net/types';
 import type { PageContext } from '@/shell/context';
 import type { PageLife } from '@/shell/page';

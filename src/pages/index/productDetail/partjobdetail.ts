@@ -1,9 +1,9 @@
 // Part-time job detail: pictures and description, and the job's own page in the player.
 import { computed, reactive } from 'vue';
-import { createDetailCore, detailFields } from '../../../components/detail/detailCore';
-import { player } from '../../../mechanisms/addresses';
-import type { GameDetail } from '../../../net/types';
-import type { PageContext } from '../../../shell/context';
+import { createDetailCore, detailFields } from '@/mechanisms/detail/detailCore';
+import { player } from '@/mechanisms/page/addresses';
+import type { GameDetail } from '@/net/types';
+import type { PageContext } from '@/shell/context';
 
 export function createPartjobdetailPage(ctx: PageContext) {
   const state = reactive({

@@ -1,13 +1,13 @@
 // Game detail: pictures, guide, collecting, the member's pass code and game code, and the
 // way into the player.
 import { computed, reactive } from 'vue';
-import { createDetailCore, detailFields } from '../../../components/detail/detailCore';
-import { player, video } from '../../../mechanisms/addresses';
-import { requireMember } from '../../../mechanisms/memberOnly';
-import { num, text } from '../../../net/read';
-import type { GameDetail } from '../../../net/types';
-import type { PageContext } from '../../../shell/context';
-import { RequestGate } from '../../../shell/gate';
+import { createDetailCore, detailFields } from '@/mechanisms/detail/detailCore';
+import { player, video } from '@/mechanisms/page/addresses';
+import { requireMember } from '@/mechanisms/member/memberOnly';
+import { num, text } from '@/net/read';
+import type { GameDetail } from '@/net/types';
+import type { PageContext } from '@/shell/context';
+import { RequestGate } from '@/mechanisms/page/gate';
 
 export type GameAction = 1 | 2 | 3;
 

@@ -1,8 +1,8 @@
 // The game list: games for a search word, sorted and filtered by the sort bar and the
 // category drawer, reloaded from page 0 and paged from 1.
 import { computed, reactive, shallowReactive } from 'vue';
-import { gameDetail, PAGE } from '@/mechanisms/addresses';
-import { createPagedList } from '@/mechanisms/pagedList';
+import { gameDetail, PAGE } from '@/mechanisms/page/addresses';
+import { createPagedList } from '@/mechanisms/list/pagedList';
 import type { AnswerOf } from '@/net/ApiService';
 import { hasRows, listOf } from '@/net/read';
 import type { GameCard, MemberRecord } from '@/net/types';

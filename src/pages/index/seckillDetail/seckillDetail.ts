@@ -1,9 +1,9 @@
 // Flash-sale detail: one sample product ended (1), on sale (2) or upcoming (3), with the price
 // block, the reminder and the bottom bar that follow the state.
 import { computed, reactive } from 'vue';
-import type { PageContext } from '../../../shell/context';
-import { createSaleDetail, saleDetailFields } from '../../../mechanisms/saleDetail';
-import { BANNER, POSTER, SHARE_TEXT } from '../../../components/sale/samples';
+import type { PageContext } from '@/shell/context';
+import { createSaleDetail, saleDetailFields } from '@/mechanisms/sale/saleDetail';
+import { BANNER, POSTER, SHARE_TEXT } from '@/samples/sale';
 
 export type SaleStatus = 1 | 2 | 3;
 

@@ -1,10 +1,10 @@
 // Flash-sale list: the time slots of the day, the status of the chosen slot with its
 // countdown, and the goods of the slot.
 import { reactive } from 'vue';
-import type { PageContext } from '../../../shell/context';
-import { createCountdown } from '../../../mechanisms/countdown';
-import { PAGE } from '../../../mechanisms/addresses';
-import { productPicture, SAMPLE_PICTURES, type SeckillGood } from '../../../components/sale/samples';
+import type { PageContext } from '@/shell/context';
+import { createCountdown } from '@/mechanisms/sale/countdown';
+import { PAGE } from '@/mechanisms/page/addresses';
+import { productPicture, SAMPLE_PICTURES, type SeckillGood } from '@/samples/sale';
 
 /** Sale states: 1 ended, 2 in progress, 3 upcoming. */
 export type SaleStatus = 1 | 2 | 3;

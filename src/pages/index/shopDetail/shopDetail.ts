@@ -1,8 +1,8 @@
 // Shop detail: fixed information about the sample shop. Following is kept on the page only.
 import { reactive } from 'vue';
-import type { PageContext } from '../../../shell/context';
-import { PAGE } from '../../../mechanisms/addresses';
-import { sample } from '../../../components/sale/samples';
+import type { PageContext } from '@/shell/context';
+import { PAGE } from '@/mechanisms/page/addresses';
+import { sample } from '@/samples/sale';
 
 export const SHOP_NAME = 'Quillet宠物生活专营店';
 

@@ -1,6 +1,6 @@
 // The video page: one video address, playing at once, with bullet comments over it.
 import { reactive } from 'vue';
-import type { PageContext } from '../../../shell/context';
+import type { PageContext } from '@/shell/context';
 
 /** The comments flown over every video, in turn; the backend keeps none of its own. */
 export const BULLET_COMMENTS: readonly string[] = [

@@ -1,6 +1,6 @@
 // The evaluation form of a finished order: a rating, a text and pictures. Nothing is sent.
 import { reactive } from 'vue';
-import type { PageContext, PageHandlers } from '../../../shell/context';
+import type { PageContext, PageHandlers } from '@/shell/context';
 
 export const MAX_STARS = 5;
 

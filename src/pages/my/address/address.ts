@@ -1,5 +1,5 @@
 // The delivery addresses: three fixed sample rows and the way to a new address.
-import { PAGE } from '@/mechanisms/addresses';
+import { PAGE } from '@/mechanisms/page/addresses';
 import type { PageContext } from '@/shell/context';
 
 export function createAddressPage(ctx: PageContext) {

@@ -1,8 +1,8 @@
 // The avatar cropper: hands the picture of `src` (or one chosen from the album) to the
 // cropping control and shows the cropped picture.
 import { reactive } from 'vue';
-import type { CropResult } from '../../../platform/cropping';
-import type { PageContext } from '../../../shell/context';
+import type { CropResult } from '@/platform/cropping';
+import type { PageContext } from '@/shell/context';
 
 export const WAIT = '请稍候...';
 export const CROPPED = '裁剪成功！查看控制台打印';

@@ -3,7 +3,7 @@
 import { markRaw, reactive } from 'vue';
 import type { PageContext } from '@/shell/context';
 import type { PageLife } from '@/shell/page';
-import { loadRegionTree, namesOf, type RegionNode } from './editAddressRegions';
+import { loadRegionTree, namesOf, type RegionNode } from '@/pages/my/editAddress/editAddressRegions';
 
 export const ADDRESS_TYPES = ['公司', '家', '学校', '其他'] as const;
 

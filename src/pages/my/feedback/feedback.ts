@@ -1,8 +1,8 @@
 // Feedback: a description of the problem and a contact address, checked here and sent to
 // the feedback form of the portal.
 import { computed, reactive } from 'vue';
-import { num, record, text } from '../../../net/read';
-import type { PageContext, PageHandlers } from '../../../shell/context';
+import { num, record, text } from '@/net/read';
+import type { PageContext, PageHandlers } from '@/shell/context';
 
 export const DESC_MIN = 8;
 export const DESC_MAX = 500;

@@ -1,7 +1,7 @@
 // Message centre: the way to the notice settings and the message categories, whose counts
 // are fixed and which open nothing yet.
-import { PAGE } from '../../../mechanisms/addresses';
-import type { PageContext, PageHandlers } from '../../../shell/context';
+import { PAGE } from '@/mechanisms/page/addresses';
+import type { PageContext, PageHandlers } from '@/shell/context';
 
 export const NOT_READY = '功能开发中~';
 

@@ -1,12 +1,12 @@
 // My coupons: three tabs (not yet used, used, expired), each paged by itself on the sample
 // coupons: 10, 20, then 30 and the end of the list. A refresh brings the tab back to 10.
 import { reactive } from 'vue';
-import { createPagedList, type PagedList } from '@/mechanisms/pagedList';
+import { createPagedList, type PagedList } from '@/mechanisms/list/pagedList';
 import type { ApiCall } from '@/net/HttpClient';
 import type { ApiResponse } from '@/net/types';
 import type { PageContext } from '@/shell/context';
 import type { PageLife } from '@/shell/page';
-import { COUPON_TABS, SAMPLE_COUPONS, type SampleCoupon } from './myCouponData';
+import { COUPON_TABS, SAMPLE_COUPONS, type SampleCoupon } from '@/pages/my/myCoupon/myCouponData';
 
 export const LOAD_MS = 400;
 /** The page whose load ends the list. */

@@ -1,4 +1,4 @@
-import type { CouponType } from '@/components/shop/coupons';
+import type { CouponType } from '@/samples/coupons';
 
 export interface SampleCoupon {
   type: CouponType;

@@ -1,10 +1,10 @@
 // My groups: four tabs over the same sample group orders; the tab decides the first line,
 // the status text and the button of every card, and the state the detail opens in.
 import { computed, reactive } from 'vue';
-import type { PageContext } from '../../../shell/context';
-import { createCountdown } from '../../../mechanisms/countdown';
-import { PAGE } from '../../../mechanisms/addresses';
-import { GROUP_COUNTDOWN_S } from '../../../components/sale/samples';
+import type { PageContext } from '@/shell/context';
+import { createCountdown } from '@/mechanisms/sale/countdown';
+import { PAGE } from '@/mechanisms/page/addresses';
+import { GROUP_COUNTDOWN_S } from '@/samples/sale';
 
 export const ORDER_CARDS = 4;
 

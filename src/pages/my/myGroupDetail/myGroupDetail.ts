@@ -1,10 +1,10 @@
 // My group detail: one sample group in progress, succeeded or failed, with the group rules
 // while it runs and the hot group products.
 import { computed, reactive } from 'vue';
-import type { PageContext } from '../../../shell/context';
-import { createCountdown } from '../../../mechanisms/countdown';
-import { PAGE } from '../../../mechanisms/addresses';
-import { GROUP_COUNTDOWN_S, GROUP_NICKNAMES, groupProducts, sample } from '../../../components/sale/samples';
+import type { PageContext } from '@/shell/context';
+import { createCountdown } from '@/mechanisms/sale/countdown';
+import { PAGE } from '@/mechanisms/page/addresses';
+import { GROUP_COUNTDOWN_S, GROUP_NICKNAMES, groupProducts, sample } from '@/samples/sale';
 
 /** 1 in progress, 2 succeeded, anything else failed. A missing or empty value is 1. */
 export function groupStatus(value: string | undefined): number {

@@ -1,8 +1,8 @@
 // My orders: status tabs over the same sample orders, and their buttons.
 import { reactive } from 'vue';
-import { PAGE } from '@/mechanisms/addresses';
+import { PAGE } from '@/mechanisms/page/addresses';
 import type { PageContext } from '@/shell/context';
-import { ORDER_TABS, sampleOrders } from './myOrderData';
+import { ORDER_TABS, sampleOrders } from '@/pages/my/myOrder/myOrderData';
 
 export const LOAD_MS = 1000;
 export const REFRESH_MS = 200;

@@ -1,4 +1,4 @@
-import { goodsLines, type GoodsLine } from '@/components/shop/orderSample';
+import { goodsLines, type GoodsLine } from '@/samples/order';
 
 export interface SampleOrder {
   number: string;

@@ -1,9 +1,9 @@
 // The member's settlements in four tabs (today, this month, advertising, promotion), page by
 // page, each entry marked settled or not yet settled.
 import { reactive, shallowReactive } from 'vue';
-import { withToken } from '@/mechanisms/memberOnly';
-import { memberListEvents } from '@/mechanisms/memberList';
-import { createPagedList } from '@/mechanisms/pagedList';
+import { withToken } from '@/mechanisms/member/memberOnly';
+import { memberListEvents } from '@/mechanisms/member/memberList';
+import { createPagedList } from '@/mechanisms/list/pagedList';
 import { num } from '@/net/read';
 import type { BalanceEntry, MemberRecord } from '@/net/types';
 import type { PageContext } from '@/shell/context';

@@ -1,12 +1,12 @@
 // Cash-out: the balance of the stored record, the amount and a remark, a confirmation, and
 // one request to the backend, which decides.
 import { computed, reactive } from 'vue';
-import { PAGE } from '../../../mechanisms/addresses';
-import { requireToken, withToken } from '../../../mechanisms/memberOnly';
-import { text } from '../../../net/read';
-import type { MemberRecord } from '../../../net/types';
-import type { PageContext } from '../../../shell/context';
-import { readMember } from '../../../shell/member';
+import { PAGE } from '@/mechanisms/page/addresses';
+import { requireToken, withToken } from '@/mechanisms/member/memberOnly';
+import { text } from '@/net/read';
+import type { MemberRecord } from '@/net/types';
+import type { PageContext } from '@/shell/context';
+import { readMember } from '@/shell/member';
 
 const ID_ALPHABET = 'abcdefghijklmnopqrstuvwxyz0123456789';
 

@@ -1,5 +1,5 @@
 // The games the member collected, page by page; a row opens its game.
-import { COLLECTIONS, createMemberGamesPage } from '@/components/memberLists/memberGames';
+import { COLLECTIONS, createMemberGamesPage } from '@/mechanisms/member/memberGames';
 import type { PageContext } from '@/shell/context';
 import type { PageLife } from '@/shell/page';
 

@@ -1,9 +1,9 @@
 // Every movement of the member's balance, page by page: the signed amount, its remarks and
 // its review status. A cash-out request shows here as money going out, pending review.
 import { reactive, shallowReactive } from 'vue';
-import { withToken } from '@/mechanisms/memberOnly';
-import { memberListEvents } from '@/mechanisms/memberList';
-import { createPagedList } from '@/mechanisms/pagedList';
+import { withToken } from '@/mechanisms/member/memberOnly';
+import { memberListEvents } from '@/mechanisms/member/memberList';
+import { createPagedList } from '@/mechanisms/list/pagedList';
 import { num, text } from '@/net/read';
 import type { FinanceEntry, MemberRecord } from '@/net/types';
 import type { PageContext } from '@/shell/context';

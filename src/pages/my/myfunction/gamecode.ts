@@ -1,5 +1,5 @@
 // The member's game codes, page by page; a tap opens the game, a long press copies the code.
-import { GAME_CODES, createMemberGamesPage } from '@/components/memberLists/memberGames';
+import { GAME_CODES, createMemberGamesPage } from '@/mechanisms/member/memberGames';
 import type { PageContext } from '@/shell/context';
 import type { PageLife } from '@/shell/page';
 

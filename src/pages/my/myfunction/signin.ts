@@ -1,12 +1,12 @@
 // Daily sign-in: the streak and the next reward, a month calendar with the signed days, and
 // the sign-in for today. Streaks and rewards are the backend's; the screen shows its answers.
 import { computed, reactive } from 'vue';
-import { requireToken, withToken } from '../../../mechanisms/memberOnly';
-import { isRecord, num, text } from '../../../net/read';
-import type { MemberRecord } from '../../../net/types';
-import type { PageContext } from '../../../shell/context';
-import { RequestGate } from '../../../shell/gate';
-import { readMember } from '../../../shell/member';
+import { requireToken, withToken } from '@/mechanisms/member/memberOnly';
+import { isRecord, num, text } from '@/net/read';
+import type { MemberRecord } from '@/net/types';
+import type { PageContext } from '@/shell/context';
+import { RequestGate } from '@/mechanisms/page/gate';
+import { readMember } from '@/shell/member';
 
 export interface DayCell {
   /** the number shown */

@@ -1,5 +1,5 @@
 // The games the member visited, page by page; a row opens its game.
-import { FOOTPRINTS, createMemberGamesPage } from '@/components/memberLists/memberGames';
+import { FOOTPRINTS, createMemberGamesPage } from '@/mechanisms/member/memberGames';
 import type { PageContext } from '@/shell/context';
 import type { PageLife } from '@/shell/page';
 

@@ -1,9 +1,9 @@
 // The member's team on two levels, page by page, with the rebate each has earned the
 // member, and the member's own referrer when there is one.
 import { reactive, shallowReactive } from 'vue';
-import { withToken } from '@/mechanisms/memberOnly';
-import { memberListEvents } from '@/mechanisms/memberList';
-import { createPagedList, defaultRead } from '@/mechanisms/pagedList';
+import { withToken } from '@/mechanisms/member/memberOnly';
+import { memberListEvents } from '@/mechanisms/member/memberList';
+import { createPagedList, defaultRead } from '@/mechanisms/list/pagedList';
 import { isRecord, num, text } from '@/net/read';
 import type { MemberRecord, TeamMember, TeamParent } from '@/net/types';
 import type { PageContext } from '@/shell/context';

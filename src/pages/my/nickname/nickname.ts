@@ -1,6 +1,6 @@
 // The nickname editor: one field, saved as `mc_name`.
-import { createProfileEditor } from '../../../components/member/profileEditor';
-import type { PageContext } from '../../../shell/context';
+import { createProfileEditor } from '@/mechanisms/member/profileEditor';
+import type { PageContext } from '@/shell/context';
 
 export function createNicknamePage(ctx: PageContext) {
   return createProfileEditor(ctx, 'mc_name');

@@ -1,7 +1,7 @@
 // Notice settings: switches that start in fixed states on every opening and are neither
 // stored nor sent.
 import { reactive } from 'vue';
-import type { PageHandlers } from '../../../shell/context';
+import type { PageHandlers } from '@/shell/context';
 
 export interface NoticeSwitch {
   label: string;

@@ -1,7 +1,7 @@
 // The order detail on a sample order that shows the five states of an order one after the
 // other, and leads to logistics, after-sales and payment.
 import { computed, reactive } from 'vue';
-import { PAGE } from '@/mechanisms/addresses';
+import { PAGE } from '@/mechanisms/page/addresses';
 import type { PageContext } from '@/shell/context';
 
 /** Where the state pictures are kept (our own artwork, packaged with the app). */

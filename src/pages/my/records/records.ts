@@ -2,7 +2,7 @@
 // another tab is shown. The sample holds one page per tab, so a list ends with its first page.
 import { reactive } from 'vue';
 import type { PageContext } from '@/shell/context';
-import { RECORD_TABS, recordsOf, type WalletRecord } from './recordsData';
+import { RECORD_TABS, recordsOf, type WalletRecord } from '@/pages/my/records/recordsData';
 
 export const LOAD_MS = 300;
 

@@ -1,6 +1,6 @@
 // The after-sales cases: four identical sample cards, each leading to the refund detail.
-import { PAGE } from '@/mechanisms/addresses';
-import { goodsLines } from '@/components/shop/orderSample';
+import { PAGE } from '@/mechanisms/page/addresses';
+import { goodsLines } from '@/samples/order';
 import type { PageContext } from '@/shell/context';
 
 export function createRefundListPage(ctx: PageContext) {

@@ -1,6 +1,6 @@
 // Account settings: the rows that lead to the profile, addresses, notice settings and feedback.
-import { PAGE } from '../../../mechanisms/addresses';
-import type { PageContext } from '../../../shell/context';
+import { PAGE } from '@/mechanisms/page/addresses';
+import type { PageContext } from '@/shell/context';
 
 export type SettingCode = 1 | 2 | 3 | 4 | 5;
 

@@ -1,14 +1,14 @@
 // The member's profile: sex, birth date, the login password, the phone-number notice, the
 // ways to the nickname and signature editors, and logging out.
 import { reactive } from 'vue';
-import { UPDATED } from '../../../components/member/profileEditor';
-import { PAGE } from '../../../mechanisms/addresses';
-import { withToken } from '../../../mechanisms/memberOnly';
-import { isRecord, text } from '../../../net/read';
-import type { Fields, MemberRecord } from '../../../net/types';
-import type { PageContext } from '../../../shell/context';
-import { RequestGate } from '../../../shell/gate';
-import { clearMember, readMember, storeMemberFor } from '../../../shell/member';
+import { UPDATED } from '@/mechanisms/member/profileEditor';
+import { PAGE } from '@/mechanisms/page/addresses';
+import { withToken } from '@/mechanisms/member/memberOnly';
+import { isRecord, text } from '@/net/read';
+import type { Fields, MemberRecord } from '@/net/types';
+import type { PageContext } from '@/shell/context';
+import { RequestGate } from '@/mechanisms/page/gate';
+import { clearMember, readMember, storeMemberFor } from '@/shell/member';
 
 export const SEXES = ['男', '女'] as const;
 export const NO_DATE = '请选择';

@@ -1,6 +1,6 @@
 // The wallet: seven asset figures that can be masked, and the recharge offers.
 import { reactive } from 'vue';
-import { PAGE } from '@/mechanisms/addresses';
+import { PAGE } from '@/mechanisms/page/addresses';
 import type { PageContext } from '@/shell/context';
 
 export function createWalletPage(ctx: PageContext) {

@@ -1,11 +1,11 @@
 // Order submission on the sample order: the address, the invoice, the coupons and the
 // payment-way popup, whose confirmation leads to the payment result.
 import { computed, reactive } from 'vue';
-import { PAGE } from '@/mechanisms/addresses';
+import { PAGE } from '@/mechanisms/page/addresses';
 import type { PageContext } from '@/shell/context';
-import { ORDER_COUPONS } from '@/components/shop/coupons';
-import { cents } from '@/components/shop/money';
-import { goodsLines, totalsOf } from '@/components/shop/orderSample';
+import { ORDER_COUPONS } from '@/samples/coupons';
+import { cents } from '@/mechanisms/shop/money';
+import { goodsLines, totalsOf } from '@/samples/order';
 
 /** The sample order's goods. */
 export const ORDER_LINES = goodsLines(3, 4);

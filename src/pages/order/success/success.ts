@@ -1,5 +1,5 @@
 // The payment result: back to the home tab, or on to the orders.
-import { PAGE } from '@/mechanisms/addresses';
+import { PAGE } from '@/mechanisms/page/addresses';
 import type { PageContext } from '@/shell/context';
 
 export function createSuccessPage(ctx: PageContext) {

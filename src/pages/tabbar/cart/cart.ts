@@ -1,10 +1,10 @@
 // The cart: lines to select, count and pay for, and the recommendations that grow as the
 // page reaches its bottom. Everything lives in the page; nothing is stored.
 import { reactive } from 'vue';
-import { PAGE } from '@/mechanisms/addresses';
+import { PAGE } from '@/mechanisms/page/addresses';
 import type { PageContext } from '@/shell/context';
-import { cents } from '@/components/shop/money';
-import { sampleLines, sampleProducts, type CartLine } from './cartData';
+import { cents } from '@/mechanisms/shop/money';
+import { sampleLines, sampleProducts, type CartLine } from '@/pages/tabbar/cart/cartData';
 
 /** The recommendations grow three times, to four blocks of ten. */
 const LAST_PAGE = 4;

@@ -1,11 +1,11 @@
 // The games categories tab: search box, category column and the chosen category's pane with
 // its advertisement carousel and paged game grid.
-import { gameDetail, linkTarget, PAGE } from '@/mechanisms/addresses';
+import { gameDetail, linkTarget, PAGE } from '@/mechanisms/page/addresses';
 import { listOf } from '@/net/read';
 import type { GameCard, LinkEntry } from '@/net/types';
 import type { PageContext } from '@/shell/context';
 import type { PageLife } from '@/shell/page';
-import { createCategoryPane } from '@/components/catalogue/categoryPane';
+import { createCategoryPane } from '@/mechanisms/catalogue/categoryPane';
 
 /** The search box and thus the top of both panes, in rpx. */
 const SEARCH_BAR_RPX = 92;

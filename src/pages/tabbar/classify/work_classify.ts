@@ -1,9 +1,9 @@
 // The part-time jobs tab: the category column and the chosen category's paged job grid.
-import { jobDetail } from '@/mechanisms/addresses';
+import { jobDetail } from '@/mechanisms/page/addresses';
 import type { GameCard } from '@/net/types';
 import type { PageContext } from '@/shell/context';
 import type { PageLife } from '@/shell/page';
-import { createCategoryPane } from '@/components/catalogue/categoryPane';
+import { createCategoryPane } from '@/mechanisms/catalogue/categoryPane';
 
 export function createWorkClassifyPage(ctx: PageContext, life?: PageLife) {
   const pane = createCategoryPane(

@@ -1,6 +1,6 @@
 import { computed, markRaw, reactive, shallowReactive } from 'vue';
-import { gameDetail, gameList, linkTarget, PAGE, type LinkKind } from '@/mechanisms/addresses';
-import { createPagedList, type PageRead } from '@/mechanisms/pagedList';
+import { gameDetail, gameList, linkTarget, PAGE, type LinkKind } from '@/mechanisms/page/addresses';
+import { createPagedList, type PageRead } from '@/mechanisms/list/pagedList';
 import type { AnswerOf, ApiCall } from '@/net/ApiService';
 import { listOf, num, record, text } from '@/net/read';
 import type { GameCard, HomeSystem, IndexFeed, LinkEntry, MemberRecord } from '@/net/types';

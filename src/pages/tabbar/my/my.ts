@@ -1,13 +1,13 @@
 // Member centre: who is logged in, the counters and assets of the member record, the tools
 // that lead to the member screens, and the login popup.
 import { reactive } from 'vue';
-import { PAGE, player } from '../../../mechanisms/addresses';
-import { hasToken, LOGIN_FIRST } from '../../../mechanisms/memberOnly';
-import { isRecord, text } from '../../../net/read';
-import type { MemberRecord } from '../../../net/types';
-import type { PageContext } from '../../../shell/context';
-import { RequestGate } from '../../../shell/gate';
-import { clearMember, readMember, storeMember } from '../../../shell/member';
+import { PAGE, player } from '@/mechanisms/page/addresses';
+import { hasToken, LOGIN_FIRST } from '@/mechanisms/member/memberOnly';
+import { isRecord, text } from '@/net/read';
+import type { MemberRecord } from '@/net/types';
+import type { PageContext } from '@/shell/context';
+import { RequestGate } from '@/mechanisms/page/gate';
+import { clearMember, readMember, storeMember } from '@/shell/member';
 
 /** The entry codes of the header, the counters and the tools. */
 export type EntryCode = 11 | 21 | 22 | 24 | 41 | 42 | 43 | 44 | 45 | 46 | 47 | 48;

@@ -1,13 +1,13 @@
 // Earnings tab: what the member's referrals have earned, which can be hidden behind "****",
 // and the ways to the share QR code, the team and the rules of earning by sharing.
 import { computed, reactive } from 'vue';
-import { helpDetail, PAGE } from '../../../mechanisms/addresses';
-import { openForMember } from '../../../mechanisms/memberOnly';
-import { num, record } from '../../../net/read';
-import type { MemberRecord, ProfitFigures } from '../../../net/types';
-import type { PageContext } from '../../../shell/context';
-import { RequestGate } from '../../../shell/gate';
-import { readMember } from '../../../shell/member';
+import { helpDetail, PAGE } from '@/mechanisms/page/addresses';
+import { openForMember } from '@/mechanisms/member/memberOnly';
+import { num, record } from '@/net/read';
+import type { MemberRecord, ProfitFigures } from '@/net/types';
+import type { PageContext } from '@/shell/context';
+import { RequestGate } from '@/mechanisms/page/gate';
+import { readMember } from '@/shell/member';
 
 export type Figure = number | string;
 export type FigureField = 'tj1' | 'tj2' | 'tj3' | 'tj4' | 'tj5' | 'tj6' | 'tj7';

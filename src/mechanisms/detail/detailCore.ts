@@ -1,0 +1,112 @@
+// The game detail and the job detail: the detail chrome plus their detail request, the
+// carousel pictures of its answer, the referral capture and the overlay that goes shortly
+// after the first answer.
+import type { ApiCall } from '@/net/ApiService';
+import { isRecord } from '@/net/read';
+import type { ApiResponse, Fields, GameDetail } from '@/net/types';
+import type { PageContext } from '@/shell/context';
+import { captureReferral, sharePayload } from '@/shell/member';
+import { chromeFields, createDetailChrome, type ChromeFields } from '@/mechanisms/detail/detailChrome';
+import { withToken } from '@/mechanisms/member/memberOnly';
+
+export { fadeHeader, TOP_MENU, type MenuEntry } from '@/mechanisms/detail/detailChrome';
+
+/** The overlay stays this long after the first answer, so the page below has rendered. */
+export const OVERLAY_DELAY_MS = 300;
+
+export interface DetailFields extends ChromeFields {
+  gameid: string | number;
+  loadingshow: boolean;
+}
+
+export function detailFields(): DetailFields {
+  return { gameid: 0, ...chromeFields(), loadingshow: true };
+}
+
+/** The carousel pictures: `videoimgs` is a JSON array of addresses; anything else gives none. */
+export function parseBanner(videoimgs: unknown): string[] {
+  if (typeof videoimgs !== 'string' || videoimgs.trim() === '') return [];
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(videoimgs);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(parsed)) return [];
+  return parsed.filter((item): item is string => typeof item === 'string' && item !== '');
+}
+
+/** The detail record of an answer, or undefined when `data` is not a record. */
+export function detailRecord(data: unknown): GameDetail | undefined {
+  return isRecord(data) ? (data as GameDetail) : undefined;
+}
+
+export interface DetailCoreOptions {
+  shareKind: 'gameDetail' | 'jobDetail';
+  /** the record of the detail answer, for the share payload ('' before it arrives) */
+  record(): GameDetail | '' | undefined;
+  /** lock the screen upright on every show (the game detail, back from a landscape game) */
+  portraitOnShow?: boolean;
+}
+
+export type ShareRecord = Pick<GameDetail, 'title' | 'videoimg'>;
+
+export function createDetailCore(ctx: PageContext, state: DetailFields, options: DetailCoreOptions) {
+  const chrome = createDetailChrome(ctx, state, {
+    portraitOnShow: options.portraitOnShow,
+    share: () => {
+      const record = detailRecord(options.record());
+      return sharePayload(options.shareKind, state.userinfo, {
+        id: state.gameid,
+        title: record?.title ?? '',
+        videoimg: record?.videoimg ?? '',
+      });
+    },
+  });
+
+  /**
+   * The first steps of loading: the id, the geometry on a zero-delay timer, the member, then
+   * the page's own request, and only then the referral capture, which never holds it up.
+   */
+  function load(query: Record<string, string>, send: () => void): void {
+    state.gameid = query.id ?? 0;
+    chrome.start();
+    send();
+    captureReferral(ctx, query);
+  }
+
+  /** Applies a detail answer's pictures and clears the overlay shortly after. */
+  function answered(record: GameDetail | undefined): void {
+    state.banner = parseBanner(record?.videoimgs);
+    state.bannerIndex = 0;
+    chrome.later(OVERLAY_DELAY_MS, () => {
+      state.loadingshow = false;
+    });
+  }
+
+  /** Sends a detail request (with `token` when a member is stored) and hands the record over on success. */
+  function fetchDetail(send: (fields: Fields) => ApiCall<ApiResponse>, apply: (record: GameDetail | undefined) => void): void {
+    send(withToken(state.userinfo, { id: state.gameid })).then(
+      (answer) => {
+        if (chrome.isClosed()) return;
+        const record = detailRecord(answer.data);
+        apply(record);
+        answered(record);
+      },
+      () => {
+        /* the request client has told the user; the overlay stays */
+      },
+    );
+  }
+
+  return {
+    load,
+    fetchDetail,
+    closeShare: chrome.closeShare,
+    pageMethods: chrome.pageMethods,
+    /** the page was closed: late answers are dropped */
+    isClosed: chrome.isClosed,
+  };
+}
+
+export type DetailCore = ReturnType<typeof createDetailCore>;
