@@ -1,7 +1,7 @@
 // Settlements, finance records and cash-out requests.
 import type { EarningFilter, Storage } from '../storage/types';
 import { dayStart, formatTime, monthStart, type Clock } from './clock';
-import { int, length, page, text, type FieldMap } from './fields';
+import { int, length, page, readText, text, type FieldMap } from './fields';
 import { readAmount, yuan } from './money';
 import { PAGE_SIZE } from './catalogue';
 
@@ -57,7 +57,10 @@ export class WalletService {
   async cashout(memberId: number, fields: FieldMap): Promise<{ ok: boolean; text: string }> {
     const amount = readAmount(text(fields, 'tomoney'));
     if ('refusal' in amount) return { ok: false, text: amount.refusal };
-    const remark = text(fields, 'subremark').trim();
+    // the remark field has several lines: the member writes the payee's name and account there
+    const typed = readText(fields, 'subremark', { label: '备注', lines: true });
+    if ('refusal' in typed) return { ok: false, text: typed.refusal };
+    const remark = typed.text;
     if (length(remark) > REMARK_MAX) return { ok: false, text: `备注不能超过${REMARK_MAX}个字` };
     const requestId = text(fields, 'requestid');
     const at = formatTime(this.clock.now());
