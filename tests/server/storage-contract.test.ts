@@ -6,13 +6,16 @@ import { buildSeed } from '../../server/seed/data';
 import { referralRebates } from '../../server/services/referrals';
 import { PostgresStorage } from '../../server/storage/postgres';
 import { SqliteStorage } from '../../server/storage/sqlite';
-import type { NewMember, SeedData, Storage } from '../../server/storage/types';
+import type { EntryText, NewMember, SeedData, Storage } from '../../server/storage/types';
 import { freshPgDatabase, pgSkipped, pgTitle } from './pg';
 
 const NOW = Date.parse('2025-03-12T10:00:00+08:00');
 const AT = '2025-03-12 10:00:00';
 /** one seed for every back end: the password hashes are fixed texts, never checked here */
 const SEED: SeedData = buildSeed(NOW, ['scrypt$x$1', 'scrypt$x$2', 'scrypt$x$3']);
+/** what the entries say is the caller's: the storage keeps it as given */
+const CASHOUT: EntryText = { title: '余额提现', ramark: '提现申请已提交，等待审核' };
+const SIGNIN: EntryText = { title: '每日签到红包', ramark: '签到奖励已发放到余额' };
 
 interface Backend {
   name: string;
@@ -216,7 +219,7 @@ for (const backend of BACKENDS) {
 
       it('books exactly one of 30 parallel cash-outs of the whole balance', async () => {
         const p = await personWith(200);
-        const results = await Promise.all(Array.from({ length: 30 }, () => s.requestCashout(p, 200, 'all', AT)));
+        const results = await Promise.all(Array.from({ length: 30 }, () => s.requestCashout(p, 200, 'all', AT, CASHOUT)));
         expect(results.filter(Boolean)).toHaveLength(1);
         expect(await balance(p)).toBe(0);
         const cashouts = (await s.listFinance(p, 0, 100)).filter((f) => f.addtype === 0);
@@ -225,18 +228,18 @@ for (const backend of BACKENDS) {
 
       it('never takes more than the balance with parallel smaller cash-outs', async () => {
         const p = await personWith(300);
-        const results = await Promise.all(Array.from({ length: 12 }, () => s.requestCashout(p, 70, '', AT)));
+        const results = await Promise.all(Array.from({ length: 12 }, () => s.requestCashout(p, 70, '', AT, CASHOUT)));
         expect(results.filter(Boolean)).toHaveLength(4);
         expect(await balance(p)).toBe(20);
       });
 
       it('books one of 20 parallel sign-ins of a day and pays it once', async () => {
         const p = await newPerson('sign');
-        const results = await Promise.all(Array.from({ length: 20 }, () => s.signIn(p, '2025-03-12', 50, AT)));
+        const results = await Promise.all(Array.from({ length: 20 }, () => s.signIn(p, '2025-03-12', 50, AT, SIGNIN)));
         expect(results.filter(Boolean)).toHaveLength(1);
         expect(await balance(p)).toBe(50);
         expect(await s.listSignins(p, '2025-03-01', '2025-03-31')).toEqual([{ day: '2025-03-12', amount_cents: 50 }]);
-        expect(await s.signIn(p, '2025-03-13', 60, '2025-03-13 08:00:00')).toBe(true);
+        expect(await s.signIn(p, '2025-03-13', 60, '2025-03-13 08:00:00', SIGNIN)).toBe(true);
         expect(await s.listSignins(p, '2025-03-13', '2025-03-13')).toEqual([{ day: '2025-03-13', amount_cents: 60 }]);
         expect((await s.memberTotals(p)).hongbao_cents).toBe(110);
       });
@@ -246,16 +249,16 @@ for (const backend of BACKENDS) {
       it('books a request id once, also for parallel copies, and answers repeats with the first outcome', async () => {
         const p = await newPerson('once');
         for (const k of [await newPerson('k'), await newPerson('k')]) await attribute(k, p);
-        const copies = await Promise.all(Array.from({ length: 10 }, () => s.requestCashoutOnce(p, 'req-1', 150, 'copy', AT)));
+        const copies = await Promise.all(Array.from({ length: 10 }, () => s.requestCashoutOnce(p, 'req-1', 150, 'copy', AT, CASHOUT)));
         expect(copies.filter((c) => !c.repeat)).toEqual([{ held: true, repeat: false }]);
         expect(copies.filter((c) => c.repeat)).toEqual(Array(9).fill({ held: true, repeat: true }));
         expect(await balance(p)).toBe(50);
         expect((await s.listFinance(p, 0, 50)).filter((f) => f.addtype === 0)).toHaveLength(1);
         // a refused request stays refused on repeat, even once the balance would cover it
-        expect(await s.requestCashoutOnce(p, 'req-2', 100, '', AT)).toEqual({ held: false, repeat: false });
+        expect(await s.requestCashoutOnce(p, 'req-2', 100, '', AT, CASHOUT)).toEqual({ held: false, repeat: false });
         await attribute(await newPerson('k'), p);
-        expect(await s.requestCashoutOnce(p, 'req-2', 100, '', AT)).toEqual({ held: false, repeat: true });
-        expect(await s.requestCashoutOnce(p, 'req-3', 100, '', AT)).toEqual({ held: true, repeat: false });
+        expect(await s.requestCashoutOnce(p, 'req-2', 100, '', AT, CASHOUT)).toEqual({ held: false, repeat: true });
+        expect(await s.requestCashoutOnce(p, 'req-3', 100, '', AT, CASHOUT)).toEqual({ held: true, repeat: false });
         expect(await balance(p)).toBe(50);
       });
 
@@ -263,8 +266,8 @@ for (const backend of BACKENDS) {
         const [x, y] = [await newPerson('x'), await newPerson('y')];
         await attribute(await newPerson('k'), x);
         await attribute(await newPerson('k'), y);
-        expect(await s.requestCashoutOnce(x, 'same', 100, '', AT)).toEqual({ held: true, repeat: false });
-        expect(await s.requestCashoutOnce(y, 'same', 100, '', AT)).toEqual({ held: true, repeat: false });
+        expect(await s.requestCashoutOnce(x, 'same', 100, '', AT, CASHOUT)).toEqual({ held: true, repeat: false });
+        expect(await s.requestCashoutOnce(y, 'same', 100, '', AT, CASHOUT)).toEqual({ held: true, repeat: false });
       });
     });
 
