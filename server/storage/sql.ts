@@ -78,6 +78,22 @@ const CHAIN_CONTAINS = `
 /** Tables that the seed fills with its own ids. */
 const SEEDED_IDS = ['game_category', 'game', 'job_category', 'job', 'help_article'];
 
+/** The columns that games and jobs share, as the seed writes them. */
+const LISTED_COLUMNS = ['id', 'category_id', 'title', 'lbcontent', 'content', 'videoimg', 'videoimgs', 'videourl', 'lburl', 'shenhe'];
+
+/** A seed row with its place in the seed's order, which is the order the lists show. */
+const sorted = <T extends object>(row: T, sort: number) => ({ ...row, sort });
+
+/** Inserts rows of one table, a statement a row, the values taken from the rows by column name. */
+async function insertRows(q: SqlExecutor, table: string, columns: readonly string[], rows: readonly object[]): Promise<void> {
+  const sql = `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+  for (const row of rows)
+    await q.run(
+      sql,
+      columns.map((c) => (row as Record<string, unknown>)[c]),
+    );
+}
+
 function escapeLike(text: string): string {
   return text.replace(/[\\%_]/g, (c) => '\\' + c);
 }
@@ -98,95 +114,25 @@ export class SqlStorage implements Storage {
     await this.db.transaction(
       async (q) => {
         if (await q.get("SELECT 1 AS found FROM setting WHERE name = 'seeded'")) return;
-        for (const [name, value] of Object.entries(data.settings)) {
-          await q.run('INSERT INTO setting (name, value) VALUES (?, ?)', [name, value]);
-        }
-        for (const [i, l] of data.links.entries()) {
-          await q.run('INSERT INTO link (kind, title, imgurl, type, parm, location, sort) VALUES (?, ?, ?, ?, ?, ?, ?)', [
-            l.kind,
-            l.title,
-            l.imgurl,
-            l.type,
-            l.parm,
-            l.location,
-            i,
-          ]);
-        }
-        for (const [i, c] of data.categories.entries()) {
-          await q.run('INSERT INTO game_category (id, title, sort) VALUES (?, ?, ?)', [c.id, c.title, i]);
-          for (const [j, a] of c.ads.entries()) {
-            await q.run('INSERT INTO category_ad (category_id, imgurl, type, parm, sort) VALUES (?, ?, ?, ?, ?)', [
-              c.id,
-              a.imgurl,
-              a.type,
-              a.parm,
-              j,
-            ]);
-          }
-        }
-        for (const [i, g] of data.games.entries()) {
-          await q.run(
-            `INSERT INTO game (id, category_id, title, lbcontent, content, videoimg, videoimgs, videourl, lburl,
-               showtype, shenhe, recommended, plays, sort, created_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-            [
-              g.id,
-              g.category_id,
-              g.title,
-              g.lbcontent,
-              g.content,
-              g.videoimg,
-              g.videoimgs,
-              g.videourl,
-              g.lburl,
-              g.showtype,
-              g.shenhe,
-              g.recommended,
-              g.plays,
-              i,
-              g.created_at,
-            ],
-          );
-        }
-        for (const [i, c] of data.jobCategories.entries()) {
-          await q.run('INSERT INTO job_category (id, title, sort) VALUES (?, ?, ?)', [c.id, c.title, i]);
-        }
-        for (const [i, j] of data.jobs.entries()) {
-          await q.run(
-            `INSERT INTO job (id, category_id, title, lbcontent, content, videoimg, videoimgs, videourl, lburl, shenhe, pay, sort, created_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-            [j.id, j.category_id, j.title, j.lbcontent, j.content, j.videoimg, j.videoimgs, j.videourl, j.lburl, j.shenhe, j.pay, i, j.created_at],
-          );
-        }
-        for (const [i, h] of data.help.entries()) {
-          await q.run('INSERT INTO help_article (id, title, descepte, lbcontent, sort) VALUES (?, ?, ?, ?, ?)', [
-            h.id,
-            h.title,
-            h.descepte,
-            h.lbcontent,
-            i,
-          ]);
-        }
+        const put = (table: string, columns: readonly string[], rows: readonly object[]) => insertRows(q, table, columns, rows);
+        await put(
+          'setting',
+          ['name', 'value'],
+          Object.entries(data.settings).map(([name, value]) => ({ name, value })),
+        );
+        await put('link', ['kind', 'title', 'imgurl', 'type', 'parm', 'location', 'sort'], data.links.map(sorted));
+        await put('game_category', ['id', 'title', 'sort'], data.categories.map(sorted));
+        const ads = data.categories.flatMap((c) => c.ads.map((a, sort) => ({ ...a, category_id: c.id, sort })));
+        await put('category_ad', ['category_id', 'imgurl', 'type', 'parm', 'sort'], ads);
+        await put('game', [...LISTED_COLUMNS, 'showtype', 'recommended', 'plays', 'sort', 'created_at'], data.games.map(sorted));
+        await put('job_category', ['id', 'title', 'sort'], data.jobCategories.map(sorted));
+        await put('job', [...LISTED_COLUMNS, 'pay', 'sort', 'created_at'], data.jobs.map(sorted));
+        await put('help_article', ['id', 'title', 'descepte', 'lbcontent', 'sort'], data.help.map(sorted));
         for (const m of data.members) await this.insertMember(q, m);
         for (const e of data.earnings) await this.insertEarning(q, e);
         for (const f of data.finance) await this.insertFinance(q, f);
-        for (const g of data.memberGames) {
-          await q.run('INSERT INTO member_game (member_id, game_id, kind, code, updatetime) VALUES (?, ?, ?, ?, ?)', [
-            g.member_id,
-            g.game_id,
-            g.kind,
-            g.code,
-            g.updatetime,
-          ]);
-        }
-        for (const s of data.signins) {
-          await q.run('INSERT INTO signin (member_id, day, amount_cents, created_at) VALUES (?, ?, ?, ?)', [
-            s.member_id,
-            s.day,
-            s.amount_cents,
-            s.created_at,
-          ]);
-        }
+        await put('member_game', ['member_id', 'game_id', 'kind', 'code', 'updatetime'], data.memberGames);
+        await put('signin', ['member_id', 'day', 'amount_cents', 'created_at'], data.signins);
         await this.db.syncIds(q, SEEDED_IDS);
         await q.run("INSERT INTO setting (name, value) VALUES ('seeded', '1')");
       },
@@ -328,7 +274,10 @@ export class SqlStorage implements Storage {
   }
 
   listHelp(offset: number, limit: number): Promise<HelpRow[]> {
-    return this.db.all<HelpRow>('SELECT id, title, descepte, lbcontent FROM help_article ORDER BY sort, id LIMIT ? OFFSET ?', [limit, offset]);
+    return this.db.all<HelpRow>('SELECT id, title, descepte, lbcontent FROM help_article ORDER BY sort, id LIMIT ? OFFSET ?', [
+      limit,
+      offset,
+    ]);
   }
 
   async getHelp(id: number): Promise<HelpRow | null> {
@@ -578,7 +527,10 @@ export class SqlStorage implements Storage {
   }
 
   async isCollected(memberId: number, gameId: number): Promise<boolean> {
-    return (await this.db.get('SELECT 1 AS found FROM member_game WHERE member_id = ? AND game_id = ? AND kind = 3', [memberId, gameId])) !== undefined;
+    return (
+      (await this.db.get('SELECT 1 AS found FROM member_game WHERE member_id = ? AND game_id = ? AND kind = 3', [memberId, gameId])) !==
+      undefined
+    );
   }
 
   async recordFootprint(memberId: number, gameId: number, at: string): Promise<void> {
@@ -594,11 +546,10 @@ export class SqlStorage implements Storage {
     // request that wins the member's row makes the next read find its code; a code that
     // another member already holds makes another try with a new code.
     for (let attempt = 0; attempt < 20; attempt++) {
-      const existing = await this.db.get<{ code: string }>('SELECT code FROM member_game WHERE member_id = ? AND game_id = ? AND kind = ?', [
-        memberId,
-        gameId,
-        kind,
-      ]);
+      const existing = await this.db.get<{ code: string }>(
+        'SELECT code FROM member_game WHERE member_id = ? AND game_id = ? AND kind = ?',
+        [memberId, gameId, kind],
+      );
       if (existing) return existing.code;
       const inserted = await this.db.get<{ code: string }>(
         `INSERT INTO member_game (member_id, game_id, kind, code, updatetime) VALUES (?, ?, ?, ?, ?)
@@ -714,11 +665,10 @@ export class SqlStorage implements Storage {
   }
 
   listChatMessages(sessionId: string, afterId: number, limit: number): Promise<ChatRow[]> {
-    return this.db.all<ChatRow>('SELECT id, sender, body, created_at FROM chat_message WHERE session_id = ? AND id > ? ORDER BY id LIMIT ?', [
-      sessionId,
-      afterId,
-      limit,
-    ]);
+    return this.db.all<ChatRow>(
+      'SELECT id, sender, body, created_at FROM chat_message WHERE session_id = ? AND id > ? ORDER BY id LIMIT ?',
+      [sessionId, afterId, limit],
+    );
   }
 
   async countChatMessages(sessionId: string): Promise<number> {
