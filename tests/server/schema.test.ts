@@ -75,7 +75,13 @@ function sqliteSchema(scripts: string[]): Schema {
     }[];
     for (const { name } of names) {
       if (OWN_TABLES.has(name)) continue;
-      const info = db.pragma(`table_info(${name})`) as { name: string; type: string; notnull: number; dflt_value: string | null; pk: number }[];
+      const info = db.pragma(`table_info(${name})`) as {
+        name: string;
+        type: string;
+        notnull: number;
+        dflt_value: string | null;
+        pk: number;
+      }[];
       const keys = db.pragma(`foreign_key_list(${name})`) as { from: string; table: string; to: string }[];
       const primaryKey = info
         .filter((c) => c.pk > 0)
