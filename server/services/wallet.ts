@@ -1,5 +1,5 @@
 // Settlements, finance records and cash-out requests.
-import type { EarningFilter, Storage } from '../storage/types';
+import type { EarningFilter, EntryText, Storage } from '../storage/types';
 import { dayStart, formatTime, monthStart, type Clock } from './clock';
 import { int, length, page, readText, text, type FieldMap } from './fields';
 import { readAmount, yuan } from './money';
@@ -8,6 +8,8 @@ import { PAGE_SIZE } from './catalogue';
 export const REMARK_MAX = 200;
 /** what the app sends as `requestid`: one per confirmed cash-out */
 const REQUEST_ID = /^[A-Za-z0-9_-]{8,64}$/;
+/** the finance entry of a cash-out while it waits for review */
+export const CASHOUT_ENTRY: EntryText = { title: '余额提现', ramark: '提现申请已提交，等待审核' };
 
 export class WalletService {
   constructor(
@@ -66,10 +68,10 @@ export class WalletService {
     const at = formatTime(this.clock.now());
     let held: boolean;
     if (requestId === '') {
-      held = await this.storage.requestCashout(memberId, amount.cents, remark, at);
+      held = await this.storage.requestCashout(memberId, amount.cents, remark, at, CASHOUT_ENTRY);
     } else {
       if (!REQUEST_ID.test(requestId)) return { ok: false, text: '提现请求编号不正确' };
-      held = (await this.storage.requestCashoutOnce(memberId, requestId, amount.cents, remark, at)).held;
+      held = (await this.storage.requestCashoutOnce(memberId, requestId, amount.cents, remark, at, CASHOUT_ENTRY)).held;
     }
     if (!held) return { ok: false, text: '余额不足' };
     return { ok: true, text: '提现申请已提交' };
