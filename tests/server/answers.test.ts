@@ -12,7 +12,7 @@ let actual: Record<string, Record<string, Recorded>>;
 
 beforeAll(async () => {
   actual = await askEverything();
-  if (recording) writeFileSync(FIXTURE, JSON.stringify(actual, null, 1) + '\n');
+  if (recording) writeFileSync(FIXTURE, JSON.stringify(actual, null, 2) + '\n');
   expected = JSON.parse(readFileSync(FIXTURE, 'utf8'));
 }, 60000);
 
@@ -35,10 +35,13 @@ describe('answers of the server', () => {
       const got = actual[server][name];
       const have = { ...got, headers: withoutSecurity(got.headers) };
       // An empty answer now states its length instead of ending an empty chunked body.
-      if (got.body === '' && have.headers['content-length'] === '0' && !('content-length' in want.headers)) delete have.headers['content-length'];
+      if (got.body === '' && have.headers['content-length'] === '0' && !('content-length' in want.headers))
+        delete have.headers['content-length'];
       const wanted = { ...want, headers: withoutSecurity(want.headers) };
       if (JSON.stringify(sorted(have)) !== JSON.stringify(sorted(wanted))) {
-        differences.push(`${name}: wanted ${JSON.stringify(sorted(wanted)).slice(0, 600)}, got ${JSON.stringify(sorted(have)).slice(0, 600)}`);
+        differences.push(
+          `${name}: wanted ${JSON.stringify(sorted(wanted)).slice(0, 600)}, got ${JSON.stringify(sorted(have)).slice(0, 600)}`,
+        );
       }
     }
     expect(differences).toEqual([]);
