@@ -1,6 +1,7 @@
 // The reference portal server: one process and one port for the built app, the API, the
 // share QR codes, feedback, media, our games, job pages and the customer-service chat.
-import type { IncomingMessage } from 'node:http';
+import { STATUS_CODES, type IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -129,6 +130,17 @@ function answerError(error: FastifyError | Error, request: FastifyRequest, reply
   return sendText(reply, 500, '服务器繁忙，请稍后再试', 'text/plain; charset=utf-8');
 }
 
+/**
+ * A request that broke the protocol or ran out of time before it was whole: a status line and
+ * the end of the connection, as Node answers them, with no body for a client we cannot read.
+ */
+function answerClientError(error: Error & { code?: string }, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const status = error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+  if (socket.writable) socket.write(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nConnection: close\r\n\r\n`);
+  socket.destroy();
+}
+
 interface BuildOptions {
   trustProxy: boolean;
   https: boolean;
@@ -148,6 +160,7 @@ export async function buildServer(ctx: AppContext, options: BuildOptions): Promi
     requestTimeout: timeouts.requestMs,
     connectionTimeout: timeouts.idleMs,
     forceCloseConnections: true,
+    clientErrorHandler: answerClientError,
     exposeHeadRoutes: false,
     http: {
       headersTimeout: timeouts.headersMs,

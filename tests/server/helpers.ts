@@ -79,6 +79,8 @@ export interface TestServerOptions {
   refusalDelayMs?: number;
   /** the database file, to reopen it after a restart (default: a new one, removed on close) */
   dbPath?: string;
+  timeouts?: ServerOptions['timeouts'];
+  bodyLimit?: number;
 }
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
@@ -98,6 +100,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     trustProxy: options.trustProxy,
     hashing: options.hashing ?? TEST_HASHING,
     refusalDelayMs: options.refusalDelayMs ?? 0,
+    timeouts: options.timeouts,
+    bodyLimit: options.bodyLimit,
   });
 
   async function api(name: string, fields: Record<string, string | number> = {}): Promise<Answer> {
