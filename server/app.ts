@@ -86,6 +86,16 @@ export interface Timeouts {
   keepAliveMs?: number;
 }
 
+const DEFAULT_TIMEOUTS: Required<Timeouts> = { headersMs: 20_000, requestMs: 30_000, idleMs: 60_000, keepAliveMs: 5000 };
+
+function timeoutsWithDefaults(given: Timeouts = {}): Required<Timeouts> {
+  const chosen = { ...DEFAULT_TIMEOUTS };
+  for (const key of Object.keys(chosen) as (keyof Timeouts)[]) if (given[key] !== undefined) chosen[key] = given[key];
+  // the headers are part of the request: their limit cannot be the longer one
+  chosen.headersMs = Math.min(chosen.headersMs, chosen.requestMs);
+  return chosen;
+}
+
 type RawWithTarget = IncomingMessage & { [TARGET]?: Target | null };
 
 /**
@@ -268,7 +278,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       trustProxy: options.trustProxy ?? false,
       https: publicOrigin?.startsWith('https://') ?? false,
       bodyLimit: options.bodyLimit ?? BODY_LIMIT,
-      timeouts: { headersMs: 20_000, requestMs: 30_000, idleMs: 60_000, keepAliveMs: 5000, ...options.timeouts },
+      timeouts: timeoutsWithDefaults(options.timeouts),
     });
     await app.listen({ port, host });
   } catch (error) {
