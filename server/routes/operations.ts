@@ -1,19 +1,23 @@
 // Addresses for the people and machines that run the server: /healthz (the process answers)
-// and /readyz (its storage answers too), for a load balancer's checks.
+// and /readyz (its storage answers too), for a load balancer's checks. They answer objects that
+// Fastify writes through their response schemas, as new JSON APIs do.
 import type { FastifyInstance } from 'fastify';
-import { sendJson } from '../http/respond';
 import type { RouteOptions } from './context';
 
 const STATUS = {
   type: 'object',
-  properties: { status: { type: 'string' } },
+  properties: { status: { type: 'string', enum: ['ok', 'ready', 'unavailable'] } },
   required: ['status'],
+  additionalProperties: false,
 } as const;
 
 export async function operationsRoutes(app: FastifyInstance, { ctx }: RouteOptions): Promise<void> {
-  app.get('/healthz', { schema: { response: { 200: STATUS } } }, (request, reply) => sendJson(reply, 200, { status: 'ok' }));
+  app.addHook('onSend', async (request, reply) => {
+    reply.header('Cache-Control', 'no-store');
+  });
+  app.get('/healthz', { schema: { response: { 200: STATUS } } }, async () => ({ status: 'ok' }));
   app.get('/readyz', { schema: { response: { 200: STATUS, 503: STATUS } } }, async (request, reply) => {
     const ready = await ctx.ready().catch(() => false);
-    return ready ? sendJson(reply, 200, { status: 'ready' }) : sendJson(reply, 503, { status: 'unavailable' });
+    return ready ? { status: 'ready' } : reply.code(503).send({ status: 'unavailable' });
   });
 }

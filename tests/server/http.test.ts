@@ -124,6 +124,7 @@ describe('checks for a load balancer', () => {
     const response = await s.get(path);
     expect(response.status).toBe(200);
     expect(response.headers.get('cache-control')).toBe('no-store');
+    expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8');
     expect(await response.json()).toEqual(body);
   });
 });
