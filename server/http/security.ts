@@ -9,7 +9,6 @@ import helmet from 'helmet';
 export type Protect = (req: IncomingMessage, res: ServerResponse) => void;
 
 export function securityHeaders(options: { https: boolean }): Protect {
-  // Built once: helmet turns its settings into header values when it is made.
   const middleware = helmet({
     contentSecurityPolicy: false,
     crossOriginEmbedderPolicy: false,
@@ -19,5 +18,17 @@ export function securityHeaders(options: { https: boolean }): Protect {
     strictTransportSecurity: options.https ? { maxAge: 180 * 24 * 3600, includeSubDomains: false } : false,
     xFrameOptions: false,
   });
-  return (req, res) => middleware(req, res, () => {});
+  // The headers do not depend on the request: helmet writes them once, here, and every
+  // answer gets the same list.
+  const headers: [string, string][] = [];
+  const removed: string[] = [];
+  const recorder = {
+    setHeader: (name: string, value: string) => headers.push([name, value]),
+    removeHeader: (name: string) => removed.push(name),
+  };
+  middleware({} as IncomingMessage, recorder as unknown as ServerResponse, () => {});
+  return (_req, res) => {
+    for (const name of removed) res.removeHeader(name);
+    for (const [name, value] of headers) res.setHeader(name, value);
+  };
 }
