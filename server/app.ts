@@ -1,6 +1,6 @@
 // The reference portal server: one process and one port for the built app, the API, the
 // share QR codes, feedback, media, our games, job pages and the customer-service chat.
-import { STATUS_CODES, type IncomingMessage } from 'node:http';
+import { METHODS, STATUS_CODES, type IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -178,12 +178,13 @@ export async function buildServer(ctx: AppContext, options: BuildOptions): Promi
       // cut off close to its limit
       connectionsCheckingInterval: Math.max(50, Math.min(5000, Math.floor(Math.min(timeouts.headersMs, timeouts.requestMs) / 4))),
     },
-    // Routes match the target as the URL standard reads it, as they always have; the router
-    // sees the same address.
+    // Routes match the target as the URL standard reads it (dot segments resolved) with its
+    // escapes as sent, as they always have: the router gets every % escaped, so it decodes
+    // nothing, and /%69ndex/... is not /index/...
     rewriteUrl(req) {
       const target = parseTarget(req.url);
       (req as RawWithTarget)[TARGET] = target;
-      return target ? target.path + target.search : '/';
+      return target ? target.path.replaceAll('%', '%25') + target.search : '/';
     },
     frameworkErrors(error, request, reply) {
       // an escape the router cannot read (/%zz): the built app's files answer, as for any address
@@ -193,6 +194,11 @@ export async function buildServer(ctx: AppContext, options: BuildOptions): Promi
     },
   });
   const protect = securityHeaders({ https: options.https });
+  // Every method Node reads goes to the routes, which answer the ones they do not take (405).
+  // CONNECT never arrives as a request.
+  for (const method of METHODS) {
+    if (method !== 'CONNECT' && !app.supportedMethods.includes(method)) app.addHttpMethod(method, { hasBody: true });
+  }
   app.decorateRequest('target', null as unknown as Target);
   app.addHook('onRequest', (request, reply, done) => {
     protect(request.raw, reply.raw);

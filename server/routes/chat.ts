@@ -11,7 +11,6 @@ export async function chatRoutes(app: FastifyInstance, { ctx }: RouteOptions): P
 
   app.all('/chat/api/*', async (request, reply) => {
     const { path } = request.target;
-    if (!path.startsWith('/chat/api/')) return ctx.fallback(request, reply);
     if (!methodAllowed(request, reply, ['GET', 'POST'])) return reply;
     const fields = readFields(request);
     if (path === '/chat/api/send') {
@@ -25,15 +24,10 @@ export async function chatRoutes(app: FastifyInstance, { ctx }: RouteOptions): P
     return sendJson(reply, 404, { code: 404, msg: 'fail', data: null, message: '接口不存在' }, OPEN);
   });
 
-  app.all('/chat', (request, reply) => {
-    if (request.target.path !== '/chat') return ctx.fallback(request, reply);
-    return sendEmpty(reply, 301, { Location: '/chat/' + request.target.search });
-  });
+  app.all('/chat', (request, reply) => sendEmpty(reply, 301, { Location: '/chat/' + request.target.search }));
 
   app.all('/chat/*', async (request, reply) => {
-    const { path } = request.target;
-    if (!path.startsWith('/chat/')) return ctx.fallback(request, reply);
-    const file = ctx.chat.find(path.slice('/chat'.length));
+    const file = ctx.chat.find(request.target.path.slice('/chat'.length));
     if (!file) return notFoundPage(reply);
     return sendStored(request, reply, file, { 'Cache-Control': 'no-cache' });
   });

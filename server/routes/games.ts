@@ -12,7 +12,6 @@ export async function gameRoutes(app: FastifyInstance, { ctx }: RouteOptions): P
 
   app.all('/games/*', async (request, reply) => {
     const { path, search } = request.target;
-    if (!path.startsWith('/games/')) return ctx.fallback(request, reply);
     // a game's folder without its slash: the game's relative addresses need it
     if (/^\/games\/[a-z0-9-]+$/.test(path)) return sendEmpty(reply, 301, { Location: path + '/' + search });
     const file = ctx.games.find(path.slice('/games'.length));

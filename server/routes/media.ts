@@ -144,14 +144,12 @@ export async function mediaRoutes(app: FastifyInstance, { ctx }: RouteOptions): 
   app.all('/index/api/createqrcode/uid/*', (request, reply) => {
     const qr = /^\/index\/api\/createqrcode\/uid\/([^/]{1,20})$/.exec(request.target.path);
     // anything else under the wire format's folder is the wire format's to answer
-    if (!qr) return request.target.path.startsWith('/index/api/') ? answerApi(ctx, request, reply) : ctx.fallback(request, reply);
+    if (!qr) return answerApi(ctx, request, reply);
     if (!methodAllowed(request, reply, ['GET', 'HEAD'])) return reply;
     return answerQr(ctx, request, reply, qr[1]);
   });
   app.all('/media/*', (request, reply) => {
-    const { path } = request.target;
-    if (!path.startsWith('/media/')) return ctx.fallback(request, reply);
     if (!methodAllowed(request, reply, ['GET', 'HEAD'])) return reply;
-    return answerMedia(ctx.services, ctx.media, request, reply, path);
+    return answerMedia(ctx.services, ctx.media, request, reply, request.target.path);
   });
 }

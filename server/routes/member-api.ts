@@ -16,7 +16,5 @@ export async function answerApi(ctx: AppContext, request: FastifyRequest, reply:
 }
 
 export async function memberApiRoutes(app: FastifyInstance, { ctx }: RouteOptions): Promise<void> {
-  app.all(`${API_PREFIX}*`, (request, reply) =>
-    request.target.path.startsWith(API_PREFIX) ? answerApi(ctx, request, reply) : ctx.fallback(request, reply),
-  );
+  app.all(`${API_PREFIX}*`, (request, reply) => answerApi(ctx, request, reply));
 }

@@ -10,7 +10,6 @@ export async function portalRoutes(app: FastifyInstance, { ctx }: RouteOptions):
   const { services } = ctx;
 
   app.all('/config.json', (request, reply) => {
-    if (request.target.path !== '/config.json') return ctx.fallback(request, reply);
     if (!methodAllowed(request, reply, ['GET', 'HEAD'])) return reply;
     const from = origin(ctx, request);
     // Revalidated on every start of the app: a changed origin must reach it at once.
@@ -27,14 +26,12 @@ export async function portalRoutes(app: FastifyInstance, { ctx }: RouteOptions):
   });
 
   app.all('/Home/AddFeedBack', async (request, reply) => {
-    if (request.target.path !== '/Home/AddFeedBack') return ctx.fallback(request, reply);
     if (!methodAllowed(request, reply, ['POST'])) return reply;
     const result = await services.feedback.submit(readFields(request, ''), { address: address(request) });
     return sendJson(reply, 200, { code: result.ok ? 100 : result.limited ? 429 : 400, message: result.message }, OPEN);
   });
 
   app.all('/dev/logincode', async (request, reply) => {
-    if (request.target.path !== '/dev/logincode') return ctx.fallback(request, reply);
     if (!ctx.devLogin) return sendJson(reply, 404, unknownEndpoint(), OPEN);
     if (!methodAllowed(request, reply, ['POST'])) return reply;
     const code = await services.members.issueDevCode(readFields(request, ''), { address: address(request) });

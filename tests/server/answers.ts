@@ -57,6 +57,8 @@ export const SCRIPT = 'export function main(){return ' + JSON.stringify('启动'
 export const INDEX = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>应用</title>${'<meta name="x" content="y">'.repeat(20)}</head><body><div id="app"></div><script type="module" src="/assets/index-abc123.js"></script></body></html>`;
 const PICTURE = Buffer.from(Array.from({ length: 300 }, (_, i) => (i * 37) % 256));
 
+const BUILD_TIME = new Date('2025-03-01T00:00:00Z');
+
 /** A small build of the app at a fixed time, so that validators and dates stay the same. */
 export function writeBuild(): string {
   const dist = mkdtempSync(join(tmpdir(), 'orvane-answers-'));
@@ -71,10 +73,9 @@ export function writeBuild(): string {
     ['manifest.webmanifest', JSON.stringify({ name: '应用', icons: [] }).repeat(1)],
     ['.hidden', 'secret'],
   ];
-  const when = new Date('2025-03-01T00:00:00Z');
   for (const [path, body] of files) {
     writeFileSync(join(dist, path), body);
-    utimesSync(join(dist, path), when, when);
+    utimesSync(join(dist, path), BUILD_TIME, BUILD_TIME);
   }
   return dist;
 }
@@ -115,6 +116,17 @@ export const TABLE: Sent[] = [
   { name: 'query on app', path: '/?uid=5#x' },
   { name: 'trailing slash file', path: '/index.html/' },
   { name: 'case', path: '/INDEX.HTML' },
+  { name: 'dots into the api', path: '/chat/../index/api/getclasslylist.html' },
+  { name: 'escaped folder name', path: '/%69ndex/api/getclasslylist.html' },
+  { name: 'semicolon', path: '/index/api/getclasslylist.html;x=1' },
+  { name: 'chinese address', path: '/%E9%A1%B5%E9%9D%A2' },
+  { name: 'unknown method on the api', method: 'PROPFIND', path: '/index/api/index.html' },
+  { name: 'unknown method on the app', method: 'PROPFIND', path: '/' },
+  { name: 'trace', method: 'TRACE', path: '/' },
+  { name: 'long address', path: '/' + 'a'.repeat(3000) },
+  { name: 'escaped slash in the api', path: '/index/api%2Fgetclasslylist.html' },
+  { name: 'bad escape in the api', path: '/index/api/%zz.html' },
+  { name: 'bad escape in a game', path: '/games/snake/%zz' },
 
   // ---- the member wire format ----
   { name: 'home feed', method: 'POST', path: '/index/api/index.html', headers: form, body: 'page=0' },
@@ -372,6 +384,8 @@ export async function askAll(server: TestServer, sent: Sent[]): Promise<Record<s
       kept[name] = Array.isArray(value) ? value.join('\n') : value;
     }
     if (kept.etag) etags[s.name] = kept.etag;
+    // the files of the repository carry the time of their checkout; the build's are fixed
+    if (kept['last-modified'] && kept['last-modified'] !== BUILD_TIME.toUTCString()) kept['last-modified'] = '<checkout time>';
     const encoding = kept['content-encoding'];
     const decoded = decode(answer.body, encoding);
     const textual = /^(text\/|application\/(json|manifest)|image\/svg)/.test(kept['content-type'] ?? '') || decoded.length === 0;
