@@ -111,6 +111,23 @@ function parseTarget(raw: string | undefined): Target | null {
   }
 }
 
+const TOKEN = "[\\w!#$%&'*+.^`|~-]+";
+const CLEAN_TYPE = new RegExp(`^${TOKEN}/${TOKEN}(?:\\s*;\\s*${TOKEN}=(?:${TOKEN}|"[^"\\\\]*"))*\\s*$`);
+const MEDIA_TYPE = new RegExp(`^\\s*(${TOKEN}/${TOKEN})`);
+
+/**
+ * The portal's clients send bodies with whatever Content-Type they have, and the body is read
+ * all the same (the JSON ones as JSON): a header the body parser would refuse keeps only its
+ * media type, or goes when it has none.
+ */
+function tolerateContentType(request: FastifyRequest): void {
+  const type = request.headers['content-type'];
+  if (type === undefined || CLEAN_TYPE.test(type)) return;
+  const media = MEDIA_TYPE.exec(type)?.[1];
+  if (media) request.headers['content-type'] = media;
+  else delete request.headers['content-type'];
+}
+
 function isApiPath(path: string): boolean {
   return path.startsWith(API_PREFIX) || path.startsWith('/chat/api/') || path === '/dev/logincode' || path === '/Home/AddFeedBack';
 }
@@ -208,6 +225,7 @@ export async function buildServer(ctx: AppContext, options: BuildOptions): Promi
       return;
     }
     request.target = target;
+    tolerateContentType(request);
     done();
   });
 
