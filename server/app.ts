@@ -12,7 +12,7 @@ import { securityHeaders } from './http/security';
 import { BuiltApp, FileStore } from './http/files';
 import { answerAppFile, appFileRoutes } from './routes/app-files';
 import { chatRoutes } from './routes/chat';
-import { OPEN, type AppContext, type Target } from './routes/context';
+import { API_PREFIX, OPEN, type AppContext, type Target } from './routes/context';
 import { failure } from './routes/envelope';
 import { gameRoutes } from './routes/games';
 import { mediaRoutes } from './routes/media';
@@ -71,7 +71,6 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-const API_PREFIX = '/index/api/';
 const TARGET = Symbol('request target');
 
 /** Limits on how long a client may take; each one given replaces its default. */
