@@ -430,3 +430,35 @@ describe('every shop screen', () => {
     app.assertNoErrors(page);
   });
 });
+
+describe('a recommendation in the cart', () => {
+  it('opens the sample product detail, and a game detail whose answer failed says so and keeps its way back', async () => {
+    const { page } = await openShop('/pages/tabbar/cart/cart');
+    await front(page).locator('.cart-product').first().click();
+    await expect.poll(() => frontPath(page)).toBe('pages/index/groupDetail/groupDetail');
+    await expect.poll(() => front(page).getByText('发起拼团').first().isVisible()).toBe(true);
+    app.assertNoErrors(page);
+
+    // a game detail without an id: the backend refuses it
+    const detail = await app.open('/pages/index/productDetail/productDetail');
+    const view = front(detail);
+    await expect.poll(() => view.locator('.load-failed__text').textContent(), { timeout: 15000 }).toBe('游戏不存在');
+    expect(await view.locator('.loading-overlay').count()).toBe(0);
+    await app.screenshot(detail, 'shop-detail-failed');
+    await view.getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => frontPath(detail)).toBe('pages/tabbar/index/index');
+  });
+
+  it('keeps the back arrow above the overlay while the answer is awaited', async () => {
+    const page = await app.open('', {});
+    await frontReady(page);
+    // the detail answer never comes
+    await page.route('**/index/api/getajaxgameinfo.html', () => {});
+    await page.evaluate(() => (location.hash = '#/pages/index/productDetail/productDetail?id=1'));
+    await expect.poll(() => frontPath(page)).toBe('pages/index/productDetail/productDetail');
+    const view = front(page);
+    await view.locator('.loading-overlay').waitFor({ state: 'visible' });
+    await view.getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => frontPath(page)).toBe('pages/tabbar/index/index');
+  });
+});
