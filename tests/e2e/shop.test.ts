@@ -462,3 +462,34 @@ describe('a recommendation in the cart', () => {
     await expect.poll(() => frontPath(page)).toBe('pages/tabbar/index/index');
   });
 });
+
+describe('paying by balance', () => {
+  it('refuses a balance that does not cover the order, and pays the order detail through a service', async () => {
+    const { page, backend } = await openShop('/pages/my/myOrder/myOrder');
+    await front(page).locator('.order-card .product-row').first().click();
+    await expect.poll(() => frontPath(page)).toBe('pages/my/orderDetail/orderDetail');
+    const detail = front(page);
+    await detail.getByRole('button', { name: '立即付款' }).click();
+    const popup = detail.locator('.van-popup', { hasText: '选择支付方式' });
+    await popup.waitFor({ state: 'visible' });
+    expect(await popup.locator('.pay-way__amount').textContent()).toBe('￥1192.00');
+    const balance = popup.getByRole('radio', { name: /余额支付/ });
+    expect(await balance.textContent()).toContain('可用余额 ￥100.00余额不足');
+    expect(await balance.getAttribute('aria-checked')).toBe('false');
+    await balance.click();
+    await page.locator('.ov-toast', { hasText: '余额不足' }).waitFor();
+    expect(await balance.getAttribute('aria-checked')).toBe('false');
+    expect(await popup.getByRole('radio', { name: /微信支付/ }).getAttribute('aria-checked')).toBe('true');
+    await app.screenshot(page, 'shop-pay-balance-short');
+    await popup.getByRole('button', { name: '确认支付' }).click();
+    await expect.poll(() => frontPath(page)).toBe('pages/order/success/success');
+    // "查看订单" goes back to the order just paid; the orders lie below it, once
+    await front(page).getByRole('button', { name: '查看订单' }).click();
+    await expect.poll(() => frontPath(page)).toBe('pages/my/orderDetail/orderDetail');
+    await expect.poll(() => front(page).locator('.order-detail__text').textContent()).toBe('付款成功');
+    expect(await page.locator('section.page-frame[data-page="pages/my/myOrder/myOrder"]').count()).toBe(1);
+    expect(await page.locator('section.page-frame[data-page="pages/order/success/success"]').count()).toBe(0);
+    expect(ownRequests(backend)).toEqual([]);
+    app.assertNoErrors(page);
+  });
+});
