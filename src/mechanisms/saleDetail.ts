@@ -46,6 +46,8 @@ export interface SaleDetailOptions {
   poster: PosterContent;
   /** the text that goes with the shop's web address to the system share sheet */
   shareText: string;
+  /** the countdown has reached 0: the sale moves on */
+  onCountdownEnd?: () => void;
 }
 
 /** Calls a platform service whose failure the member is not told about. */
@@ -67,7 +69,7 @@ export function createSaleDetail(ctx: PageContext, state: SaleDetailFields, opti
     openService: _chat,
     ...chromeMethods
   } = chrome.pageMethods;
-  const countdown = createCountdown(ctx, options.countdownSeconds);
+  const countdown = createCountdown(ctx, options.countdownSeconds, options.onCountdownEnd);
   const poster = createPosterFlow(ctx, state, options.poster, { later: chrome.later, closed: chrome.isClosed });
 
   function menuTap(index: number): void {

@@ -513,3 +513,34 @@ describe('my groups', () => {
     app.assertNoErrors(page);
   });
 });
+
+describe('at the end of a countdown', () => {
+  it('the flash sale ends with its buttons off, and the open groups cannot be joined', async () => {
+    const path = 'pages/index/seckillDetail/seckillDetail';
+    const page = await app.open('/' + path, { clock: true });
+    const detail = frameOf(page, path);
+    await detail.waitFor({ state: 'visible' });
+    await detail.getByRole('button', { name: '立即抢购' }).first().waitFor();
+    await page.clock.fastForward(3879 * 1000);
+    await expect.poll(() => detail.getByRole('timer').first().getAttribute('aria-label')).toBe('00:00:01');
+    await page.clock.fastForward(1000);
+    await expect.poll(() => detail.getByRole('button', { name: '立即抢购' }).count()).toBe(0);
+    const ended = detail.getByRole('button', { name: '活动已结束' });
+    await expect.poll(() => ended.count()).toBe(1);
+    expect(await ended.isDisabled()).toBe(true);
+    expect(await detail.locator('.seckill-detail__soon').textContent()).toBe('活动已结束');
+    expect(await detail.getByRole('button', { name: '加入购物车' }).count()).toBe(0);
+    expect(await detail.getByText('距结束还剩:').count()).toBe(0);
+    await app.screenshot(page, 'sale-seckill-ended');
+
+    const groups = 'pages/index/groupMore/groupMore';
+    await openLink(page, groups);
+    const more = frameOf(page, groups);
+    expect(await more.getByRole('button', { name: '去参团' }).count()).toBe(12);
+    await page.clock.fastForward(3800 * 1000);
+    await expect.poll(() => more.getByRole('button', { name: '已结束' }).count()).toBe(12);
+    expect(await more.getByRole('button', { name: '去参团' }).count()).toBe(0);
+    expect(await more.getByRole('button', { name: '已结束' }).first().isDisabled()).toBe(true);
+    app.assertNoErrors(page);
+  });
+});
