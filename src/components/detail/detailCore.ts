@@ -115,10 +115,12 @@ export function createDetailCore(ctx: PageContext, state: DetailFields, options:
         failed(text(isRecord(body) ? body.message : undefined) || LOAD_FAILED);
       },
     );
-    // without an HTTP answer only `done` settles
-    call.done.then(() => Promise.resolve()).then(() => {
-      if (!settled) failed(NETWORK_NOTICE);
-    });
+    // without an HTTP answer only `done` settles; an answer settles the call right after it
+    call.done
+      .then(() => Promise.resolve())
+      .then(() => {
+        if (!settled) failed(NETWORK_NOTICE);
+      });
   }
 
   return {
