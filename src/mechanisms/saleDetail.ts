@@ -6,7 +6,7 @@ import type { PageContext } from '../shell/context';
 import { PAGE } from './addresses';
 import { createCountdown } from './countdown';
 import { chromeFields, createDetailChrome, type ChromeFields, type MenuEntry } from './detailChrome';
-import { createPosterFlow, posterFields, type PosterContent, type PosterFields } from './poster';
+import { createPosterFlow, posterFields, shopCode, type PosterContent, type PosterFields } from './poster';
 
 /** The quick menu of the shop details. */
 export const SALE_MENU: readonly MenuEntry[] = [
@@ -70,7 +70,9 @@ export function createSaleDetail(ctx: PageContext, state: SaleDetailFields, opti
     ...chromeMethods
   } = chrome.pageMethods;
   const countdown = createCountdown(ctx, options.countdownSeconds, options.onCountdownEnd);
-  const poster = createPosterFlow(ctx, state, options.poster, { later: chrome.later, closed: chrome.isClosed });
+  // the poster's code leads to the shop's share address
+  const content: PosterContent = { ...options.poster, codeSource: () => shopCode(ctx) };
+  const poster = createPosterFlow(ctx, state, content, { later: chrome.later, closed: chrome.isClosed });
 
   function menuTap(index: number): void {
     chromeMethods.closeMenu();
