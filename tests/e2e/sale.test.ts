@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import jsQR from 'jsqr';
-import { front, frontReady, PHONE, startApp, type App } from './harness';
+import { front, frontReady, PHONE, settle, startApp, type App } from './harness';
 
 let app: App;
 beforeAll(async () => {
@@ -616,5 +616,38 @@ describe("the shop's codes and notices", () => {
       await page.clock.runFor(50);
     }
     expect(await front(page).getAttribute('data-page')).toBe('pages/index/evaluateReply/evaluateReply');
+  });
+});
+
+describe('the look of the sale screens', () => {
+  it('"我的拼团" marks its tab bar up as tabs, the chosen one selected', async () => {
+    const path = 'pages/my/myGroup/myGroup';
+    const page = await app.open('/' + path);
+    const view = frameOf(page, path);
+    const tabs = view.getByRole('tablist').getByRole('tab');
+    await expect.poll(() => tabs.allTextContents()).toEqual(['全部', '拼团中', '拼团成功', '拼团失败']);
+    expect(await view.getByRole('tab', { selected: true }).textContent()).toBe('全部');
+    await view.getByRole('tab', { name: '拼团中' }).click();
+    await expect.poll(() => view.getByRole('tab', { selected: true }).textContent()).toBe('拼团中');
+    expect(await view.getByRole('tab', { selected: false }).count()).toBe(3);
+  });
+
+  it('the video page opened with the zoom from a detail draws its control bar at the size of one opened plainly', async () => {
+    const video = 'pages/index/video/video';
+    const plain = await app.open('/' + video);
+    const plainPlayer = frameOf(plain, video).locator('video');
+    await plainPlayer.waitFor({ state: 'visible' });
+    await settle(plain);
+    const expected = await plainPlayer.screenshot();
+
+    const detail = 'pages/index/seckillDetail/seckillDetail';
+    const page = await app.open('/' + detail);
+    await frameOf(page, detail).getByText('00′30″').first().click();
+    const player = frameOf(page, video).locator('video');
+    await player.waitFor({ state: 'visible' });
+    // the zoom is over
+    await page.waitForFunction(() => !document.querySelector('.page-frame--zoom'));
+    await settle(page);
+    await expect.poll(async () => (await player.screenshot()).equals(expected), { timeout: 5000 }).toBe(true);
   });
 });
