@@ -494,7 +494,7 @@ describe('my groups', () => {
       ['全部', '2020-09-01 03:01 已开团', '拼团成功', '拼团详情', ['拼团成功', '等风来的鱼', '查看更多拼团商品'], ['拼团规则', '暂无']],
     ];
     for (const [tab, line, status, button, shows, absent] of cases) {
-      await frame.getByRole('button', { name: tab, exact: true }).click();
+      await frame.getByRole('tab', { name: tab, exact: true }).click();
       for (let i = 0; i < 4; i++) {
         const card = cards.nth(i);
         await expect.poll(() => card.locator('.my-group__head').innerText()).toContain(line);
