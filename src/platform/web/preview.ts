@@ -35,6 +35,9 @@ export function openPreview(images: string[], startPosition: number): void {
         images,
         startPosition,
         closeable: true,
+        // "1 / 1" tells nothing; and the page behind (a hint at its top, say) does not show through
+        showIndex: images.length > 1,
+        overlayStyle: { background: '#000' },
         closeOnPopstate: false,
         teleport: 'body',
         'onUpdate:show': (value: boolean) => {
