@@ -100,7 +100,7 @@ function dismissElement(el: HTMLElement): void {
  * dismisses it. An overlay that stays after being dismissed (one that closes by its own
  * buttons only) takes a layer again, so that the next back does not close the page under it.
  */
-export function followOverlays(root: HTMLElement = document.body): void {
+export function followOverlays(root: HTMLElement = document.body): () => void {
   const layers = new Map<HTMLElement, () => void>();
   let queued = false;
   const check = () => {
@@ -129,6 +129,16 @@ export function followOverlays(root: HTMLElement = document.body): void {
     queued = true;
     queueMicrotask(check);
   };
-  new MutationObserver(schedule).observe(root, { subtree: true, childList: true, attributes: true, attributeFilter: ['style', 'class'] });
+  // a carousel restyles its slides on every frame: only nodes coming and going and the
+  // overlays' own style and class changes are looked at
+  const observer = new MutationObserver((records) => {
+    if (records.some((record) => record.type === 'childList' || (record.target as Element).matches?.(OVERLAYS))) schedule();
+  });
+  observer.observe(root, { subtree: true, childList: true, attributes: true, attributeFilter: ['style', 'class'] });
   schedule();
+  return () => {
+    observer.disconnect();
+    for (const release of layers.values()) release();
+    layers.clear();
+  };
 }
