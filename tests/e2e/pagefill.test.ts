@@ -60,15 +60,30 @@ describe('a first page that fits on the screen', () => {
   });
 
   it('a page in the background is not asked for more until it is in front again', async () => {
-    const page = await app.open('/pages/index/help/list');
-    const list = frameOf(page, 'pages/index/help/list');
-    // the article opened at once, before the first page is in: the list answers while hidden
-    await page.evaluate(() => {
-      const { shell } = (window as unknown as { __orvane: { shell: { ctx: { nav: { push(a: string): void } } } } }).__orvane;
-      shell.ctx.nav.push('/pages/index/help/detail?id=1');
+    const page = await app.open();
+    await frameOf(page, 'pages/tabbar/index/index').waitFor({ state: 'visible' });
+    // the list's first answer is held until an article covers the list: it comes while hidden
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let first = true;
+    await page.route('**/gethelpajax*', async (route) => {
+      if (first) {
+        first = false;
+        await held;
+      }
+      await route.continue();
     });
-    await frameOf(page, 'pages/index/help/detail').waitFor({ state: 'visible' });
+    const push = (address: string) =>
+      page.evaluate((a) => {
+        (window as unknown as { __orvane: { shell: { ctx: { nav: { push(a: string): void } } } } }).__orvane.shell.ctx.nav.push(a);
+      }, address);
+    await push('/pages/index/help/list');
+    const list = frameOf(page, 'pages/index/help/list');
     await expect.poll(() => requestsTo(page, 'gethelpajax')).toBe(1);
+    await push('/pages/index/help/detail?id=1');
+    await frameOf(page, 'pages/index/help/detail').waitFor({ state: 'visible' });
+    release();
+    await expect.poll(() => list.locator('.help-list__title').count()).toBe(10);
     await settle(page);
     expect(await requestsTo(page, 'gethelpajax')).toBe(1);
     await page.goBack();
