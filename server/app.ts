@@ -10,6 +10,7 @@ import { BODY_LIMIT } from './http/request';
 import { sendJson, sendText } from './http/respond';
 import { securityHeaders } from './http/security';
 import { BuiltApp, FileStore } from './http/files';
+import { adminRoutes } from './routes/admin';
 import { answerAppFile, appFileRoutes } from './routes/app-files';
 import { chatRoutes } from './routes/chat';
 import { API_PREFIX, OPEN, type AppContext, type Target } from './routes/context';
@@ -241,6 +242,7 @@ export async function buildServer(ctx: AppContext, options: BuildOptions): Promi
   await app.register(portalRoutes, { ctx });
   await app.register(gameRoutes, { ctx });
   await app.register(chatRoutes, { ctx });
+  await app.register(adminRoutes, { ctx });
   await app.register(appFileRoutes, { ctx });
   return app;
 }

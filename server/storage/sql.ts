@@ -17,6 +17,7 @@
 // - attribution runs under the referral lock, so the cycle check and the booking of every
 //   attribution see the tree as every earlier one left it.
 import type { SqlAdapter, SqlExecutor } from './adapters/adapter';
+import { ConsoleSql } from './console';
 import type {
   AttemptWindow,
   Attribution,
@@ -99,7 +100,12 @@ function escapeLike(text: string): string {
 }
 
 export class SqlStorage implements Storage {
-  constructor(protected readonly db: SqlAdapter) {}
+  /** the operator console's rows, over the same database */
+  readonly console: ConsoleSql;
+
+  constructor(protected readonly db: SqlAdapter) {
+    this.console = new ConsoleSql(db);
+  }
 
   async close(): Promise<void> {
     await this.db.close();
