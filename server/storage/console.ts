@@ -444,12 +444,18 @@ export class ConsoleSql {
     );
   }
 
+  /**
+   * Cash-outs paid or refused per day, by the day of the decision; one decided before reviews
+   * were kept (no review row) counts on the day it was asked for.
+   */
   decidedPerDay(decision: 'paid' | 'refused', from: string, to: string): Promise<DayCount[]> {
     return this.db.all<DayCount>(
-      `SELECT SUBSTR(CAST(r.decided_at AS TEXT), 1, 10) AS day, COUNT(*) AS n, COALESCE(SUM(f.money_cents), 0) AS cents
-       FROM cashout_review r JOIN finance f ON f.id = r.finance_id
-       WHERE r.decision = ? AND r.decided_at >= ? AND r.decided_at < ? GROUP BY 1 ORDER BY 1`,
-      [decision, from, to],
+      `SELECT SUBSTR(CAST(COALESCE(r.decided_at, f.created_at) AS TEXT), 1, 10) AS day, COUNT(*) AS n,
+              COALESCE(SUM(f.money_cents), 0) AS cents
+       FROM finance f LEFT JOIN cashout_review r ON r.finance_id = f.id
+       WHERE f.kind = 'cashout' AND f.status = ? AND COALESCE(r.decided_at, f.created_at) >= ? AND COALESCE(r.decided_at, f.created_at) < ?
+       GROUP BY 1 ORDER BY 1`,
+      [decision === 'paid' ? 1 : 2, from, to],
     );
   }
 
