@@ -62,3 +62,31 @@ export function dayText(d: Date): string {
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 }
+
+const FIELD_TEXT: Record<string, string> = { status: '状态', reason: '原因', role: '角色', demo: '演示账号', disabled: '停用' };
+
+/** A value an audit entry kept before or after a change, in words ("状态：已拒绝，原因：…"). */
+export function changeText(value: string): string {
+  if (!value.startsWith('{')) return value;
+  let fields: Record<string, unknown>;
+  try {
+    fields = JSON.parse(value) as Record<string, unknown>;
+  } catch {
+    return value;
+  }
+  return Object.entries(fields)
+    .map(([key, v]) => {
+      const shown =
+        key === 'status' && typeof v === 'number'
+          ? (STATUS[v]?.text ?? String(v))
+          : key === 'role'
+            ? (ROLE_TEXT[String(v)] ?? String(v))
+            : typeof v === 'boolean'
+              ? v
+                ? '是'
+                : '否'
+              : String(v);
+      return `${FIELD_TEXT[key] ?? key}：${shown}`;
+    })
+    .join('，');
+}

@@ -155,7 +155,7 @@ describe('the operator console', () => {
     await expect.poll(() => desk.locator('.el-table__body').textContent()).toContain('拒绝提现');
     const audit = (await desk.locator('.el-table__body').textContent()) ?? '';
     expect(audit).toContain('通过提现');
-    expect(audit).toContain('{"status":2,"reason":"收款账号有误"}');
+    expect(audit).toContain('状态：待审核→状态：已拒绝，原因：收款账号有误');
     await shot(desk, 'console-audit');
     const csv = await desk.evaluate(async () => (await fetch('/admin/api/audit.csv?action=cashout.refuse')).text());
     expect(csv).toContain('cashout.refuse');
