@@ -371,6 +371,7 @@ export default defineConfig({
       '/chat': 'http://127.0.0.1:8080',
       '/media': 'http://127.0.0.1:8080',
       '/jobs': 'http://127.0.0.1:8080',
+      '/admin/api': 'http://127.0.0.1:8080',
     },
   },
 });

@@ -1,6 +1,9 @@
 // The operator console's API over HTTP: who may call what, the operator session, the review of
 // cash-outs (every transition, decisions at once) and the audit trail, on both back ends.
 import Database from 'better-sqlite3';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BACKENDS, DEMO, DEMO2, startTestServer, type TestServer } from './helpers';
@@ -107,6 +110,35 @@ describe('the operator session', () => {
     expect((await op2.call('GET', '/admin/api/session')).status).toBe(401);
     expect((await consoleCall(s, 'POST', '/admin/api/login', { body: { name: 'cli-op', password: 'second-pass' } })).status).toBe(401);
     expect((await operatorCommand(s, ['disable', 'nobody'])).code).toBe(1);
+  });
+});
+
+describe("the console's files", () => {
+  it("serves admin.html at /admin/ with its own strict policy, the build's files beside it, and nothing else of the folder", async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orvane-console-files-'));
+    mkdirSync(join(dir, 'assets'));
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>app</title>');
+    writeFileSync(join(dir, 'admin.html'), '<!doctype html><title>console</title>');
+    writeFileSync(join(dir, 'assets/admin-x1.js'), 'export {};');
+    const s = await startTestServer({ staticDir: dir });
+    try {
+      const page = await s.get('/admin/');
+      expect(page.status).toBe(200);
+      expect(await page.text()).toContain('<title>console</title>');
+      expect(page.headers.get('content-security-policy')).toMatch(/script-src 'self';.*frame-ancestors 'none'/);
+      expect(page.headers.get('cache-control')).toBe('no-cache');
+      expect((await s.get('/admin')).headers.get('location')).toBe('/admin/');
+      const script = await s.get('/admin/assets/admin-x1.js');
+      expect([script.status, script.headers.get('cache-control')]).toEqual([200, 'public, max-age=31536000, immutable']);
+      for (const path of ['/admin/admin.html', '/admin/index.html/../../index.html', '/admin/nothing.js']) {
+        const answer = await s.get(path);
+        expect(await answer.text()).not.toContain('<title>console</title>');
+      }
+      expect((await s.get('/admin/nothing.js')).status).toBe(404);
+    } finally {
+      await s.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 
