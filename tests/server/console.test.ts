@@ -71,6 +71,21 @@ describe('the operator session', () => {
     }
   });
 
+  it('counts every login of an address, whatever the name, and refuses past its limit', async () => {
+    const t = await startTestServer({ limits: { operatorLoginPerAddress: { max: 3, windowMs: 10 * 60 * 1000 } } });
+    try {
+      for (const name of ['a1', 'b2', 'c3']) {
+        expect((await consoleCall(t, 'POST', '/admin/api/login', { body: { name, password: 'whatever1' } })).status).toBe(401);
+      }
+      expect(await consoleCall(t, 'POST', '/admin/api/login', { body: DEMO_OPERATOR })).toMatchObject({
+        status: 429,
+        body: { error: '登录尝试过于频繁，请稍后再试' },
+      });
+    } finally {
+      await t.close();
+    }
+  });
+
   it('marks the cookie Secure behind an https origin', async () => {
     const t = await startTestServer({ publicOrigin: 'https://portal.example' });
     try {
