@@ -197,7 +197,7 @@ function answerError(error: FastifyError | Error, request: FastifyRequest, reply
   }
   if (request.raw.readableAborted && !request.raw.complete) {
     // The caller went away in the middle of its request: nothing to answer, nothing broken.
-    request.log.info({ endpoint: endpointOf(request) }, 'the client closed the request before its body arrived');
+    request.log.warn(`${request.method} ${endpointOf(request)}: the client closed the request before its body arrived`);
     reply.hijack();
     reply.raw.destroy();
     return;
@@ -316,7 +316,6 @@ export async function buildServer(ctx: AppContext, options: BuildOptions): Promi
     done();
   });
   app.addHook('onRequest', (request, reply, done) => {
-    reply.header('X-Request-Id', request.id);
     protect(request.raw, reply.raw);
     const target = (request.raw as RawWithTarget)[TARGET];
     if (!target) {
@@ -418,7 +417,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     fallbackOrigin: () => `http://${displayHost}:${port}`,
     publicOrigin,
     qrCache: new QrCache(QR_CACHE_LIMIT),
-    qrBudget: new DrawBudget(QR_NEW_ORIGINS_PER_SECOND),
+    qrBudget: new DrawBudget(QR_NEW_ORIGINS_PER_SECOND, clock),
     devLogin,
     ready: () => services.members.exists(1).then(() => true),
     fallback: (request, reply) => answerAppFile(ctx, request, reply),

@@ -156,10 +156,13 @@ export class QrCache {
 export class DrawBudget {
   private second = 0;
   private readonly used = new Map<string, number>();
-  constructor(readonly perSecond: number) {}
+  constructor(
+    readonly perSecond: number,
+    private readonly clock: { now(): number },
+  ) {}
 
-  take(address: string, now = Date.now()): boolean {
-    const second = Math.floor(now / 1000);
+  take(address: string): boolean {
+    const second = Math.floor(this.clock.now() / 1000);
     if (second !== this.second) {
       this.second = second;
       this.used.clear();
