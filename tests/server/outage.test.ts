@@ -81,7 +81,7 @@ class Load {
     if (kind === 'read') answer = await call(url, 'index', { page: '0' });
     else if (kind === 'login') answer = await call(url, 'putapplogin', { loginuser: DEMO2.mobile, loginpwd: DEMO2.password });
     else if (kind === 'signin')
-      answer = await call(url, 'getsigninajax', { token: this.signinToken, type: '1', month: yearMonth(Date.now()).month });
+      answer = await call(url, 'getsigninajax', { token: this.signinToken, type: '1', month: String(yearMonth(Date.now()).month) });
     else {
       id = `${this.runId}-${++this.counter}`;
       answer = await call(url, 'getcashoutajax', { token: this.token, tomoney: '0.01', subremark: this.runId, requestid: id });
