@@ -107,8 +107,10 @@ const server = await startServer(options).catch((error: Error) => {
   fail(`Orvane portal server did not start: ${error.message}`);
 });
 if (cluster.isWorker) AggregatorRegistry.setRegistries([server.metrics.registry]);
-logger.info({ url: `${server.url}/` }, `Orvane portal server listening on ${server.url}/`);
-if (server.metricsUrl) logger.info({ url: server.metricsUrl }, `metrics at ${server.metricsUrl}`);
+// where it listens is said at any log level but silent
+const announce = level === 'silent' ? logger : logger.child({}, { level: 'info' });
+announce.info({ url: `${server.url}/` }, `Orvane portal server listening on ${server.url}/`);
+if (server.metricsUrl) announce.info({ url: server.metricsUrl }, `metrics at ${server.metricsUrl}`);
 
 // SIGTERM: no new connections; requests in flight finish within the grace, then the storage
 // closes and the process ends.
