@@ -246,6 +246,11 @@ interface BuildOptions {
   connections: { total: number; perAddress: number };
 }
 
+/** Fastify's own lines, less the one per address it listens on: the command says where it listens, once. */
+class QuietLogController extends LogController {
+  override serverListening(): void {}
+}
+
 /** Request ids: unique across the processes of a cluster, short enough to read. */
 const ID_PREFIX = randomBytes(3).toString('hex');
 let requestCounter = 0;
@@ -256,7 +261,7 @@ export async function buildServer(ctx: AppContext, options: BuildOptions): Promi
   const app = Fastify({
     loggerInstance: options.logger as FastifyBaseLogger,
     // one line per request, written by the onResponse hook below with what may be logged
-    logController: new LogController({ disableRequestLogging: true }),
+    logController: new QuietLogController({ disableRequestLogging: true }),
     genReqId: () => `${ID_PREFIX}-${(++requestCounter).toString(36)}`,
     // one trusted hop (the peer): the address the proxy appended to X-Forwarded-For is the caller's
     trustProxy: options.trustProxy ? (_address: string, hop: number) => hop === 0 : false,

@@ -12,7 +12,7 @@ afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
 interface Run {
   code: Promise<number | null>;
-  /** resolves with the first line on stdout */
+  /** resolves with the message of the first line on stdout (a JSON log line) */
   firstLine: Promise<string>;
   stderr: () => string;
   stop: () => void;
@@ -30,7 +30,7 @@ function serve(env: Record<string, string>): Run {
   const firstLine = new Promise<string>((resolve) =>
     child.stdout.on('data', (chunk) => {
       out += chunk;
-      if (out.includes('\n')) resolve(out.split('\n')[0]);
+      if (out.includes('\n')) resolve(JSON.parse(out.split('\n')[0]).msg);
     }),
   );
   const code = new Promise<number | null>((resolve) => child.once('exit', (c) => resolve(c)));
