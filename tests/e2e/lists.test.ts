@@ -2,7 +2,8 @@
 // records, codes, collections and the help centre.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { currentAddress, front, frontReady, scrollToBottom, startApp, type App } from './harness';
+import { currentAddress, front, frontReady, scrollToBottom, settle, startApp, type App } from './harness';
+import { buildSeed } from '../../server/seed/data';
 import { LONG_PRESS_MS } from '../../src/components/press';
 
 let app: App;
@@ -133,7 +134,9 @@ describe('settlements and finance records', () => {
     const page = await app.open('/pages/my/myfunction/finance', { storage: { userinfo: member } });
     const finance = await shown(page, 'pages/my/myfunction/finance');
     const cells = finance.locator('.finance__cell');
-    await expect.poll(() => cells.count()).toBe(records.length);
+    // a page holds ten records
+    await expect.poll(() => cells.count()).toBe(10);
+    expect(records).toHaveLength(10);
     const mine = cells.filter({ hasText: '给猫买罐头' });
     expect(await mine.count()).toBe(1);
     const amount = mine.locator('.finance__amount');
@@ -152,10 +155,22 @@ describe('settlements and finance records', () => {
 
     // the bottom of the list brings the next page, once
     const next = (await app.api('getfinanceajax', { token: member.token, page: 1 })).data;
-    expect(next.length).toBeGreaterThan(0);
+    expect(next).toHaveLength(10);
     await scrollToBottom(page);
-    await expect.poll(() => cells.count()).toBe(records.length + next.length);
-    expect(await cells.nth(records.length).locator('.finance__title').textContent()).toBe(next[0].title);
+    await expect.poll(() => cells.count()).toBe(20);
+    expect(await cells.nth(10).locator('.finance__title').textContent()).toBe(next[0].title);
+
+    // down to the end: every record the member has is there once, whatever the pages' edges.
+    // The demo data of today (its sign-ins follow the date) and the cash-out above.
+    const known = buildSeed(Date.now(), ['', '', '']).finance.filter((row) => row.member_id === member.uid).length + 1;
+    expect(known).toBeGreaterThan(30);
+    await expect
+      .poll(async () => {
+        await scrollToBottom(page);
+        await settle(page);
+        return cells.count();
+      })
+      .toBe(known);
     app.assertNoErrors(page);
   });
 
