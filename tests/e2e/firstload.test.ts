@@ -3,7 +3,7 @@
 // window the app is a phone-wide column that holds its pop-ups and notices.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { front, frontReady, startApp, type App } from './harness';
+import { frames, front, frontReady, settle, startApp, type App } from './harness';
 import { compressible } from '../../server/http/compress';
 
 let app: App;
@@ -51,7 +51,8 @@ describe('first load', () => {
     await page.waitForFunction(() =>
       [...document.querySelectorAll('.home-ads img, .home-nav img')].every((img) => (img as HTMLImageElement).complete),
     );
-    await page.waitForTimeout(500);
+    // the pictures are in and drawn: any shift they caused is in the record
+    await settle(page);
     const seen = await shifts(page);
     expect(
       seen.reduce((sum, shift) => sum + shift.value, 0),
@@ -175,7 +176,7 @@ describe('screens of every width', () => {
     expect(style.indent).toBeGreaterThan(10);
     expect(style.display).toBe('list-item');
     await list.evaluate((el) => el.scrollIntoView({ block: 'center' }));
-    await page.waitForTimeout(100);
+    await frames(page, 2);
     await app.screenshot(page, `${name}-guide`);
 
     // the detail's grey reaches the bottom of the window, below a short page too
