@@ -6,7 +6,7 @@ import { createWebPlatform } from './platform/web';
 import { HashHistory } from './platform/web/history';
 import { ApiFailure } from './net/HttpClient';
 import { prefetchViews } from './shell/pages';
-import { afterFirstScreen } from './shell/firstScreen';
+import { addHeadLinks, afterFirstScreen } from './shell/firstScreen';
 import './styles/global.css';
 
 // A failed answer has been reported to the user by the request client; pages never handle it.
@@ -22,6 +22,7 @@ function closeLaunchScreen() {
   // The offline cache with the update prompt, and the catalogue of the other pages' views,
   // come once the first screen is in, when the browser is next idle: outside the first load.
   afterFirstScreen(() => {
+    addHeadLinks();
     if (import.meta.env.PROD && 'serviceWorker' in navigator) void import('./shell/updates').then((updates) => updates.startUpdates());
     prefetchViews();
   });

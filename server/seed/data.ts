@@ -102,7 +102,7 @@ export const BANNERS = [
  * The banners' pictures: WebP files of the app's static pictures (scripts/make-images.ts draws
  * them from the artwork of server/media/svg.ts), the shape of the home screen's banner slot.
  */
-export const BANNER_PICTURE = { width: 702, height: 300, quality: 0.8 };
+export const BANNER_PICTURE = { width: 702, height: 300, quality: 0.7 };
 export const bannerPicture = (n: number) => `/static/images/banner/${n}.webp`;
 
 export const NAVS = [

@@ -40,3 +40,21 @@ export function afterFirstScreen(work: () => void): void {
     .then(() => Promise.race([firstScreenMarked(), new Promise((resolve) => setTimeout(resolve, FIRST_SCREEN_LIMIT_MS))]))
     .then(idle);
 }
+
+/**
+ * The page's icon and the app's manifest, left out of index.html: the browser fetches the icon
+ * and the manifest's icon as soon as it sees them, beside the start-up script on a slow network.
+ */
+export function addHeadLinks(): void {
+  const links: [rel: string, href: string][] = [
+    ['icon', 'static/images/logo144.png'],
+    ['manifest', 'manifest.webmanifest'],
+  ];
+  for (const [rel, href] of links) {
+    if (document.querySelector(`link[rel="${rel}"]`)) continue;
+    const link = document.createElement('link');
+    link.rel = rel;
+    link.href = href;
+    document.head.appendChild(link);
+  }
+}
