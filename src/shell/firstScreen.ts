@@ -1,60 +1,42 @@
 // The first screen is in when the entry page's largest picture (the home tab's first banner)
-// has arrived. Work the first screen does not need (registering the offline cache, which then
-// downloads the whole build; fetching the catalogue of the other views) waits for it, so that it
-// neither competes with that picture for a slow phone's network nor delays its first paint.
+// has been drawn. Work the first screen does not need (registering the offline cache, which then
+// downloads the whole build; fetching the catalogue of the other views; the page icon and the
+// manifest, whose icon the browser fetches at once) waits for it, so that none of it shares a
+// slow phone's network with the start-up script, the feed or that picture.
 
-/** the performance mark the entry page sets when its first screen is complete */
-export const FIRST_SCREEN_MARK = 'orvane:first-screen';
-/** how long after the load event deferred work waits at most, when no page sets the mark */
+/** the event (and performance mark) of the first screen, set once by the entry page */
+export const FIRST_SCREEN = 'orvane:first-screen';
+/** how long deferred work waits at most, for an entry page that shows no picture */
 export const FIRST_SCREEN_LIMIT_MS = 3000;
 
+let marked = false;
+
 export function markFirstScreen(): void {
-  if (performance.getEntriesByName(FIRST_SCREEN_MARK, 'mark').length === 0) performance.mark(FIRST_SCREEN_MARK);
+  if (marked) return;
+  marked = true;
+  performance.mark(FIRST_SCREEN);
+  window.dispatchEvent(new Event(FIRST_SCREEN));
 }
 
-function firstScreenMarked(): Promise<void> {
-  return new Promise((resolve) => {
-    if (performance.getEntriesByName(FIRST_SCREEN_MARK, 'mark').length > 0) return resolve();
-    const observer = new PerformanceObserver((list) => {
-      if (!list.getEntriesByName(FIRST_SCREEN_MARK, 'mark').length) return;
-      observer.disconnect();
-      resolve();
-    });
-    observer.observe({ type: 'mark' });
-  });
-}
-
-function loaded(): Promise<void> {
-  return document.readyState === 'complete'
-    ? Promise.resolve()
-    : new Promise((resolve) => window.addEventListener('load', () => resolve(), { once: true }));
-}
-
-/**
- * Runs `work` when the browser is next idle after the load event and the first screen (or
- * FIRST_SCREEN_LIMIT_MS after the load event, for an entry page that shows no picture).
- */
+/** Runs `work` when the browser is next idle after the first screen (or FIRST_SCREEN_LIMIT_MS). */
 export function afterFirstScreen(work: () => void): void {
-  const idle = () => ('requestIdleCallback' in window ? requestIdleCallback(() => work(), { timeout: 2000 }) : setTimeout(work, 200));
-  void loaded()
-    .then(() => Promise.race([firstScreenMarked(), new Promise((resolve) => setTimeout(resolve, FIRST_SCREEN_LIMIT_MS))]))
-    .then(idle);
+  const run = () => {
+    clearTimeout(limit);
+    window.removeEventListener(FIRST_SCREEN, run);
+    if ('requestIdleCallback' in window) requestIdleCallback(work, { timeout: 2000 });
+    else setTimeout(work, 200);
+  };
+  const limit = setTimeout(run, FIRST_SCREEN_LIMIT_MS);
+  if (marked) run();
+  else window.addEventListener(FIRST_SCREEN, run);
 }
 
-/**
- * The page's icon and the app's manifest, left out of index.html: the browser fetches the icon
- * and the manifest's icon as soon as it sees them, beside the start-up script on a slow network.
- */
+/** The page's icon and the app's manifest, which index.html leaves out. */
 export function addHeadLinks(): void {
-  const links: [rel: string, href: string][] = [
-    ['icon', 'static/images/logo144.png'],
-    ['manifest', 'manifest.webmanifest'],
-  ];
-  for (const [rel, href] of links) {
-    if (document.querySelector(`link[rel="${rel}"]`)) continue;
-    const link = document.createElement('link');
-    link.rel = rel;
-    link.href = href;
-    document.head.appendChild(link);
-  }
+  const icon = document.querySelector<HTMLLinkElement>('link[rel="icon"]');
+  if (icon) icon.href = 'static/images/logo144.png';
+  const manifest = document.createElement('link');
+  manifest.rel = 'manifest';
+  manifest.href = 'manifest.webmanifest';
+  document.head.appendChild(manifest);
 }
