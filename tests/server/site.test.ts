@@ -1,12 +1,15 @@
 // Everything around the API: the share QR code, config.json, feedback, chat, media, games,
 // and the built app with its static files.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { jobPage } from '../../server/routes/pages';
 import { raw, startTestServer, type TestServer } from './helpers';
+
+const PUBLIC_DIR = join(dirname(fileURLToPath(import.meta.url)), '../../public');
 
 let s: TestServer;
 let built: TestServer;
@@ -117,7 +120,7 @@ describe('customer-service chat', () => {
 });
 
 describe('media and games', () => {
-  it('draws every picture the catalogue names, as SVG with the title as escaped text', async () => {
+  it('draws every picture the catalogue names, as SVG with the title as escaped text (the banners: WebP files of the app)', async () => {
     const home = (await s.api('index', { page: 0 })).body.data;
     const categories = (await s.api('getclasslylist')).body.data;
     const game = (await s.api('getajaxgameinfo', { id: 1 })).body.data;
@@ -135,6 +138,14 @@ describe('media and games', () => {
       member.mc_avatar,
     ];
     for (const url of new Set(pictures)) {
+      const path = new URL(url).pathname;
+      if (path.startsWith('/static/')) {
+        // one of the app's own pictures (the banners): a file the build ships, made by
+        // scripts/make-images.ts, served beside index.html
+        const file = readFileSync(join(PUBLIC_DIR, path));
+        expect([file.subarray(0, 4).toString(), file.subarray(8, 12).toString()], url).toEqual(['RIFF', 'WEBP']);
+        continue;
+      }
       const response = await fetch(url);
       expect(response.status, url).toBe(200);
       if (/\/media\/capture\//.test(url)) {
