@@ -83,7 +83,10 @@ function startupPreloads(view: string) {
       order: 'pre',
       handler(_options, bundle) {
         const chunks = Object.values(bundle).filter((item) => item.type === 'chunk');
-        for (const chunk of chunks) if (chunk.isEntry) startup.add(chunk.fileName) && started.add(chunk.fileName);
+        for (const chunk of chunks.filter((item) => item.isEntry)) {
+          startup.add(chunk.fileName);
+          started.add(chunk.fileName);
+        }
         const visit = (fileName: string) => {
           if (started.has(fileName)) return;
           started.add(fileName);
