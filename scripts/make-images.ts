@@ -1,6 +1,7 @@
 // Renders our own SVG artwork under assets/images/ to the PNG files the app ships under
-// public/static/images/, the reference server's home banners to WebP pictures there, and draws
-// the loading animation as a GIF.
+// public/static/images/, the reference server's home banners to WebP pictures under
+// server/assets/captures/banner/ (served at /media/banner/), and draws the loading animation
+// as a GIF.
 // Run: npx tsx scripts/make-images.ts [part of a path, e.g. app/ or banner/ to render only those]
 import { chromium, type Page } from 'playwright-core';
 import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
@@ -71,9 +72,8 @@ function loadingGif(): Uint8Array {
 async function renderBanners(page: Page, only?: string): Promise<void> {
   const { width, height, quality } = BANNER_PICTURE;
   for (const [i, entry] of BANNERS.entries()) {
-    const path = bannerPicture(i + 1);
-    const out = join(root, 'public', path);
-    if (only && !relative(target, out).includes(only)) continue;
+    const out = join(root, 'server/assets/captures', bannerPicture(i + 1).replace(/^\/media\//, ''));
+    if (only && !relative(root, out).includes(only)) continue;
     const svg = banner(i + 1, entry.title, entry.subtitle);
     const art = svgSize(svg);
     const bytes = await page.evaluate(

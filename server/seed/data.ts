@@ -99,11 +99,12 @@ export const BANNERS = [
 ];
 
 /**
- * The banners' pictures: WebP files of the app's static pictures (scripts/make-images.ts draws
- * them from the artwork of server/media/svg.ts), the shape of the home screen's banner slot.
+ * The banners' pictures: WebP files at /media/banner/ (server/assets/captures/banner/, which
+ * scripts/make-images.ts draws from the artwork of server/media/svg.ts), of the shape of the
+ * home screen's banner slot.
  */
 export const BANNER_PICTURE = { width: 702, height: 300, quality: 0.7 };
-export const bannerPicture = (n: number) => `/static/images/banner/${n}.webp`;
+export const bannerPicture = (n: number) => `/media/banner/${n}.webp`;
 
 export const NAVS = [
   { title: '休闲', type: 2, parm: '合成' },

@@ -84,6 +84,9 @@ describe('first load', () => {
         true,
       );
     });
+    // from a blank page, so that nothing of the load app.open started is counted
+    await page.goto('about:blank');
+    events.length = 0;
     await page.goto(app.url + '/');
     const home = front(page);
     await home.locator('.home-card').first().waitFor({ timeout: 15000 });
@@ -105,26 +108,26 @@ describe('first load', () => {
       fetchpriority: 'high',
       loading: 'eager',
       natural: [702, 300],
-      src: '/static/images/banner/1.webp',
+      src: '/media/banner/1.webp',
     });
     const others = home.locator('.home-banner__img:not([fetchpriority="high"])');
     expect(await others.count()).toBeGreaterThan(0);
-    const banner = await (await fetch(app.url + '/static/images/banner/1.webp')).arrayBuffer();
+    const banner = await (await fetch(app.url + '/media/banner/1.webp')).arrayBuffer();
     expect(Buffer.from(banner).subarray(8, 12).toString()).toBe('WEBP');
 
     await expect.poll(() => events.filter((event) => event.includes('/views-')).length, { timeout: 10000 }).toBe(1);
     const arrived = events.indexOf('first banner in');
-    const asked = events.indexOf('/static/images/banner/1.webp');
+    const asked = events.indexOf('/media/banner/1.webp');
     expect(asked, events.join('\n')).toBeGreaterThan(-1);
     expect(arrived).toBeGreaterThan(asked);
     // every other picture of the feed, the catalogue of views, the offline cache's code and the
     // manifest come after the first banner has arrived
     const early = events.slice(0, arrived);
     expect(
-      early.filter((event) => /^\/media\/|\/banner\/[2-9]|\/views-|\/updates-|manifest/.test(event)),
+      early.filter((event) => /^\/media\/(?!banner\/1\.webp)|\/views-|\/updates-|manifest/.test(event)),
       events.join('\n'),
     ).toEqual([]);
-    expect(events.slice(arrived).some((event) => event.startsWith('/media/'))).toBe(true);
+    expect(events.slice(arrived).some((event) => /^\/media\/(?!banner\/1\.webp)/.test(event))).toBe(true);
     app.assertNoErrors(page);
   });
 

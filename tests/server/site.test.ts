@@ -1,15 +1,12 @@
 // Everything around the API: the share QR code, config.json, feedback, chat, media, games,
 // and the built app with its static files.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { jobPage } from '../../server/routes/pages';
 import { raw, startTestServer, type TestServer } from './helpers';
-
-const PUBLIC_DIR = join(dirname(fileURLToPath(import.meta.url)), '../../public');
 
 let s: TestServer;
 let built: TestServer;
@@ -138,16 +135,15 @@ describe('media and games', () => {
       member.mc_avatar,
     ];
     for (const url of new Set(pictures)) {
-      const path = new URL(url).pathname;
-      if (path.startsWith('/static/')) {
-        // one of the app's own pictures (the banners): a file the build ships, made by
-        // scripts/make-images.ts, served beside index.html
-        const file = readFileSync(join(PUBLIC_DIR, path));
-        expect([file.subarray(0, 4).toString(), file.subarray(8, 12).toString()], url).toEqual(['RIFF', 'WEBP']);
-        continue;
-      }
       const response = await fetch(url);
       expect(response.status, url).toBe(200);
+      if (/\/media\/banner\/\d+\.webp$/.test(url)) {
+        // a home banner: a WebP picture of our artwork (scripts/make-images.ts)
+        expect(response.headers.get('content-type'), url).toBe('image/webp');
+        const webp = Buffer.from(await response.arrayBuffer());
+        expect([webp.subarray(0, 4).toString(), webp.subarray(8, 12).toString()], url).toEqual(['RIFF', 'WEBP']);
+        continue;
+      }
       if (/\/media\/capture\//.test(url)) {
         // a screenshot of one of our games
         expect(response.headers.get('content-type')).toBe('image/jpeg');
