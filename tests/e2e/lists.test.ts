@@ -41,7 +41,6 @@ async function longPress(page: Page, target: Locator) {
   await target.dispatchEvent('click', at);
 }
 
-
 /** Every row of a paged list, page 0 onwards until a page brings none. */
 async function everyPage(name: string, fields: Record<string, unknown>): Promise<{ data: any[] }> {
   const data: any[] = [];
