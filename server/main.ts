@@ -106,7 +106,11 @@ if (options.publicOrigin && !/^https?:\/\/[^/?#\s]+$/.test(options.publicOrigin.
 const server = await startServer(options).catch((error: Error) => {
   fail(`Orvane portal server did not start: ${error.message}`);
 });
-if (cluster.isWorker) AggregatorRegistry.setRegistries([server.metrics.registry]);
+if (cluster.isWorker) {
+  // the primary asks each process for its metrics: making an aggregator installs the answer
+  new AggregatorRegistry();
+  AggregatorRegistry.setRegistries([server.metrics.registry]);
+}
 // where it listens is said at any log level but silent
 const announce = level === 'silent' ? logger : logger.child({}, { level: 'info' });
 announce.info({ url: `${server.url}/` }, `Orvane portal server listening on ${server.url}/`);

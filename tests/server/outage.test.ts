@@ -7,7 +7,7 @@ import { yearMonth } from '../../server/services/clock';
 import { DEMO, DEMO2 } from './helpers';
 import { pgSkipped, pgTitle } from './pg';
 import { createDatabase, runSql, startCluster, type PgCluster } from './pg-cluster';
-import { logMessages, startServerProcess, type ServerProcess } from './spawn';
+import { logMessages, START_LIMIT_MS, startServerProcess, type ServerProcess } from './spawn';
 
 const BUSY = '服务器繁忙，请稍后再试';
 /** how long the database stays away (the outage a restart makes is a few seconds) */
@@ -230,46 +230,58 @@ describe.skipIf(pgSkipped !== null)(pgTitle('PostgreSQL stopped and started agai
     HASH_CONCURRENCY: '2',
   });
 
-  it('one server process answers busy meanwhile, never ends, and serves again', async () => {
-    const database = await createDatabase(pg, 'outage_template');
-    const server = await startServerProcess(settings(database), 'server/main.ts', 30000);
-    try {
-      await outageUnderLoad(pg, database, server);
-      // still the same process
-      expect(await Promise.race([server.exited, new Promise((resolve) => setTimeout(() => resolve('running'), 10))])).toBe('running');
-    } finally {
-      await server.stop();
-    }
-  }, 90000);
+  it(
+    'one server process answers busy meanwhile, never ends, and serves again',
+    async () => {
+      const database = await createDatabase(pg, 'outage_template');
+      const server = await startServerProcess(settings(database));
+      try {
+        await outageUnderLoad(pg, database, server);
+        // still the same process
+        expect(await Promise.race([server.exited, new Promise((resolve) => setTimeout(() => resolve('running'), 10))])).toBe('running');
+      } finally {
+        await server.stop();
+      }
+      // and SIGTERM ends it cleanly
+      expect(await server.exited).toBe(0);
+    },
+    START_LIMIT_MS + 60_000,
+  );
 
-  it('npm run cluster keeps its port, replaces only a process that ended, which starts while the database is away', async () => {
-    const database = await createDatabase(pg, 'outage_template');
-    const server = await startServerProcess({ ...settings(database), WORKERS: '2' }, 'server/cluster.ts', 60000);
-    const workers = () =>
-      server
-        .stdout()
-        .split('\n')
-        .filter((l) => l.includes('Orvane portal server listening'))
-        .map((l) => JSON.parse(l).pid as number);
-    try {
-      await until('both processes listening', () => workers().length === 2);
-      await outageUnderLoad(pg, database, server, async (load) => {
-        // one process really ends (while nothing is in flight, so no request is cut): another
-        // takes its place while the database is still away
-        await load.pause();
-        const victim = workers()[0];
-        process.kill(victim, 'SIGKILL');
-        await until('a replacement', () => workers().length === 3);
-        load.resume();
-        await until('busy answers after the replacement', () => load.count('busy', Date.now() - 50, 'read') >= 2);
-      });
-      const messages = logMessages(server.stdout());
-      // the one process killed above is the only one replaced
-      expect(messages.filter((m) => /server process \d+ ended/.test(m))).toHaveLength(1);
-      expect(workers()).toHaveLength(3);
-      expect(await Promise.race([server.exited, new Promise((resolve) => setTimeout(() => resolve('running'), 10))])).toBe('running');
-    } finally {
-      await server.stop();
-    }
-  }, 120000);
+  it(
+    'npm run cluster keeps its port, replaces only a process that ended, which starts while the database is away',
+    async () => {
+      const database = await createDatabase(pg, 'outage_template');
+      const server = await startServerProcess({ ...settings(database), WORKERS: '2' }, 'server/cluster.ts');
+      const workers = () =>
+        server
+          .stdout()
+          .split('\n')
+          .filter((l) => l.includes('Orvane portal server listening'))
+          .map((l) => JSON.parse(l).pid as number);
+      try {
+        await until('both processes listening', () => workers().length === 2);
+        await outageUnderLoad(pg, database, server, async (load) => {
+          // one process really ends (while nothing is in flight, so no request is cut): another
+          // takes its place while the database is still away
+          await load.pause();
+          const victim = workers()[0];
+          process.kill(victim, 'SIGKILL');
+          await until('a replacement', () => workers().length === 3);
+          load.resume();
+          await until('busy answers after the replacement', () => load.count('busy', Date.now() - 50, 'read') >= 2);
+        });
+        const messages = logMessages(server.stdout());
+        // the one process killed above is the only one replaced
+        expect(messages.filter((m) => /server process \d+ ended/.test(m))).toHaveLength(1);
+        expect(workers()).toHaveLength(3);
+        expect(await Promise.race([server.exited, new Promise((resolve) => setTimeout(() => resolve('running'), 10))])).toBe('running');
+      } finally {
+        await server.stop();
+      }
+      // and SIGTERM ends it cleanly
+      expect(await server.exited).toBe(0);
+    },
+    START_LIMIT_MS + 60_000,
+  );
 });

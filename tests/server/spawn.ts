@@ -20,10 +20,11 @@ export interface ServerProcess {
   stop(): Promise<void>;
 }
 
-/** The messages of JSON log lines (a line that is no JSON counts as it is). */
+/** The messages of whole JSON log lines (a line that is no JSON counts as it is). */
 export function logMessages(out: string): string[] {
   return out
     .split('\n')
+    .slice(0, -1)
     .filter((l) => l.trim() !== '')
     .map((l) => {
       try {
