@@ -105,6 +105,14 @@ for (const backend of BACKENDS) {
         expect(await s.findSession('no-such-token', AT)).toBeNull();
       });
 
+      it('reads the member of a live session with its totals in one, and nothing for a dead one', async () => {
+        await s.createSession('record-1', 1, AT, '2025-04-11 10:00:00');
+        await s.createSession('record-gone', 2, AT, '2025-03-12 10:00:01');
+        expect(await s.memberBySession('record-1', AT)).toEqual({ ...(await s.getMember(1)), ...(await s.memberTotals(1)) });
+        expect(await s.memberBySession('record-gone', '2025-03-12 10:00:01')).toBeNull();
+        expect(await s.memberBySession('no-such-token', AT)).toBeNull();
+      });
+
       it('takes a login code once, and never after it expired', async () => {
         const id = await newPerson('c');
         await s.saveLoginCode('code-' + id, id, '2025-03-12 10:05:00');
