@@ -172,27 +172,35 @@ async function grow(g: Grower): Promise<number> {
     'SELECT (SELECT MAX(id) FROM member) AS member, (SELECT MAX(id) FROM earning) AS earning, (SELECT MAX(id) FROM finance) AS finance',
   );
   const at = g.before(`(${MEMBERS} - i) * ${STEP_S}`);
+  // a database without kept figures (an older schema) grows by its rows alone
+  const kept = await g.one('SELECT COUNT(*) AS n FROM member_figure').then(
+    () => true,
+    () => false,
+  );
+  const places = (columns: string, values: string) => (kept ? [columns, values] : ['', '']);
   for (let from = 1; from <= MEMBERS; from += BATCH) {
     const to = Math.min(MEMBERS, from + BATCH - 1);
     await g.transaction(async () => {
       await g.run(
-        `${g.series} INSERT INTO member (id, mc_name, mc_avatar, parent_id, referred_at, create_time, parent_pos)
-         SELECT ? + i, '成员' || i, '/media/avatar/1.svg', ?, ${at}, ${at}, i FROM n`,
+        `${g.series} INSERT INTO member (id, mc_name, mc_avatar, parent_id, referred_at, create_time${places(', parent_pos', '')[0]})
+         SELECT ? + i, '成员' || i, '/media/avatar/1.svg', ?, ${at}, ${at}${places('', ', i')[1]} FROM n`,
         [from, to, ids.member, PROMOTER.id, start, start],
       );
       await g.run(
-        `${g.series} INSERT INTO earning (member_id, from_member_id, kind, level, title, amount_cents, status, created_at, pos, kind_pos)
-         SELECT ?, ? + i, 'tg', 1, '一级推广奖励', 100, 1, ${at}, i, i FROM n`,
+        `${g.series} INSERT INTO earning (member_id, from_member_id, kind, level, title, amount_cents, status, created_at${places(', pos, kind_pos', '')[0]})
+         SELECT ?, ? + i, 'tg', 1, '一级推广奖励', 100, 1, ${at}${places('', ', i, i')[1]} FROM n`,
         [from, to, PROMOTER.id, ids.member, start],
       );
       await g.run(
-        `${g.series} INSERT INTO finance (member_id, kind, title, ramark, addtype, money_cents, status, created_at, pos)
-         SELECT ?, 'rebate', '一级推广奖励', '一级会员「成员' || i || '」加入', 1, 100, 1, ${at}, i FROM n`,
+        `${g.series} INSERT INTO finance (member_id, kind, title, ramark, addtype, money_cents, status, created_at${places(', pos', '')[0]})
+         SELECT ?, 'rebate', '一级推广奖励', '一级会员「成员' || i || '」加入', 1, 100, 1, ${at}${places('', ', i')[1]} FROM n`,
         [from, to, PROMOTER.id, start],
       );
     });
   }
   await g.transaction(async () => {
+    await g.run('UPDATE member SET money_cents = money_cents + ? WHERE id = ?', [MEMBERS * 100, PROMOTER.id]);
+    if (!kept) return;
     // the promoter's earlier rows now follow the grown ones in every list
     await g.run(`UPDATE member SET parent_pos = parent_pos + ? WHERE parent_id = ? AND id <= ?`, [MEMBERS, PROMOTER.id, ids.member]);
     await g.run(
@@ -213,7 +221,6 @@ async function grow(g: Grower): Promise<number> {
          members = member_day.members + excluded.members`,
       [PROMOTER.id, ids.earning],
     );
-    await g.run('UPDATE member SET money_cents = money_cents + ? WHERE id = ?', [MEMBERS * 100, PROMOTER.id]);
   });
   return (performance.now() - t0) / 1000;
 }
@@ -307,11 +314,17 @@ export async function scaleBench(): Promise<void> {
     const liteSeeded = await timings({ DB_PATH: seededFile, DATABASE_URL: '' });
     const liteGrown = await timings({ DB_PATH: grownFile, DATABASE_URL: '' });
     table('SQLite, 1 process', liteSeeded, liteGrown);
-    const loop = await loopDelay(grownFile);
-    console.log(
-      `grown SQLite under 64 clients (member record, figures, deep team, finance and settlement pages): event-loop delay p99 ` +
-        `${ms(loop.p99)} ms, max ${ms(loop.max)} ms (target p99 <= 20), ${loop.rps.toFixed(0)} req/s`,
-    );
+    // side by side: what 64 clients cost the one event loop anyway, and what the size adds
+    for (const [name, file] of [
+      ['seeded', seededFile],
+      ['grown', grownFile],
+    ]) {
+      const loop = await loopDelay(file);
+      console.log(
+        `${name} SQLite under 64 clients (member record, figures, deep team, finance and settlement pages, home feed): ` +
+          `event-loop delay p99 ${ms(loop.p99)} ms, max ${ms(loop.max)} ms (target p99 <= 20), ${loop.rps.toFixed(0)} req/s`,
+      );
+    }
 
     if (missing) {
       console.log(`PostgreSQL cases skipped: ${missing}`);

@@ -77,13 +77,18 @@ export const LISTS = {
  * already there (an earlier moment) moves those up by one. Runs after the owner's counter was
  * bumped, so no other change of the same list runs meanwhile.
  */
-export async function place(q: SqlTransaction, list: ListOrder, owner: readonly unknown[], id: number, at: string, length: number) {
+export async function place(
+  q: SqlTransaction,
+  list: ListOrder,
+  owner: readonly unknown[],
+  row: { id: number; at: string; length: number; /** the row was written with the last place already */ placed?: boolean },
+) {
   const above = await q.run(
     `UPDATE ${list.table} SET ${list.pos} = ${list.pos} + 1
      WHERE ${list.owner} AND (${list.time} > ? OR (${list.time} = ? AND id > ?))`,
-    [...owner, at, at, id],
+    [...owner, row.at, row.at, row.id],
   );
-  await q.run(`UPDATE ${list.table} SET ${list.pos} = ? WHERE id = ?`, [length - above, id]);
+  if (above > 0 || !row.placed) await q.run(`UPDATE ${list.table} SET ${list.pos} = ? WHERE id = ?`, [row.length - above, row.id]);
 }
 
 /**

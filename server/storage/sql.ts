@@ -188,11 +188,11 @@ export class SqlStorage implements Storage {
     return row ? row.id : null;
   }
 
-  private async insertEarning(q: SqlExecutor, e: NewEarning): Promise<number> {
+  private async insertEarning(q: SqlExecutor, e: NewEarning, pos = 0, kindPos = 0): Promise<number> {
     const row = await q.get<{ id: number }>(
-      `INSERT INTO earning (member_id, from_member_id, kind, level, title, amount_cents, status, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-      [e.member_id, e.from_member_id ?? null, e.kind, e.level ?? 0, e.title, e.amount_cents, e.status, e.created_at],
+      `INSERT INTO earning (member_id, from_member_id, kind, level, title, amount_cents, status, created_at, pos, kind_pos)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      [e.member_id, e.from_member_id ?? null, e.kind, e.level ?? 0, e.title, e.amount_cents, e.status, e.created_at, pos, kindPos],
     );
     return row!.id;
   }
@@ -203,25 +203,26 @@ export class SqlStorage implements Storage {
     const cents: Figure = e.kind === 'ad' ? 'ad_cents' : 'tg_cents';
     const length = await bump(q, e.member_id, { earning_rows: 1, [rows]: 1, [cents]: e.amount_cents });
     await bumpDay(q, e.member_id, e.created_at, { earning_cents: e.amount_cents });
-    const id = await this.insertEarning(q, e);
-    await place(q, LISTS.earnings, [e.member_id], id, e.created_at, length.earning_rows);
-    await place(q, LISTS.earningsOfKind, [e.member_id, e.kind], id, e.created_at, length[rows]);
+    const id = await this.insertEarning(q, e, length.earning_rows, length[rows]);
+    const at = e.created_at;
+    await place(q, LISTS.earnings, [e.member_id], { id, at, length: length.earning_rows, placed: true });
+    await place(q, LISTS.earningsOfKind, [e.member_id, e.kind], { id, at, length: length[rows], placed: true });
   }
 
   /** Books a finance entry with its counters and its place in the member's list. */
   private async bookFinance(q: SqlTransaction, f: NewFinance): Promise<number> {
     const paid = f.kind === 'cashout' && f.status === 1 ? { cashout_cents: f.money_cents } : {};
     const length = await bump(q, f.member_id, { finance_rows: 1, ...paid });
-    const id = await this.insertFinance(q, f);
-    await place(q, LISTS.finance, [f.member_id], id, f.created_at, length.finance_rows);
+    const id = await this.insertFinance(q, f, length.finance_rows);
+    await place(q, LISTS.finance, [f.member_id], { id, at: f.created_at, length: length.finance_rows, placed: true });
     return id;
   }
 
-  private async insertFinance(q: SqlExecutor, f: NewFinance): Promise<number> {
+  private async insertFinance(q: SqlExecutor, f: NewFinance, pos = 0): Promise<number> {
     const row = await q.get<{ id: number }>(
-      `INSERT INTO finance (member_id, kind, title, ramark, subremark, addtype, money_cents, status, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-      [f.member_id, f.kind, f.title, f.ramark ?? '', f.subremark ?? '', f.addtype, f.money_cents, f.status, f.created_at],
+      `INSERT INTO finance (member_id, kind, title, ramark, subremark, addtype, money_cents, status, created_at, pos)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      [f.member_id, f.kind, f.title, f.ramark ?? '', f.subremark ?? '', f.addtype, f.money_cents, f.status, f.created_at, pos],
     );
     return row!.id;
   }
@@ -443,10 +444,10 @@ export class SqlStorage implements Storage {
         for (const r of rebates) await q.run('UPDATE member SET money_cents = money_cents + ? WHERE id = ?', [r.cents, r.memberId]);
         const level1 = await bump(q, parent.id, { level1: 1 });
         await bumpDay(q, parent.id, a.at, { members: 1 });
-        await place(q, LISTS.level1, [parent.id], person.id, a.at, level1.level1);
+        await place(q, LISTS.level1, [parent.id], { id: person.id, at: a.at, length: level1.level1 });
         if (parent.parent_id !== null) {
           const level2 = await bump(q, parent.parent_id, { level2: 1 });
-          await place(q, LISTS.level2, [parent.parent_id], person.id, a.at, level2.level2);
+          await place(q, LISTS.level2, [parent.parent_id], { id: person.id, at: a.at, length: level2.level2 });
         }
         for (const r of rebates) {
           const booked = { member_id: r.memberId, title: r.title, status: 1, created_at: a.at };
