@@ -83,6 +83,8 @@ export interface TestServerOptions {
   dbPath?: string;
   /** the back end (default SQLite, or as ORVANE_TEST_STORAGE says); PostgreSQL gets a fresh database */
   backend?: 'sqlite' | 'postgres';
+  timeouts?: ServerOptions['timeouts'];
+  bodyLimit?: number;
 }
 
 /** The back ends that a test runs on alike; PostgreSQL is skipped, saying why, when there is none. */
@@ -110,6 +112,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     trustProxy: options.trustProxy,
     hashing: options.hashing ?? TEST_HASHING,
     refusalDelayMs: options.refusalDelayMs ?? 0,
+    timeouts: options.timeouts,
+    bodyLimit: options.bodyLimit,
   });
 
   async function api(name: string, fields: Record<string, string | number> = {}): Promise<Answer> {
