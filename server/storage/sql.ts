@@ -15,7 +15,10 @@
 //   the day, the others wait for it and then book nothing;
 // - codes and device persons insert with ON CONFLICT and read the winner's row back;
 // - attribution runs under the referral lock, so the cycle check and the booking of every
-//   attribution see the tree as every earlier one left it.
+//   attribution see the tree as every earlier one left it;
+// - the kept figures (./figures.ts) change in the transaction of their rows: it locks the
+//   member's counter row, after the member rows it changes, so that changes of one member's
+//   lists take turns and each new row learns its place.
 import type { SqlAdapter, SqlExecutor, SqlTransaction } from './adapters/adapter';
 import { bump, bumpDay, GAME_FIGURE, LISTS, pageByPlace, place, rebuild, recount, type Figure, type ListOrder } from './figures';
 import type {
