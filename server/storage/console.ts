@@ -7,8 +7,12 @@
 //   and then finds the row decided, so nothing else in its transaction happens;
 // - a batch locks the pending rows it names, checks their sum against the total the operator
 //   confirmed, and decides them all in the same transaction, or none;
-// - every change writes its audit entry in the transaction that makes it.
-import type { SqlAdapter, SqlExecutor } from './adapters/adapter';
+// - every change writes its audit entry in the transaction that makes it;
+// - the member's kept figures (./figures.ts) move in the same transaction: a payment adds to
+//   "已提现", a refund's entry takes its place in the member's finance list. The counter row
+//   is locked after the member row, in the order the rest of the storage keeps.
+import type { SqlAdapter, SqlExecutor, SqlTransaction } from './adapters/adapter';
+import { bump, LISTS, place } from './figures';
 
 export type OperatorRole = 'admin' | 'reviewer';
 
@@ -346,11 +350,10 @@ export class ConsoleSql {
     return (
       (await this.db.get<MemberSummary>(
         `SELECT m.id, m.mc_name, m.mobile, m.money_cents, m.create_time,
-           (SELECT COALESCE(SUM(money_cents), 0) FROM finance WHERE member_id = m.id AND kind = 'cashout' AND status = 1) AS paid_cents,
+           COALESCE(mf.cashout_cents, 0) AS paid_cents,
            (SELECT COALESCE(SUM(money_cents), 0) FROM finance WHERE member_id = m.id AND kind = 'cashout' AND status = 0) AS pending_cents,
-           (SELECT COUNT(*) FROM member WHERE parent_id = m.id) AS level1,
-           (SELECT COUNT(*) FROM member WHERE grandparent_id = m.id) AS level2
-         FROM member m WHERE m.id = ?`,
+           COALESCE(mf.level1, 0) AS level1, COALESCE(mf.level2, 0) AS level2
+         FROM member m LEFT JOIN member_figure mf ON mf.member_id = m.id WHERE m.id = ?`,
         [memberId],
       )) ?? null
     );
@@ -380,7 +383,7 @@ export class ConsoleSql {
     return (await q.get<CashoutRow>(`${CASHOUT_SELECT} WHERE f.id = ?`, [financeId])) ?? null;
   }
 
-  private async decideIn(q: SqlExecutor, d: Decision): Promise<'ok' | 'unknown' | 'decided'> {
+  private async decideIn(q: SqlTransaction, d: Decision): Promise<'ok' | 'unknown' | 'decided'> {
     const status = d.decision === 'paid' ? 1 : 2;
     // The guard is the state machine: only a pending cash-out moves, and only once.
     const row = await q.get<{ member_id: number; money_cents: number }>(
@@ -392,14 +395,18 @@ export class ConsoleSql {
       return exists ? 'decided' : 'unknown';
     }
     let refundId: number | null = null;
-    if (d.decision === 'refused') {
+    if (d.decision === 'paid') {
+      await bump(q, row.member_id, { cashout_cents: row.money_cents });
+    } else {
       await q.run('UPDATE member SET money_cents = money_cents + ? WHERE id = ?', [row.money_cents, row.member_id]);
       const refund = d.text.refund ?? { title: '', ramark: '' };
+      const length = await bump(q, row.member_id, { finance_rows: 1 });
       refundId = (await q.get<{ id: number }>(
-        `INSERT INTO finance (member_id, kind, title, ramark, subremark, addtype, money_cents, status, created_at)
-         VALUES (?, 'refund', ?, ?, '', 1, ?, 1, ?) RETURNING id`,
-        [row.member_id, refund.title, refund.ramark, row.money_cents, d.at],
+        `INSERT INTO finance (member_id, kind, title, ramark, subremark, addtype, money_cents, status, created_at, pos)
+         VALUES (?, 'refund', ?, ?, '', 1, ?, 1, ?, ?) RETURNING id`,
+        [row.member_id, refund.title, refund.ramark, row.money_cents, d.at, length.finance_rows],
       ))!.id;
+      await place(q, LISTS.finance, [row.member_id], { id: refundId, at: d.at, length: length.finance_rows, placed: true });
     }
     await q.run(
       `INSERT INTO cashout_review (finance_id, operator_id, decision, reason, refund_finance_id, decided_at) VALUES (?, ?, ?, ?, ?, ?)`,
@@ -435,10 +442,10 @@ export class ConsoleSql {
 
   // ---- dashboard ----
 
-  /** Cash-outs requested per day (portal days, by the text's date part), from `from` to before `to`. */
+  /** Cash-outs requested per portal day, from `from` to before `to`. */
   requestedPerDay(from: string, to: string): Promise<DayCount[]> {
     return this.db.all<DayCount>(
-      `SELECT SUBSTR(CAST(created_at AS TEXT), 1, 10) AS day, COUNT(*) AS n, COALESCE(SUM(money_cents), 0) AS cents
+      `SELECT ${this.db.dayOf('created_at')} AS day, COUNT(*) AS n, COALESCE(SUM(money_cents), 0) AS cents
        FROM finance WHERE kind = 'cashout' AND created_at >= ? AND created_at < ? GROUP BY 1 ORDER BY 1`,
       [from, to],
     );
@@ -450,7 +457,7 @@ export class ConsoleSql {
    */
   decidedPerDay(decision: 'paid' | 'refused', from: string, to: string): Promise<DayCount[]> {
     return this.db.all<DayCount>(
-      `SELECT SUBSTR(CAST(COALESCE(r.decided_at, f.created_at) AS TEXT), 1, 10) AS day, COUNT(*) AS n,
+      `SELECT ${this.db.dayOf('COALESCE(r.decided_at, f.created_at)')} AS day, COUNT(*) AS n,
               COALESCE(SUM(f.money_cents), 0) AS cents
        FROM finance f LEFT JOIN cashout_review r ON r.finance_id = f.id
        WHERE f.kind = 'cashout' AND f.status = ? AND COALESCE(r.decided_at, f.created_at) >= ? AND COALESCE(r.decided_at, f.created_at) < ?
@@ -461,7 +468,7 @@ export class ConsoleSql {
 
   newMembersPerDay(from: string, to: string): Promise<DayCount[]> {
     return this.db.all<DayCount>(
-      `SELECT SUBSTR(CAST(create_time AS TEXT), 1, 10) AS day, COUNT(*) AS n, 0 AS cents
+      `SELECT ${this.db.dayOf('create_time')} AS day, COUNT(*) AS n, 0 AS cents
        FROM member WHERE create_time >= ? AND create_time < ? GROUP BY 1 ORDER BY 1`,
       [from, to],
     );

@@ -3,12 +3,15 @@
 import Database from 'better-sqlite3';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { spawn } from 'node:child_process';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BACKENDS, DEMO, DEMO2, startTestServer, type TestServer } from './helpers';
 import { consoleCall, DEMO_OPERATOR, memberCashout, operatorCommand, operatorLogin, type Operator } from './console-client';
 
+const root = fileURLToPath(new URL('../..', import.meta.url));
 const REVIEWER = { name: 'reviewer1', password: 'review-pass-1' };
 
 async function memberRecord(s: TestServer, token: string) {
@@ -402,6 +405,20 @@ for (const { name, backend, skip } of BACKENDS) {
         }
       }
       expect((await admin.call('GET', '/admin/api/audit')).body.total).toBeGreaterThan(3);
+    });
+
+    it('leaves the figures kept beside the rows as a recount finds them', async () => {
+      const env: Record<string, string> =
+        'dbPath' in s.database ? { DB_PATH: s.database.dbPath, DATABASE_URL: '' } : { DATABASE_URL: s.database.databaseUrl };
+      const child = spawn(join(root, 'node_modules/.bin/tsx'), ['server/tools/check-figures.ts'], {
+        cwd: root,
+        env: { ...process.env, ...env },
+      });
+      let out = '';
+      child.stdout.on('data', (c) => (out += c));
+      child.stderr.on('data', (c) => (out += c));
+      const code = await new Promise((resolve) => child.once('exit', resolve));
+      expect([code, out]).toEqual([0, 'check-figures: every kept figure matches its recount\n']);
     });
 
     it('counts the days of the dashboard from the rows', async () => {

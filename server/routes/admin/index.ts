@@ -80,13 +80,12 @@ export async function adminRoutes(app: FastifyInstance, { ctx }: RouteOptions): 
       request.operatorSession = session;
     });
 
-    api.setErrorHandler((error: FastifyError | Error, request, reply) => {
+    api.setErrorHandler((error: FastifyError | Error, _request, reply) => {
       if (error instanceof ServiceError) return refuse(reply, error.status, error.message);
       const fastifyError = error as FastifyError;
       if (fastifyError.validation) return refuse(reply, 400, '请求参数不正确');
-      if (fastifyError.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return refuse(reply, 413, '请求内容过大');
-      process.stderr.write(`orvane: ${request.method} ${request.target?.path ?? ''}: ${error.stack ?? error}\n`);
-      return refuse(reply, 500, '服务器繁忙，请稍后再试');
+      // the rest (the database away, a caller gone, a fault) as the server answers them elsewhere
+      throw error;
     });
 
     const actor = (request: FastifyRequest): Actor => ({ operator: request.operatorSession!.operator, address: address(request) });
