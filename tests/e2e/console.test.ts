@@ -191,6 +191,12 @@ describe('the operator console', () => {
     await desk.getByRole('button', { name: '返回提现审核' }).click();
     await desk.locator('.el-table').waitFor();
     expect(await desk.locator('.header .title').textContent()).toBe('提现审核');
+
+    // logging out ends the session: the login page again, and the API refuses the old cookie
+    await desk.locator('.who').click();
+    await desk.getByRole('menuitem', { name: '退出登录' }).click();
+    await desk.getByPlaceholder('请输入账号').waitFor();
+    expect(await desk.evaluate(async () => (await fetch('/admin/api/session')).status)).toBe(401);
   });
 
   it('keeps the console out of the phone app: nothing its page loads comes from the console, and its worker keeps none of it', async () => {
