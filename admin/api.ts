@@ -45,6 +45,7 @@ export interface CashoutDetail {
     team2: number;
   };
   history: { id: number; title: string; remark: string; amount: string; status: number; created_at: string; balance: string }[];
+  signals: { level: 'warning' | 'info'; text: string }[];
 }
 
 export interface AuditRow {

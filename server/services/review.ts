@@ -66,6 +66,16 @@ function effect(r: LedgerRow): number {
   return r.addtype === 0 ? -cents : cents;
 }
 
+/** What makes a request worth a closer look before it is paid. */
+export interface Signal {
+  level: 'warning' | 'info';
+  text: string;
+}
+
+export const NEW_ACCOUNT_DAYS = 3;
+export const BURST_MEMBERS = 5;
+const portalMs = (text: string) => Date.parse(text.replace(' ', 'T') + '+08:00');
+
 export interface ListQuery {
   status?: CashoutStatus;
   member?: string;
@@ -96,6 +106,16 @@ export class ReviewService {
     if (!row) throw new ServiceError(404, '提现申请不存在');
     const member = (await this.storage.console.memberSummary(row.member_id))!;
     const ledger = await this.storage.console.ledger(row.member_id, LEDGER_ROWS);
+    const asked = portalMs(row.created_at);
+    const burst = await this.storage.console.teamSince(row.member_id, formatTime(asked - 24 * 3600 * 1000));
+    const signals: Signal[] = [];
+    const ageDays = (asked - portalMs(member.create_time)) / (24 * 3600 * 1000);
+    if (ageDays < NEW_ACCOUNT_DAYS) signals.push({ level: 'warning', text: `注册不足${NEW_ACCOUNT_DAYS}天即申请提现` });
+    if (burst >= BURST_MEMBERS) signals.push({ level: 'warning', text: `申请前24小时内新增一级团队成员${burst}人` });
+    if (Number(member.paid_cents) === 0) signals.push({ level: 'info', text: '首次提现' });
+    if (Number(member.pending_cents) > Number(row.money_cents)) {
+      signals.push({ level: 'info', text: `另有待审核提现 ￥${yuan(Number(member.pending_cents) - Number(row.money_cents))}` });
+    }
     // Walked back from the balance as it stands: each entry's balance after it.
     let after = Number(member.money_cents);
     const history = ledger.map((r) => {
@@ -125,6 +145,7 @@ export class ReviewService {
         team2: Number(member.level2),
       },
       history,
+      signals,
     };
   }
 

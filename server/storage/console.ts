@@ -359,6 +359,15 @@ export class ConsoleSql {
     );
   }
 
+  /** First-level team members the member gained at or after `since`. */
+  async teamSince(memberId: number, since: string): Promise<number> {
+    const row = await this.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM member WHERE parent_id = ? AND referred_at >= ?', [
+      memberId,
+      since,
+    ]);
+    return Number(row?.n ?? 0);
+  }
+
   /** The member's movements, newest first. */
   ledger(memberId: number, limit: number): Promise<LedgerRow[]> {
     return this.db.all<LedgerRow>(

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BACKENDS, DEMO, DEMO2, startTestServer, type TestServer } from './helpers';
+import { BACKENDS, DEMO, DEMO2, newDevice, startTestServer, type TestServer } from './helpers';
 import { consoleCall, DEMO_OPERATOR, memberCashout, operatorCommand, operatorLogin, type Operator } from './console-client';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
@@ -254,6 +254,25 @@ for (const { name, backend, skip } of BACKENDS) {
       expect(body.member.team1).toBeGreaterThan(10);
       expect(body.history[0]).toMatchObject({ id, amount: '-2.50', balance: record.money });
       expect(body.history[1].balance).toBe((cents(record.money) / 100 + 2.5).toFixed(2));
+      // an account of 60 days with cash-outs paid before; other requests of its own still waiting
+      expect(body.signals.map((x: { text: string }) => x.text)).toEqual([expect.stringMatching(/^另有待审核提现 ￥\d+\.\d\d$/)]);
+    });
+
+    it('points out a new account that cashes out, and a burst of new team members before it', async () => {
+      const person = await s.person(newDevice('signal'));
+      for (let i = 0; i < 5; i++) {
+        const referred = await s.api('loginapi', { form: 'weixin', parentuid: person.uid, code: await s.devCode(newDevice('burst')) });
+        expect(referred.body.msg).toBe('success');
+      }
+      expect((await memberRecord(s, person.token)).money).not.toBe('0.00');
+      const id = await memberCashout(s, person.token, '0.10', `signal-${backend}`, admin);
+      const { body } = await admin.call('GET', `/admin/api/cashouts/${id}`);
+      expect(body.member.team1).toBe(5);
+      expect(body.signals).toEqual([
+        { level: 'warning', text: '注册不足3天即申请提现' },
+        { level: 'warning', text: '申请前24小时内新增一级团队成员5人' },
+        { level: 'info', text: '首次提现' },
+      ]);
     });
 
     it('approves a pending request: paid in the app ("成功"), counted in "已提现", and only once', async () => {
@@ -425,7 +444,9 @@ for (const { name, backend, skip } of BACKENDS) {
       const { body } = await admin.call('GET', '/admin/api/dashboard?from=2025-03-06&to=2025-03-12');
       expect(body.days).toEqual(['2025-03-06', '2025-03-07', '2025-03-08', '2025-03-09', '2025-03-10', '2025-03-11', '2025-03-12']);
       const today = body.days.length - 1;
-      expect(body.requested.count[today]).toBe(n);
+      const listedToday = await admin.call('GET', '/admin/api/cashouts?from=2025-03-12&to=2025-03-12');
+      expect(body.requested.count[today]).toBe(listedToday.body.total);
+      expect(body.requested.count[today]).toBeGreaterThan(n); // every ask() and the new account's one
       expect(body.paid.count[today]).toBeGreaterThanOrEqual(4);
       expect(body.refused.count[today]).toBeGreaterThanOrEqual(2);
       expect(body.queue.count).toBeGreaterThanOrEqual(1);

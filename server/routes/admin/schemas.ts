@@ -76,6 +76,7 @@ export const CASHOUT_DETAIL = obj({
     type: 'array',
     items: obj({ id: int, title: str, remark: str, amount: str, status: int, created_at: str, balance: str }),
   },
+  signals: { type: 'array', items: obj({ level: { type: 'string', enum: ['warning', 'info'] }, text: str }) },
 });
 
 export const REFUSE = obj({ reason: { type: 'string', maxLength: 400 } });
