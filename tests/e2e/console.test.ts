@@ -178,6 +178,28 @@ describe('the operator console', () => {
     app.assertNoErrors(phone);
   });
 
+  it('pays once when two operators approve one request at once: the other is told "已被处理"', async () => {
+    expect(await addOperator('second-admin', 'admin', 'second-pass-1')).toBe(0);
+    const member = await app.login();
+    const before = (await app.api('getmemberajax', { token: member.token })).data;
+    const asked = await app.api('getcashoutajax', { token: member.token, tomoney: '1.5', subremark: '两人同时审核 both@example.cn' });
+    expect(asked.msg).toBe('success');
+    const desks = [await app.openConsole('/review'), await app.openConsole('/review')];
+    await consoleLogin(desks[0], 'admin', 'demo123');
+    await consoleLogin(desks[1], 'second-admin', 'second-pass-1');
+    for (const desk of desks) {
+      await row(desk, 'both@example.cn').getByRole('button', { name: '通过' }).click();
+      await desk.locator('.el-message-box').getByRole('button', { name: '确认打款' }).waitFor();
+    }
+    await Promise.all(desks.map((desk) => desk.locator('.el-message-box').getByRole('button', { name: '确认打款' }).click()));
+    const told = await Promise.all(desks.map((desk) => desk.locator('.el-message').first().textContent()));
+    expect(told.filter((t) => t?.includes('已通过'))).toHaveLength(1);
+    expect(told.filter((t) => t?.trim() === '已被处理')).toHaveLength(1);
+    const after = (await app.api('getmemberajax', { token: member.token })).data;
+    expect(Math.round((Number(after.moneyok) - Number(before.moneyok)) * 100)).toBe(150);
+    for (const desk of desks) await row(desk, 'both@example.cn').waitFor({ state: 'detached' });
+  });
+
   it('shows a reviewer only the review queue: the audit page and its API are refused', async () => {
     expect(await addOperator(REVIEWER.name, 'reviewer', REVIEWER.password)).toBe(0);
     const desk = await app.openConsole('/audit');
