@@ -15,7 +15,6 @@ export const SESSION_MAX_MS = 12 * 3600 * 1000;
 export const OPERATOR_PASSWORD_MIN = 6;
 export const OPERATOR_NAME = /^[A-Za-z0-9_.-]{2,32}$/;
 export const ROLES: readonly OperatorRole[] = ['admin', 'reviewer'];
-export const ROLE_TEXT: Record<OperatorRole, string> = { admin: '管理员', reviewer: '审核员' };
 export const AUDIT_PAGE_MAX = 100;
 
 export interface Operator {
