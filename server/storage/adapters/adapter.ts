@@ -5,6 +5,18 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+/**
+ * The database cannot be reached just now (it went away, is starting up or shutting down, or
+ * took too long): the request may be tried again later. Adapters turn their driver's
+ * connection errors into this, so the server answers "busy" instead of failing.
+ */
+export class StorageUnavailable extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'StorageUnavailable';
+  }
+}
+
 /** Runs statements. Values are always bound; `?` stands for the next one. */
 export interface SqlExecutor {
   all<T>(sql: string, params?: readonly unknown[]): Promise<T[]>;
@@ -40,6 +52,8 @@ export interface SqlAdapter extends SqlExecutor {
    * serialization failure or a deadlock), so `work` must have no effect outside the database.
    */
   transaction<T>(work: (tx: SqlTransaction) => Promise<T>, options?: TransactionOptions): Promise<T>;
+  /** An SQL expression for the portal day ('YYYY-MM-DD') of a moment column. */
+  dayOf(column: string): string;
   /** After rows were inserted with their own ids: the next generated id follows them. */
   syncIds(tx: SqlTransaction, tables: readonly string[]): Promise<void>;
   close(): Promise<void>;
