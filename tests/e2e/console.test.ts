@@ -224,18 +224,36 @@ describe('the operator console', () => {
   it('keeps the console out of the phone app: nothing its page loads comes from the console, and its worker keeps none of it', async () => {
     type Chunk = { file: string; src?: string; imports?: string[]; dynamicImports?: string[] };
     const manifest = JSON.parse(readFileSync(join(root, 'dist/.vite/manifest.json'), 'utf8')) as Record<string, Chunk>;
-    const reached = new Set<string>();
-    const visit = (key: string) => {
-      if (reached.has(key) || !manifest[key]) return;
-      reached.add(key);
-      [...(manifest[key].imports ?? []), ...(manifest[key].dynamicImports ?? [])].forEach(visit);
+    const reach = (entry: string) => {
+      const reached = new Set<string>();
+      const visit = (key: string) => {
+        if (reached.has(key) || !manifest[key]) return;
+        reached.add(key);
+        [...(manifest[key].imports ?? []), ...(manifest[key].dynamicImports ?? [])].forEach(visit);
+      };
+      visit(entry);
+      return reached;
     };
-    visit('index.html');
-    expect(reached.size).toBeGreaterThan(50);
-    const consoleModules = [...reached]
+    const app_ = reach('index.html');
+    const desk = reach('admin.html');
+    expect(app_.size).toBeGreaterThan(50);
+    expect(desk.size).toBeGreaterThan(3);
+    const consoleModules = [...app_]
       .flatMap((key) => [key, manifest[key].src ?? ''])
       .filter((m) => /^admin|element-plus|echarts|zrender/.test(m));
     expect(consoleModules).toEqual([]);
+    // not one chunk in common (Vue, the compiled views' helpers) but the bundler's own runtime,
+    // which only pages the app opens later import: its first load is as it was without the console
+    expect([...desk].filter((key) => app_.has(key))).toEqual([expect.stringMatching(/^_rolldown-runtime-[\w-]+\.js$/)]);
+    const firstLoad = new Set<string>();
+    const visitStatic = (key: string) => {
+      if (firstLoad.has(key) || !manifest[key]) return;
+      firstLoad.add(key);
+      (manifest[key].imports ?? []).forEach(visitStatic);
+    };
+    ['index.html', 'src/pages/tabbar/index/index.vue'].forEach(visitStatic);
+    expect(firstLoad.size).toBeGreaterThan(2);
+    expect([...firstLoad].filter((key) => desk.has(key))).toEqual([]);
     const consoleFiles = Object.entries(manifest)
       .filter(([key]) => key.startsWith('admin'))
       .map(([, chunk]) => chunk.file);
