@@ -6,6 +6,7 @@ import { createWebPlatform } from '@/platform/web';
 import { HashHistory } from '@/platform/web/history';
 import { ApiFailure } from '@/net/HttpClient';
 import { prefetchViews } from '@/shell/pages';
+import '@/styles/tokens.css';
 import '@/styles/global.css';
 
 // A failed answer has been reported to the user by the request client; pages never handle it.
