@@ -6,6 +6,8 @@ import { createWebPlatform } from '@/platform/web';
 import { HashHistory } from '@/platform/web/history';
 import { ApiFailure } from '@/net/HttpClient';
 import { prefetchViews } from '@/shell/pages';
+import { connectOverlays, followOverlays } from '@/platform/web/overlays';
+import { addHeadLinks, afterFirstScreen } from '@/shell/firstScreen';
 import '@/styles/tokens.css';
 import '@/styles/global.css';
 
@@ -19,19 +21,13 @@ function closeLaunchScreen() {
   if (!launch) return;
   launch.remove();
   performance.mark('orvane:entry-rendered');
-  // The offline cache and update prompt come after the first paint and outside the first load.
-  if (import.meta.env.PROD && 'serviceWorker' in navigator) {
-    void import('@/shell/updates').then((updates) => updates.startUpdates());
-  }
-  // The other pages' views are looked up in a catalogue of their own: fetched when the browser
-  // is next idle after the load event, ahead of the first page opened.
-  whenIdleAfterLoad(prefetchViews);
-}
-
-function whenIdleAfterLoad(work: () => void) {
-  const idle = () => ('requestIdleCallback' in window ? requestIdleCallback(() => work(), { timeout: 2000 }) : setTimeout(work, 200));
-  if (document.readyState === 'complete') idle();
-  else window.addEventListener('load', idle, { once: true });
+  // The offline cache with the update prompt, and the catalogue of the other pages' views,
+  // come once the first screen is in, when the browser is next idle: outside the first load.
+  afterFirstScreen(() => {
+    addHeadLinks();
+    if (import.meta.env.PROD && 'serviceWorker' in navigator) void import('@/shell/updates').then((updates) => updates.startUpdates());
+    prefetchViews();
+  });
 }
 
 /** A backend on another origin: open the connection while the entry page's code starts. */
@@ -64,6 +60,9 @@ async function start() {
       if (path === ENTRY_ADDRESS.slice(1) || shell.stack.stack.length === 1) closeLaunchScreen();
     },
   });
+  // back dismisses an open overlay first: each one takes a history entry of the page stack
+  connectOverlays((dismiss) => shell.stack.openLayer(dismiss));
+  followOverlays();
   app.mount('#app');
   shell.stack.start(ENTRY_ADDRESS);
   (window as unknown as { __orvane?: unknown }).__orvane = { shell, build: __BUILD_ID__ };
