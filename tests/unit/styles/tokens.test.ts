@@ -30,11 +30,20 @@ const ALLOWED: Record<string, { literals: string[]; why: string }[]> = {
   'pages/my/address/address.vue': [{ literals: ['#eaf2ff'], why: 'the tint of the default-address tag' }],
   'pages/my/logistics/logistics.vue': [{ literals: ['#cfcfcf', '#d8d8d8'], why: 'the timeline of a parcel, a picture of its own' }],
   'pages/my/myfunction/signin.vue': [{ literals: ['#1fc271', '#13a157'], why: 'the gradient of the sign-in card' }],
+  'pages/my/userInfo/userInfo.vue': [{ literals: ['#cf4339'], why: 'the logout button while pressed, its own shade' }],
   'pages/my/wallet/wallet.vue': [{ literals: ['#f3d3d1', '#fff8f7'], why: 'the tints of the wallet card' }],
   'pages/order/success/success.vue': [{ literals: ['#fff1ef'], why: 'a picture tint' }],
   'pages/tabbar/index/index.vue': [
     { literals: ['#e8f5ee', '#eef3f0', '#eef0ef', '#f0f2f1'], why: 'the placeholder tints of the feed before its pictures' },
     { literals: ['#FB2B1C'], why: 'the dots of the advertisement carousel, its own shade' },
+  ],
+  'pages/tabbar/my/my.vue': [
+    { literals: ['rgba(229, 229, 229, ${barOpacity})', 'rgba(255, 255, 255, ${barOpacity})'], why: 'the alpha follows the scroll' },
+    { literals: ['#f3f4f5'], why: 'a figure while pressed, its own shade' },
+  ],
+  'pages/tabbar/share/share.vue': [
+    { literals: ['#3ecf7e', '#0e9a51'], why: 'the ends of the earnings band gradient around the brand green' },
+    { literals: ['#e8f7ef', '#fff3e0'], why: 'the tints behind the entry icons and the badge' },
   ],
   'shell/UpdatePrompt.vue': [{ literals: ['rgba(34, 34, 34, 0.94)'], why: 'the update notice, its own shade' }],
 };
