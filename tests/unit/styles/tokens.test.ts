@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { BAR_HEIGHT } from '@/shell/registry';
+import { MONEY_IN, MONEY_OUT } from '@/pages/my/myfunction/finance';
 
 // Colours live in src/styles/tokens.css; views name them by role (var(--color-text-muted)).
 const SRC = resolve(__dirname, '../../../src');
@@ -135,5 +136,10 @@ describe('design tokens', () => {
         written.push(file);
     }
     expect(written).toEqual([]);
+  });
+
+  it("the earnings' money colours in script are the money tokens", () => {
+    const value = (name: string) => new RegExp(`${name}:\\s*([^;]+);`).exec(tokens)?.[1];
+    expect([MONEY_IN, MONEY_OUT]).toEqual([value('--color-money-in'), value('--color-money-out')]);
   });
 });
