@@ -2,7 +2,7 @@
 // coupons: 10, 20, then 30 and the end of the list. A refresh brings the tab back to 10.
 import { reactive } from 'vue';
 import { createPagedList, type PagedList } from '@/mechanisms/list/pagedList';
-import type { ApiCall } from '@/net/HttpClient';
+import type { ApiCall, CallOutcome } from '@/net/HttpClient';
 import type { ApiResponse } from '@/net/types';
 import type { PageContext } from '@/shell/context';
 import type { PageLife } from '@/shell/page';
@@ -38,16 +38,19 @@ export function createMyCouponPage(ctx: PageContext, life?: PageLife) {
   function samplePage(): ApiCall<ApiResponse<SampleCoupon[]>> {
     let settle!: () => void;
     const done = new Promise<void>((resolve) => (settle = resolve));
+    let answered!: (outcome: CallOutcome) => void;
+    const outcome = new Promise<CallOutcome>((resolve) => (answered = resolve));
     const answer = new Promise<ApiResponse<SampleCoupon[]>>((resolve) => {
       const timer = setTimeout(() => {
         timers.delete(timer);
         const rows = state.requestData.map((coupon) => ({ ...coupon }));
         settle();
+        answered('answered');
         resolve({ code: 200, data: rows, count: rows.length });
       }, LOAD_MS);
       timers.add(timer);
     });
-    return Object.assign(answer, { done });
+    return Object.assign(answer, { done, outcome });
   }
 
   // One list per tab: one page on its way at a time (a second bottom reach or a tab chosen
