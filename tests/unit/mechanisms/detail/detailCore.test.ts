@@ -1,7 +1,7 @@
 // The mechanisms both detail pages share: header fade and geometry, carousel pictures,
 // quick menu, share sheet, customer service, the overlay and the detail request.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeContext, flush, type FakeContext } from '../../../fakes';
+import { createFakeContext, settle, type FakeContext } from '../../../fakes';
 import { parseBanner } from '@/mechanisms/detail/detailCore';
 import { createProductDetailPage } from '@/pages/index/productDetail/productDetail';
 import { createPartjobdetailPage } from '@/pages/index/productDetail/partjobdetail';
@@ -61,7 +61,7 @@ describe.each(PAGES)('$name', ({ create, endpoint }) => {
     it('clears the overlay 300 ms after the answer, and not before', async () => {
       open();
       ctx.api.lastOf(endpoint)!.resolve({ code: 200, data: { title: 'T', videoimgs: '["a","b"]' } });
-      await flush();
+      await settle();
       vi.advanceTimersByTime(299);
       expect(page.state.loadingshow).toBe(true);
       vi.advanceTimersByTime(1);
@@ -72,14 +72,14 @@ describe.each(PAGES)('$name', ({ create, endpoint }) => {
     it.each(['reject', 'networkFail'] as const)('keeps the overlay after a failure (%s)', async (how) => {
       open();
       ctx.api.lastOf(endpoint)![how]();
-      await flush();
+      await settle();
       vi.advanceTimersByTime(5000);
       expect(page.state.loadingshow).toBe(true);
     });
 
     it('reports the referring member after starting its own request', async () => {
       open({ id: '12', uid: '99' });
-      await flush();
+      await settle();
       expect(ctx.api.calls.map((c) => c.name)).toEqual([endpoint, 'loginapi']);
       expect(ctx.storage.get('parentuid')).toBe('99');
       expect(ctx.api.lastOf('loginapi')!.fields).toEqual({ form: 'weixin', parentuid: '99', code: 'code-1' });
@@ -88,7 +88,7 @@ describe.each(PAGES)('$name', ({ create, endpoint }) => {
     it('captures nobody without uid and only once, on load', async () => {
       open({ id: '12' });
       page.onShow();
-      await flush();
+      await settle();
       expect(ctx.api.callsOf('loginapi')).toHaveLength(0);
       expect(ctx.login.calls).toBe(0);
 
@@ -96,7 +96,7 @@ describe.each(PAGES)('$name', ({ create, endpoint }) => {
       open({ id: '12', uid: '99' });
       page.onShow();
       page.onShow();
-      await flush();
+      await settle();
       expect(ctx.api.callsOf('loginapi')).toHaveLength(1);
       expect(ctx.login.calls).toBe(1);
     });
@@ -108,7 +108,7 @@ describe.each(PAGES)('$name', ({ create, endpoint }) => {
       vi.advanceTimersByTime(0);
       page.onUnload();
       ctx.api.lastOf(endpoint)!.resolve({ code: 200, data: { title: 'T', videoimgs: '["a","b"]' } });
-      await flush();
+      await settle();
       expect(vi.getTimerCount()).toBe(0);
       expect(page.state.banner).toEqual([]);
       expect(page.state.loadingshow).toBe(true);
@@ -121,7 +121,7 @@ describe.each(PAGES)('$name', ({ create, endpoint }) => {
       open();
       vi.advanceTimersByTime(0);
       ctx.api.lastOf(endpoint)!.resolve({ code: 200, data: { title: 'T' } });
-      await flush();
+      await settle();
       expect(vi.getTimerCount()).toBe(1);
       page.onUnload();
       expect(vi.getTimerCount()).toBe(0);
@@ -221,7 +221,7 @@ describe.each(PAGES)('$name', ({ create, endpoint }) => {
     open();
     ctx.image_cache = (url?: string) => 'cached:' + url;
     ctx.api.lastOf(endpoint)!.resolve({ code: 200, data: { videoimgs: '["a","b","c"]' } });
-    await flush();
+    await settle();
     page.bannerChange(1);
     expect(page.state.bannerIndex).toBe(1);
     page.previewBanner(1);
@@ -231,7 +231,7 @@ describe.each(PAGES)('$name', ({ create, endpoint }) => {
   it('does not open a preview without pictures', async () => {
     open();
     ctx.api.lastOf(endpoint)!.resolve({ code: 200, data: { videoimgs: '' } });
-    await flush();
+    await settle();
     page.previewBanner(0);
     expect(ctx.preview.previews).toEqual([]);
   });
