@@ -4,6 +4,7 @@
 import type { LocalPicture, DrawingSurface } from '@/platform/types';
 import type { PageContext } from '@/shell/context';
 import { rpx } from '@/mechanisms/page/units';
+import type { PageLifetime } from '@/mechanisms/page/lifetime';
 
 /** The poster surface in design units (750 to the window width). */
 export const POSTER_RPX = { width: 1120, height: 1780 } as const;
@@ -171,8 +172,9 @@ export function saveImage(ctx: Pick<PageContext, 'drawing'>, path: string): Prom
 }
 
 /**
- * The share sheet's "生成分享海报" and the poster dialog of a page. `later` runs a step after
- * a delay unless the page has been closed; `closed` tells whether it has. The page calls
+ * The share sheet's "生成分享海报" and the poster dialog of a page. `page` is the page's lifetime
+ * (`@/mechanisms/page/lifetime`, or the detail chrome that holds one): `later` runs a step after
+ * a delay unless the page has been closed; `isClosed` tells whether it has. The page calls
  * `stop` when it closes: the indicator of a poster still on its way goes with it, so that it
  * does not cover the page below until the pictures arrive.
  */
@@ -180,7 +182,7 @@ export function createPosterFlow(
   ctx: Pick<PageContext, 'drawing' | 'ui'>,
   state: PosterFields,
   content: PosterContent,
-  page: { later(ms: number, run: () => void): void; closed(): boolean },
+  page: Pick<PageLifetime, 'isClosed'> & { later(ms: number, run: () => void): void },
 ) {
   let drawing = false;
   let saving = false;
@@ -209,12 +211,12 @@ export function createPosterFlow(
       code = picture ? await getImage(ctx, content.code) : undefined;
       if (!picture || !code) {
         hideIndicator();
-        if (!page.closed()) ctx.ui.toast({ title: POSTER_NOTICES.picturesFailed, icon: 'none' });
+        if (!page.isClosed()) ctx.ui.toast({ title: POSTER_NOTICES.picturesFailed, icon: 'none' });
         return;
       }
       const poster = await drawGoodsPoster(ctx, { width: state.winWidth, height: state.winHeight }, content, { picture, code });
       hideIndicator();
-      if (page.closed()) {
+      if (page.isClosed()) {
         if (poster) ctx.drawing.release(poster);
         return;
       }
@@ -244,7 +246,7 @@ export function createPosterFlow(
     try {
       const saved = await saveImage(ctx, state.posterImg);
       if (saved) state.modalShow = false;
-      else if (!page.closed()) ctx.ui.toast({ title: POSTER_NOTICES.saveFailed, icon: 'none' });
+      else if (!page.isClosed()) ctx.ui.toast({ title: POSTER_NOTICES.saveFailed, icon: 'none' });
     } finally {
       saving = false;
     }

@@ -68,7 +68,7 @@ export function createSaleDetail(ctx: PageContext, state: SaleDetailFields, opti
     ...chromeMethods
   } = chrome.pageMethods;
   const countdown = createCountdown(ctx, options.countdownSeconds);
-  const poster = createPosterFlow(ctx, state, options.poster, { later: chrome.later, closed: chrome.isClosed });
+  const poster = createPosterFlow(ctx, state, options.poster, chrome);
 
   function menuTap(index: number): void {
     chromeMethods.closeMenu();
