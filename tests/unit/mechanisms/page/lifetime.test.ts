@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createBusyGuard, createLifetime } from '@/mechanisms/page/lifetime';
-import { settle } from '../../../fakes';
+import { createCouponPage } from '@/pages/index/coupon/coupon';
+import { createProductListPage } from '@/pages/index/productList/productList';
+import { createPlaygamePage } from '@/pages/common/playgame/playgame';
+import { createMyCouponPage } from '@/pages/my/myCoupon/myCoupon';
+import { createMyOrderPage } from '@/pages/my/myOrder/myOrder';
+import { createRecordsPage } from '@/pages/my/records/records';
+import { createClassifyPage } from '@/pages/tabbar/classify/classify';
+import { createFakeContext, settle, type FakeContext } from '../../../fakes';
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -103,10 +110,15 @@ describe('busy guard', () => {
     expect(guard.busy).toBe(true);
     expect(guard.run(() => Promise.resolve((runs += 1)))).toBeUndefined();
     expect(runs).toBe(1);
+    // the caller's own handlers find the guard free again
+    let busyInHandler: boolean | undefined;
+    const look = () => (busyInHandler = guard.busy);
+    started!.then(look, look);
     first[how]('done');
     await settle();
     expect(guard.busy).toBe(false);
     expect(changes).toEqual([true, false]);
+    expect(busyInHandler).toBe(false);
     // the returned promise settles as the action's did
     const heard = await started!.then(
       (v) => `value ${v}`,
@@ -125,5 +137,35 @@ describe('busy guard', () => {
       }),
     ).toThrow('broken');
     expect(guard.busy).toBe(false);
+  });
+});
+
+describe('pages on the lifetime: a closed page leaves no timer behind and changes nothing later', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  type Page = { state: object; onUnload?(): void };
+  const cases: [string, (ctx: FakeContext) => Page, (page: any) => void][] = [
+    ['the coupon centre, a refresh and a bottom reach', createCouponPage, (p) => (p.onPullDownRefresh(), p.onReachBottom())],
+    ['my orders, a refresh and a bottom reach', createMyOrderPage, (p) => (p.onPullDownRefresh(), p.onReachBottom())],
+    ['my coupons, the first page', createMyCouponPage, (p) => p.onLoad()],
+    ['the records, the first tab and a refresh', createRecordsPage, (p) => (p.onLoad(), p.change(1), p.onPullDownRefresh())],
+    ['the games tab, its geometry', createClassifyPage, (p) => p.onLoad()],
+    ['the player, its frame watch', createPlaygamePage, (p) => p.onLoad({ url: 'https://game.test/' })],
+    ['the game list, a cleared search chip', createProductListPage, (p) => (p.onLoad({}), p.delsearchKey())],
+  ];
+
+  it.each(cases)('%s', async (_name, create, act) => {
+    const ctx = createFakeContext();
+    const page = create(ctx);
+    act(page);
+    await settle();
+    expect(vi.getTimerCount()).toBeGreaterThan(0);
+    page.onUnload!();
+    expect(vi.getTimerCount()).toBe(0);
+    const before = { state: JSON.stringify(page.state), nav: ctx.nav.calls.length };
+    vi.advanceTimersByTime(10_000);
+    await settle();
+    expect({ state: JSON.stringify(page.state), nav: ctx.nav.calls.length }).toEqual(before);
   });
 });
