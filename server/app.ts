@@ -1,28 +1,30 @@
 // The reference portal server: one process and one port for the built app, the API, the
 // share QR codes, feedback, media, our games, job pages and the customer-service chat.
-import { createHash } from 'node:crypto';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { METHODS, STATUS_CODES, type IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import QRCode from 'qrcode';
-import { BodyTooLarge, parseFields, readBody, RequestAborted } from './http/request';
-import { notFoundPage, sendJson, sendText } from './http/respond';
-import { clientAddress } from './http/address';
-import { BuiltApp, FileStore, sendStored } from './http/files';
-import { requestOrigin } from './http/origin';
-import { ENDPOINTS, unknownEndpoint, type ApiContext } from './routes/api';
-import { handleChatApi, handleChatPage } from './routes/chat';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { BODY_LIMIT } from './http/request';
+import { sendJson, sendText } from './http/respond';
+import { securityHeaders } from './http/security';
+import { BuiltApp, FileStore } from './http/files';
+import { answerAppFile, appFileRoutes } from './routes/app-files';
+import { chatRoutes } from './routes/chat';
+import { API_PREFIX, OPEN, type AppContext, type Target } from './routes/context';
 import { failure } from './routes/envelope';
-import { handleMedia, type MediaFiles } from './routes/media';
-import { jobPage, notBuiltPage } from './routes/pages';
+import { gameRoutes } from './routes/games';
+import { mediaRoutes } from './routes/media';
+import { memberApiRoutes } from './routes/member-api';
+import { operationsRoutes } from './routes/operations';
+import { portalRoutes } from './routes/portal';
 import { ensureSeeded } from './seed';
-import { createServices, type Services } from './services';
+import { createServices } from './services';
 import type { Limits } from './services/limits';
 import type { HasherOptions } from './services/secrets';
 import { systemClock, type Clock } from './services/clock';
 import { ServiceError } from './services/errors';
-import type { FieldMap } from './services/fields';
 import { openStorage } from './storage/open';
 import type { Storage } from './storage/types';
 
@@ -57,6 +59,10 @@ export interface ServerOptions {
   refusalDelayMs?: number;
   /** the server stands behind a proxy that appends the caller's address to X-Forwarded-For */
   trustProxy?: boolean;
+  /** how long a client may take over its request; each one given replaces its default */
+  timeouts?: Timeouts;
+  /** the largest request body in bytes; default 64 KiB */
+  bodyLimit?: number;
 }
 
 export interface RunningServer {
@@ -65,239 +71,178 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-const OPEN = { 'Access-Control-Allow-Origin': '*' };
-const API_PREFIX = '/index/api/';
-const QR_CACHE_LIMIT = 500;
+const TARGET = Symbol('request target');
 
-interface AppContext {
-  services: Services;
-  built: BuiltApp;
-  games: FileStore;
-  chat: FileStore;
-  media: MediaFiles;
-  fallbackOrigin: () => string;
-  publicOrigin?: string;
-  qrCache: Map<string, Buffer>;
-  devLogin: boolean;
-  trustProxy: boolean;
+/** Limits on how long a client may take; each one given replaces its default. */
+export interface Timeouts {
+  /** the request line and headers must have arrived within this; default 20 s */
+  headersMs?: number;
+  /** the whole request, body included, must have arrived within this; default 30 s */
+  requestMs?: number;
+  /** a connection with nothing going either way is closed after this; default 60 s */
+  idleMs?: number;
+  /** a kept-alive connection waits this long for its next request; default 5 s */
+  keepAliveMs?: number;
 }
+
+const DEFAULT_TIMEOUTS: Required<Timeouts> = { headersMs: 20_000, requestMs: 30_000, idleMs: 60_000, keepAliveMs: 5000 };
+
+function timeoutsWithDefaults(given: Timeouts = {}): Required<Timeouts> {
+  const chosen = { ...DEFAULT_TIMEOUTS };
+  for (const key of Object.keys(chosen) as (keyof Timeouts)[]) if (given[key] !== undefined) chosen[key] = given[key];
+  // the headers are part of the request: their limit cannot be the longer one
+  chosen.headersMs = Math.min(chosen.headersMs, chosen.requestMs);
+  return chosen;
+}
+
+type RawWithTarget = IncomingMessage & { [TARGET]?: Target | null };
 
 /**
- * The form fields of a request. A member token counts only in the body of a POST, as the app
- * sends it: addresses with their query strings end up in logs and browser histories.
+ * The address a request names, as the URL standard reads it (dot segments resolved, escapes
+ * kept as sent); null for a target that names no address of ours ("//[x/..." and the like).
  */
-async function readFields(req: IncomingMessage, search: string): Promise<FieldMap> {
-  const body = req.method === 'POST' ? await readBody(req) : Buffer.alloc(0);
-  const query = new URLSearchParams(search);
-  query.delete('token');
-  return parseFields(query.toString(), body, req.headers['content-type']);
-}
-
-function methodAllowed(req: IncomingMessage, res: ServerResponse, methods: string[]): boolean {
-  if (req.method === 'OPTIONS') {
-    res.writeHead(204, {
-      ...OPEN,
-      'Access-Control-Allow-Methods': methods.join(', ') + ', OPTIONS',
-      'Access-Control-Allow-Headers': 'Content-Type',
-      'Access-Control-Max-Age': '86400',
-    });
-    res.end();
-    return false;
-  }
-  if (!methods.includes(req.method ?? '')) {
-    sendJson(res, 405, failure(405, '请求方式不支持'), { ...OPEN, Allow: methods.join(', ') });
-    return false;
-  }
-  return true;
-}
-
-async function handleApi(app: AppContext, req: IncomingMessage, res: ServerResponse, url: URL, origin: string) {
-  const name = /^\/index\/api\/([a-z]{1,40})\.html$/.exec(url.pathname)?.[1];
-  const handler = name && Object.prototype.hasOwnProperty.call(ENDPOINTS, name) ? ENDPOINTS[name] : undefined;
-  if (!methodAllowed(req, res, ['GET', 'POST'])) return;
-  if (!handler) return sendJson(res, 404, unknownEndpoint(), OPEN);
-  const ctx: ApiContext = { origin, fields: await readFields(req, url.search), address: clientAddress(req, app.trustProxy) };
-  const answer = await handler(app.services, ctx);
-  sendJson(res, 200, answer, OPEN);
-}
-
-async function handleQr(app: AppContext, req: IncomingMessage, res: ServerResponse, uidText: string, origin: string) {
-  const uid = Number(uidText);
-  const member = /^\d{1,10}$/.test(uidText) ? await app.services.members.exists(uid) : false;
-  if (!member) return notFoundPage(res);
-  const link = `${origin}/#/pages/tabbar/index/index?uid=${uid}`;
-  // The picture holds the origin: pictures for different origins are different pictures.
-  const key = `${origin} ${uid}`;
-  let png = app.qrCache.get(key);
-  if (!png) {
-    png = await QRCode.toBuffer(link, { type: 'png', width: 360, margin: 2, errorCorrectionLevel: 'M' });
-    if (app.qrCache.size >= QR_CACHE_LIMIT) app.qrCache.delete(app.qrCache.keys().next().value!);
-    app.qrCache.set(key, png);
-  }
-  // Without a fixed public origin the picture follows the Host header, and so must caches.
-  const vary: Record<string, string> = app.publicOrigin ? {} : { Vary: 'Host' };
-  sendText(res, 200, png, 'image/png', { 'Cache-Control': 'public, max-age=3600', ...vary, ...OPEN });
-}
-
-/** Hashed build files never change; pictures at fixed addresses may, now and then. */
-function staticCache(path: string): string {
-  if (path.startsWith('/assets/')) return 'public, max-age=31536000, immutable';
-  if (path.startsWith('/static/')) return 'public, max-age=86400';
-  return 'no-cache';
-}
-
-async function handleStatic(app: AppContext, req: IncomingMessage, res: ServerResponse, path: string) {
-  const isApp = path === '/' || path === '/index.html';
-  if (isApp) await app.built.retryIfMissing();
-  const file = app.built.files.find(path);
-  if (file) return sendStored(req, res, file, { 'Cache-Control': staticCache(path) });
-  if (isApp) {
-    return sendText(res, 200, notBuiltPage(), 'text/html; charset=utf-8', { 'Cache-Control': 'no-cache' });
-  }
-  notFoundPage(res);
-}
-
-async function route(app: AppContext, req: IncomingMessage, res: ServerResponse): Promise<void> {
-  let url: URL;
+function parseTarget(raw: string | undefined): Target | null {
   try {
-    url = new URL(req.url ?? '/', 'http://localhost');
+    const url = new URL(raw ?? '/', 'http://localhost');
+    return { path: url.pathname, search: url.search };
   } catch {
-    // "//[x/..." and the like: a request target that names no address of ours
-    return sendText(res, 400, '请求地址不正确', 'text/plain; charset=utf-8');
+    return null;
   }
-  const path = url.pathname;
-  const origin = requestOrigin(req, app.fallbackOrigin(), app.publicOrigin);
-  const address = clientAddress(req, app.trustProxy);
-  const { services } = app;
-
-  const qr = /^\/index\/api\/createqrcode\/uid\/([^/]{1,20})$/.exec(path);
-  if (qr) {
-    if (!methodAllowed(req, res, ['GET', 'HEAD'])) return;
-    return handleQr(app, req, res, qr[1], origin);
-  }
-  if (path.startsWith(API_PREFIX)) return handleApi(app, req, res, url, origin);
-
-  if (path === '/Home/AddFeedBack') {
-    if (!methodAllowed(req, res, ['POST'])) return;
-    const result = await services.feedback.submit(await readFields(req, ''), { address });
-    return sendJson(res, 200, { code: result.ok ? 100 : result.limited ? 429 : 400, message: result.message }, OPEN);
-  }
-
-  if (path === '/config.json') {
-    if (!methodAllowed(req, res, ['GET', 'HEAD'])) return;
-    // Revalidated on every start of the app: a changed origin must reach it at once.
-    const text = JSON.stringify({
-      apiUri: `${origin}${API_PREFIX}`,
-      serviceChatUri: `${origin}/chat/`,
-      feedbackBase: origin,
-      loginProvider: app.devLogin ? 'dev' : 'none',
-    });
-    const etag = `"${createHash('sha256').update(text).digest('base64url').slice(0, 22)}"`;
-    const headers = { ...OPEN, 'Cache-Control': 'no-cache', ETag: etag };
-    if (req.headers['if-none-match'] === etag) {
-      res.writeHead(304, headers);
-      res.end();
-      return;
-    }
-    return sendText(res, 200, text, 'application/json; charset=utf-8', headers);
-  }
-
-  if (path === '/dev/logincode') {
-    if (!app.devLogin) return sendJson(res, 404, unknownEndpoint(), OPEN);
-    if (!methodAllowed(req, res, ['POST'])) return;
-    const code = await services.members.issueDevCode(await readFields(req, ''), { address });
-    return sendJson(res, 200, { code: 200, msg: 'success', data: code, message: '' }, OPEN);
-  }
-
-  if (path.startsWith('/media/')) {
-    if (!methodAllowed(req, res, ['GET', 'HEAD'])) return;
-    return handleMedia(services, app.media, req, res, path);
-  }
-
-  const gameCode = /^\/g\/([^/]{1,40})$/.exec(path);
-  if (gameCode) {
-    let target: string | null;
-    try {
-      target = await services.codes.resolveGameCode(origin, gameCode[1], { address });
-    } catch (error) {
-      if (!(error instanceof ServiceError) || error.status !== 429) throw error;
-      return sendText(res, 429, messagePage(error.message), 'text/html; charset=utf-8', { 'Retry-After': '600' });
-    }
-    if (!target) return notFoundPage(res);
-    res.writeHead(302, { Location: target, 'Cache-Control': 'no-store' });
-    res.end();
-    return;
-  }
-
-  const job = /^\/jobs\/(\d{1,9})\.html$/.exec(path);
-  if (job) {
-    const row = await services.catalogue.jobRecord(Number(job[1]));
-    if (!row) return notFoundPage(res);
-    const category = await services.catalogue.jobCategoryTitle(row.category_id);
-    return sendText(res, 200, jobPage(row, category), 'text/html; charset=utf-8', { 'Cache-Control': 'no-cache' });
-  }
-
-  if (path.startsWith('/chat/api/')) {
-    if (!methodAllowed(req, res, ['GET', 'POST'])) return;
-    return handleChatApi(services, res, path, await readFields(req, url.search), address);
-  }
-  if (path === '/chat' || /^\/games\/[a-z0-9-]+$/.test(path)) {
-    res.writeHead(301, { Location: path + '/' + url.search });
-    res.end();
-    return;
-  }
-  if (path.startsWith('/chat/')) return handleChatPage(app.chat, req, res, path);
-
-  if (path.startsWith('/games/')) {
-    const file = app.games.find(path.slice('/games'.length));
-    if (!file) return notFoundPage(res);
-    return sendStored(req, res, file, { 'Cache-Control': 'no-cache' });
-  }
-
-  if (req.method !== 'GET' && req.method !== 'HEAD') return notFoundPage(res);
-  return handleStatic(app, req, res, path);
 }
 
-function messagePage(message: string): string {
-  const escaped = message.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
-  return `<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>${escaped}</title><p>${escaped}</p>`;
+const TOKEN = "[\\w!#$%&'*+.^`|~-]+";
+const CLEAN_TYPE = new RegExp(`^${TOKEN}/${TOKEN}(?:\\s*;\\s*${TOKEN}=(?:${TOKEN}|"[^"\\\\]*"))*\\s*$`);
+const MEDIA_TYPE = new RegExp(`^\\s*(${TOKEN}/${TOKEN})`);
+
+/**
+ * The portal's clients send bodies with whatever Content-Type they have, and the body is read
+ * all the same (the JSON ones as JSON): a header the body parser would refuse keeps only its
+ * media type, or goes when it has none.
+ */
+function tolerateContentType(request: FastifyRequest): void {
+  const type = request.headers['content-type'];
+  if (type === undefined || CLEAN_TYPE.test(type)) return;
+  const media = MEDIA_TYPE.exec(type)?.[1];
+  if (media) request.headers['content-type'] = media;
+  else delete request.headers['content-type'];
 }
 
-function isApiPath(req: IncomingMessage): boolean {
-  const path = (req.url ?? '').split('?')[0];
+function isApiPath(path: string): boolean {
   return path.startsWith(API_PREFIX) || path.startsWith('/chat/api/') || path === '/dev/logincode' || path === '/Home/AddFeedBack';
 }
 
-export function createHandler(app: AppContext) {
-  return (req: IncomingMessage, res: ServerResponse) => {
-    res.setHeader('X-Content-Type-Options', 'nosniff');
-    route(app, req, res).catch((error: unknown) => {
-      if (error instanceof RequestAborted) {
-        // The caller went away in the middle of its request: nothing to answer, nothing broken.
-        process.stderr.write(
-          `orvane: ${req.method} ${(req.url ?? '').split('?')[0]}: the client closed the request before its body arrived\n`,
-        );
-        res.destroy();
-        return;
-      }
-      if (res.headersSent) {
-        res.destroy();
-        return;
-      }
-      if (error instanceof BodyTooLarge) {
-        return sendJson(res, 413, failure(413, '请求内容过大'), { ...OPEN, Connection: 'close' });
-      }
-      if (error instanceof ServiceError) {
-        // A refused request is a handled request: the envelope's code tells the app, and the
-        // HTTP status stays 200 as the portal's clients expect. Other routes keep real statuses.
-        const status = (req.url ?? '').startsWith(API_PREFIX) ? 200 : error.status;
-        return sendJson(res, status, failure(error.status, error.message), OPEN);
-      }
-      process.stderr.write(`orvane: ${req.method} ${(req.url ?? '').split('?')[0]}: ${(error as Error)?.stack ?? error}\n`);
-      if (isApiPath(req)) return sendJson(res, 500, failure(500, '服务器繁忙，请稍后再试'), OPEN);
-      sendText(res, 500, '服务器繁忙，请稍后再试', 'text/plain; charset=utf-8');
-    });
-  };
+/** Answers for requests that failed: the envelope on the portal's endpoints, a page elsewhere. */
+function answerError(error: FastifyError | Error, request: FastifyRequest, reply: FastifyReply) {
+  const path = request.target?.path ?? '';
+  const code = (error as FastifyError).code;
+  if (code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+    return sendJson(reply, 413, failure(413, '请求内容过大'), { ...OPEN, Connection: 'close' });
+  }
+  if (request.raw.readableAborted && !request.raw.complete) {
+    // The caller went away in the middle of its request: nothing to answer, nothing broken.
+    process.stderr.write(`orvane: ${request.method} ${path}: the client closed the request before its body arrived\n`);
+    reply.hijack();
+    reply.raw.destroy();
+    return;
+  }
+  if (error instanceof ServiceError) {
+    // A refused request is a handled request: the envelope's code tells the app, and the
+    // HTTP status stays 200 as the portal's clients expect. Other routes keep real statuses.
+    const status = path.startsWith(API_PREFIX) ? 200 : error.status;
+    return sendJson(reply, status, failure(error.status, error.message), OPEN);
+  }
+  process.stderr.write(`orvane: ${request.method} ${path}: ${error?.stack ?? error}\n`);
+  if (isApiPath(path)) return sendJson(reply, 500, failure(500, '服务器繁忙，请稍后再试'), OPEN);
+  return sendText(reply, 500, '服务器繁忙，请稍后再试', 'text/plain; charset=utf-8');
+}
+
+/**
+ * A request that broke the protocol or ran out of time before it was whole: a status line and
+ * the end of the connection, as Node answers them, with no body for a client we cannot read.
+ */
+function answerClientError(error: Error & { code?: string }, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const status = error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+  if (socket.writable) socket.write(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nConnection: close\r\n\r\n`);
+  socket.destroy();
+}
+
+interface BuildOptions {
+  trustProxy: boolean;
+  https: boolean;
+  timeouts: Required<Timeouts>;
+  bodyLimit: number;
+}
+
+/** The HTTP server: the request target and security headers of every request, then the route groups. */
+export async function buildServer(ctx: AppContext, options: BuildOptions): Promise<FastifyInstance> {
+  const { timeouts } = options;
+  const app = Fastify({
+    logger: false,
+    // one trusted hop (the peer): the address the proxy appended to X-Forwarded-For is the caller's
+    trustProxy: options.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
+    bodyLimit: options.bodyLimit,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    requestTimeout: timeouts.requestMs,
+    connectionTimeout: timeouts.idleMs,
+    forceCloseConnections: true,
+    clientErrorHandler: answerClientError,
+    exposeHeadRoutes: false,
+    http: {
+      headersTimeout: timeouts.headersMs,
+      // how often Node looks for requests over their time: often enough that a slow body is
+      // cut off close to its limit
+      connectionsCheckingInterval: Math.max(50, Math.min(5000, Math.floor(Math.min(timeouts.headersMs, timeouts.requestMs) / 4))),
+    },
+    // Routes match the target as the URL standard reads it (dot segments resolved) with its
+    // escapes as sent, as they always have: the router gets every % escaped, so it decodes
+    // nothing, and /%69ndex/... is not /index/...
+    rewriteUrl(req) {
+      const target = parseTarget(req.url);
+      (req as RawWithTarget)[TARGET] = target;
+      return target ? target.path.replaceAll('%', '%25') + target.search : '/';
+    },
+    frameworkErrors(error, request, reply) {
+      // an escape the router cannot read (/%zz): the built app's files answer, as for any address
+      protect(request.raw, reply.raw);
+      request.target = (request.raw as RawWithTarget)[TARGET] ?? { path: request.url, search: '' };
+      return ctx.fallback(request, reply);
+    },
+  });
+  const protect = securityHeaders({ https: options.https });
+  // Every method Node reads goes to the routes, which answer the ones they do not take (405).
+  // CONNECT never arrives as a request.
+  for (const method of METHODS) {
+    if (method !== 'CONNECT' && !app.supportedMethods.includes(method)) app.addHttpMethod(method, { hasBody: true });
+  }
+  app.decorateRequest('target', null as unknown as Target);
+  app.addHook('onRequest', (request, reply, done) => {
+    protect(request.raw, reply.raw);
+    const target = (request.raw as RawWithTarget)[TARGET];
+    if (!target) {
+      sendText(reply, 400, '请求地址不正确', 'text/plain; charset=utf-8');
+      return;
+    }
+    request.target = target;
+    tolerateContentType(request);
+    done();
+  });
+
+  // Bodies of any type are read as they came, up to the limit; each route reads its fields.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (request, body, done) => done(null, body));
+
+  app.setErrorHandler(answerError);
+  app.setNotFoundHandler((request, reply) => ctx.fallback(request, reply));
+
+  await app.register(operationsRoutes, { ctx });
+  await app.register(memberApiRoutes, { ctx });
+  await app.register(mediaRoutes, { ctx });
+  await app.register(portalRoutes, { ctx });
+  await app.register(gameRoutes, { ctx });
+  await app.register(chatRoutes, { ctx });
+  await app.register(appFileRoutes, { ctx });
+  return app;
 }
 
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
@@ -335,45 +280,46 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
   let port = options.port ?? 8080;
   const displayHost = host.includes(':') ? `[${host}]` : host === '0.0.0.0' ? '127.0.0.1' : host;
-  const server = createServer(
-    createHandler({
-      services,
-      built,
-      games,
-      chat,
-      media: { videos, captures },
-      fallbackOrigin: () => `http://${displayHost}:${port}`,
-      publicOrigin: options.publicOrigin?.replace(/\/+$/, ''),
-      qrCache: new Map(),
-      devLogin,
-      trustProxy: options.trustProxy ?? false,
-    }),
-  );
-  server.keepAliveTimeout = 5000;
+  const publicOrigin = options.publicOrigin?.replace(/\/+$/, '');
+  const ctx: AppContext = {
+    services,
+    built,
+    games,
+    chat,
+    media: { videos, captures },
+    fallbackOrigin: () => `http://${displayHost}:${port}`,
+    publicOrigin,
+    qrCache: new Map(),
+    devLogin,
+    ready: () => services.members.exists(1).then(() => true),
+    fallback: (request, reply) => answerAppFile(ctx, request, reply),
+  };
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, host, () => {
-      server.off('error', reject);
-      resolve();
+  let app: FastifyInstance;
+  try {
+    app = await buildServer(ctx, {
+      trustProxy: options.trustProxy ?? false,
+      https: publicOrigin?.startsWith('https://') ?? false,
+      bodyLimit: options.bodyLimit ?? BODY_LIMIT,
+      timeouts: timeoutsWithDefaults(options.timeouts),
     });
-  }).catch(async (error) => {
+    await app.listen({ port, host });
+  } catch (error) {
     built.close();
     await storage.close();
     throw error;
-  });
-  port = (server.address() as AddressInfo).port;
+  }
+  port = (app.server.address() as AddressInfo).port;
 
   let closed: Promise<void> | null = null;
   return {
     url: `http://${displayHost}:${port}`,
     port,
     close() {
-      closed ??= new Promise<void>((resolve) => {
+      closed ??= (async () => {
         built.close();
-        server.close(() => resolve());
-        server.closeAllConnections();
-      }).then(() => storage.close());
+        await app.close();
+      })().then(() => storage.close());
       return closed;
     },
   };

@@ -7,6 +7,10 @@
 //   DEV_PERSONS_PER_HOUR        new persons the development provider makes for one address in an hour (default 5)
 //   LOGIN_ATTEMPTS_PER_ADDRESS  login attempts of one address in 10 minutes (default 100)
 //   HASH_CONCURRENCY            password hashes at once (default half the thread pool)
+//   HEADERS_TIMEOUT_MS          a request's line and headers must arrive within this (default 20000)
+//   REQUEST_TIMEOUT_MS          a whole request, body included, must arrive within this (default 30000)
+//   IDLE_TIMEOUT_MS             a connection with nothing going either way is closed after this (default 60000)
+//   BODY_LIMIT_KB               the largest request body (default 64)
 import { startServer, type ServerOptions } from './app';
 import type { Limits } from './services/limits';
 
@@ -39,6 +43,8 @@ if (persons !== undefined) limits.devPersonsPerAddress = { max: persons, windowM
 const logins = whole('LOGIN_ATTEMPTS_PER_ADDRESS', 1, 1e6);
 if (logins !== undefined) limits.loginPerAddress = { max: logins, windowMs: 10 * 60 * 1000 };
 
+const bodyLimitKb = whole('BODY_LIMIT_KB', 1, 1024 * 1024);
+
 const options: ServerOptions = {
   port,
   dbPath: process.env.DB_PATH || undefined,
@@ -50,6 +56,12 @@ const options: ServerOptions = {
   devLogin: flag('DEV_LOGIN', true),
   limits,
   hashing: { concurrency: whole('HASH_CONCURRENCY', 1, 64) },
+  timeouts: {
+    headersMs: whole('HEADERS_TIMEOUT_MS', 100, 3600 * 1000),
+    requestMs: whole('REQUEST_TIMEOUT_MS', 100, 3600 * 1000),
+    idleMs: whole('IDLE_TIMEOUT_MS', 100, 3600 * 1000),
+  },
+  bodyLimit: bodyLimitKb === undefined ? undefined : bodyLimitKb * 1024,
 };
 if (options.publicOrigin && !/^https?:\/\/[^/?#\s]+$/.test(options.publicOrigin.replace(/\/+$/, ''))) {
   fail(`PUBLIC_ORIGIN must be an origin like https://portal.example, not "${options.publicOrigin}"`);

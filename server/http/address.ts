@@ -1,8 +1,8 @@
 // The address a request comes from, as the limits count it. Behind a proxy that the
-// deployment trusts, it is the last address the proxy added to X-Forwarded-For; otherwise
-// the connection's peer. IPv6 addresses count by their /64 network, which one subscriber
-// usually holds whole.
-import type { IncomingMessage } from 'node:http';
+// deployment trusts, it is the last address the proxy added to X-Forwarded-For (the server
+// trusts one hop: `trustProxy: 1`); otherwise the connection's peer. IPv6 addresses count by
+// their /64 network, which one subscriber usually holds whole.
+import type { FastifyRequest } from 'fastify';
 import { isIP } from 'node:net';
 
 function expandIpv6(address: string): string[] | null {
@@ -36,15 +36,9 @@ export function addressKey(raw: string): string {
   return 'unknown';
 }
 
-export function clientAddress(req: IncomingMessage, trustProxy: boolean): string {
-  if (trustProxy) {
-    const forwarded = req.headers['x-forwarded-for'];
-    const list = (Array.isArray(forwarded) ? forwarded.join(',') : (forwarded ?? '')).split(',');
-    const last = list[list.length - 1]?.trim();
-    if (last) {
-      const key = addressKey(last);
-      if (key !== 'unknown') return key;
-    }
-  }
-  return addressKey(req.socket.remoteAddress ?? '');
+export function clientAddress(req: FastifyRequest): string {
+  // With one trusted hop, `ip` is the last address in X-Forwarded-For; one that is no address
+  // counts as the peer's, as does a request that came without the header.
+  const key = addressKey(req.ip);
+  return key === 'unknown' ? addressKey(req.socket.remoteAddress ?? '') : key;
 }

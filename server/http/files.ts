@@ -4,7 +4,7 @@
 import { watch, type FSWatcher } from 'node:fs';
 import { readdir, readFile, stat } from 'node:fs/promises';
 import { createHash } from 'node:crypto';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { extname, join, posix, relative, sep } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { acceptedEncoding, compress, compressible, ENCODINGS, SUFFIX, worthIt, type Encoding } from './compress';
@@ -118,7 +118,7 @@ function matches(ifNoneMatch: string | undefined, etag: string): boolean {
  * Sends a stored file: the compressed copy the request accepts (with `Content-Encoding` and
  * `Vary`), 304 for a validator that still holds, and byte ranges of files sent as they are.
  */
-export function sendStored(req: IncomingMessage, res: ServerResponse, file: StoredFile, headers: Record<string, string> = {}): void {
+export function sendStored(req: FastifyRequest, reply: FastifyReply, file: StoredFile, headers: Record<string, string> = {}): FastifyReply {
   const encoding = chooseEncoding(req.headers['accept-encoding'], file);
   const variant = Object.keys(file.copies).length > 0;
   const etag = encoding ? `${file.etag.slice(0, -1)}-${encoding}"` : file.etag;
@@ -130,11 +130,7 @@ export function sendStored(req: IncomingMessage, res: ServerResponse, file: Stor
     ...(encoding ? { 'Content-Encoding': encoding } : {}),
     ...headers,
   };
-  if (matches(req.headers['if-none-match'], etag)) {
-    res.writeHead(304, common);
-    res.end();
-    return;
-  }
+  if (matches(req.headers['if-none-match'], etag)) return reply.code(304).headers(common).send();
   const body = encoding ? file.copies[encoding]! : file.body;
   let start = 0;
   let end = body.length - 1;
@@ -150,20 +146,20 @@ export function sendStored(req: IncomingMessage, res: ServerResponse, file: Stor
         start = Math.max(body.length - Number(match[2]), 0);
       }
       if (start > end || start >= body.length) {
-        res.writeHead(416, { ...common, 'Content-Range': `bytes */${body.length}` });
-        res.end();
-        return;
+        return reply
+          .code(416)
+          .headers({ ...common, 'Content-Range': `bytes */${body.length}` })
+          .send();
       }
       status = 206;
     }
   }
   const part = status === 206 ? body.subarray(start, end + 1) : body;
-  res.writeHead(status, {
-    ...common,
-    'Content-Length': part.length,
-    ...(status === 206 ? { 'Content-Range': `bytes ${start}-${end}/${body.length}` } : {}),
-  });
-  res.end(req.method === 'HEAD' ? undefined : part);
+  // Content-Length follows from the body; Node sends none of it in answer to HEAD.
+  return reply
+    .code(status)
+    .headers({ ...common, ...(status === 206 ? { 'Content-Range': `bytes ${start}-${end}/${body.length}` } : {}) })
+    .send(part);
 }
 
 /**

@@ -1,63 +1,8 @@
-// Reading requests: the body with a size limit, and the form fields of query and body.
-import type { IncomingMessage } from 'node:http';
+// Reading requests: the body limit and the form fields of query and body. The body itself is
+// read by the server's content-type parser (app.ts), as it arrived, whatever its type.
 import type { FieldMap } from '../services/fields';
 
 export const BODY_LIMIT = 64 * 1024;
-
-export class BodyTooLarge extends Error {
-  constructor() {
-    super('body too large');
-  }
-}
-
-/** The client closed the connection before its request body had arrived. */
-export class RequestAborted extends Error {
-  constructor() {
-    super('request aborted');
-  }
-}
-
-export function readBody(req: IncomingMessage, limit = BODY_LIMIT): Promise<Buffer> {
-  const declared = Number(req.headers['content-length']);
-  if (Number.isFinite(declared) && declared > limit) {
-    req.resume();
-    return Promise.reject(new BodyTooLarge());
-  }
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    let failed = false;
-    req.on('data', (chunk: Buffer) => {
-      if (failed) return;
-      size += chunk.length;
-      if (size > limit) {
-        failed = true;
-        chunks.length = 0;
-        reject(new BodyTooLarge());
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on('end', () => {
-      if (!failed) resolve(Buffer.concat(chunks));
-    });
-    const aborted = () => {
-      if (failed || req.complete) return;
-      failed = true;
-      chunks.length = 0;
-      reject(new RequestAborted());
-    };
-    req.on('error', (error) => {
-      if (req.complete || failed) return;
-      if (req.destroyed || (error as NodeJS.ErrnoException).code === 'ECONNRESET') aborted();
-      else {
-        failed = true;
-        reject(error);
-      }
-    });
-    req.on('close', aborted);
-  });
-}
 
 function put(fields: FieldMap, name: string, value: string): void {
   // The first occurrence of a field counts.

@@ -1,6 +1,7 @@
 // Writing answers: JSON, text and the server's own "not found" page. Fixed files go out
-// through files.ts.
-import type { ServerResponse } from 'node:http';
+// through files.ts. Each helper sets every header of the answer itself, so that an answer is
+// the same whichever route gives it.
+import type { FastifyReply } from 'fastify';
 import { compressAnswer } from './compress';
 
 export const CONTENT_TYPES: Record<string, string> = {
@@ -26,27 +27,33 @@ export const CONTENT_TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
-export function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
-  sendText(res, status, JSON.stringify(body), 'application/json; charset=utf-8', { 'Cache-Control': 'no-store', ...headers });
+export function sendJson(reply: FastifyReply, status: number, body: unknown, headers: Record<string, string> = {}): FastifyReply {
+  return sendText(reply, status, JSON.stringify(body), 'application/json; charset=utf-8', { 'Cache-Control': 'no-store', ...headers });
 }
 
+/** A made-on-request answer, compressed when it is worth it (a HEAD request gets the headers). */
 export function sendText(
-  res: ServerResponse,
+  reply: FastifyReply,
   status: number,
   body: string | Buffer,
   contentType: string,
   headers: Record<string, string> = {},
-): void {
+): FastifyReply {
   const raw = typeof body === 'string' ? Buffer.from(body) : body;
-  const sent = compressAnswer(raw, contentType, res.req?.headers['accept-encoding']);
-  res.writeHead(status, {
+  const sent = compressAnswer(raw, contentType, reply.request.headers['accept-encoding']);
+  reply.code(status).headers({
     'Content-Type': contentType,
-    'Content-Length': sent.body.length,
     ...(sent.encoding ? { 'Content-Encoding': sent.encoding } : {}),
     ...(sent.varies ? { Vary: 'Accept-Encoding' } : {}),
     ...headers,
   });
-  res.end(res.req?.method === 'HEAD' ? undefined : sent.body);
+  // Content-Length follows from the body; Node sends none of it in answer to HEAD.
+  return reply.send(sent.body);
+}
+
+/** An answer without a body (204, 301, 302, 304). */
+export function sendEmpty(reply: FastifyReply, status: number, headers: Record<string, string | number>): FastifyReply {
+  return reply.code(status).headers(headers).send();
 }
 
 const NOT_FOUND = `<!doctype html>
@@ -60,6 +67,6 @@ a{margin-top:8px;padding:10px 28px;border-radius:22px;background:#16ad5f;color:#
 </style></head>
 <body><div class="code" aria-hidden="true">404</div><h1>页面不存在</h1><p>您要找的页面不存在或已被移除</p><a href="/">返回首页</a></body></html>`;
 
-export function notFoundPage(res: ServerResponse): void {
-  sendText(res, 404, NOT_FOUND, 'text/html; charset=utf-8', { 'Cache-Control': 'no-store' });
+export function notFoundPage(reply: FastifyReply): FastifyReply {
+  return sendText(reply, 404, NOT_FOUND, 'text/html; charset=utf-8', { 'Cache-Control': 'no-store' });
 }

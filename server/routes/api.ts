@@ -2,7 +2,7 @@
 // services and returns the envelope; refusals thrown by the services become error envelopes.
 import type { ApiResponse } from '../../src/net/types';
 import type { FieldMap } from '../services/fields';
-import { int, text } from '../services/fields';
+import { id, int, text } from '../services/fields';
 import type { Services } from '../services';
 import { failure, ok, outcome } from './envelope';
 
@@ -44,7 +44,7 @@ export const ENDPOINTS: Record<string, Handler> = {
   },
 
   getajaxgameinfo: async (s, { origin, fields }) => {
-    const gameId = int(fields, 'id', { min: 1, max: 2 ** 31 - 1, message: '游戏不存在' });
+    const gameId = id(fields, 'id', '游戏不存在');
     const game = await s.catalogue.game(origin, gameId);
     // A visit with a valid token leaves a footprint and learns whether the member has the
     // game collected; a stale token just reads the game.

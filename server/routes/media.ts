@@ -1,12 +1,16 @@
-// Remote pictures and videos of the catalogue, at /media/...: SVG artwork drawn on request
-// (and kept in memory), and the short demo videos from server/assets/video.
-import type { IncomingMessage, ServerResponse } from 'node:http';
+// Pictures: the share QR codes at /index/api/createqrcode/uid/<uid>, and the remote pictures
+// and videos of the catalogue at /media/...: SVG artwork drawn on request (and kept in
+// memory), the short demo videos from server/assets/video and the screenshots of our games.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import QRCode from 'qrcode';
 import { avatar, banner, cover, icon, jobPicture, poster, screenshot } from '../media/svg';
 import { ADS, BANNERS, CATEGORIES, categoryAds, NAVS, PICTURES_PER_JOB, SHOTS_PER_GAME } from '../seed/data';
 import type { Services } from '../services';
 import { AVATAR_COUNT } from '../services/members';
 import { notFoundPage, sendText } from '../http/respond';
 import { sendStored, type FileStore } from '../http/files';
+import { answerApi } from './member-api';
+import { methodAllowed, OPEN, origin, type AppContext, type RouteOptions } from './context';
 
 const CACHE_LIMIT = 4000;
 const cache = new Map<string, string>();
@@ -74,24 +78,24 @@ export interface MediaFiles {
   captures: FileStore;
 }
 
-export async function handleMedia(
+async function answerMedia(
   services: Services,
   files: MediaFiles,
-  req: IncomingMessage,
-  res: ServerResponse,
+  req: FastifyRequest,
+  reply: FastifyReply,
   path: string,
-): Promise<void> {
+): Promise<FastifyReply> {
   const video = /^\/media\/video\/(\d{1,3})\.webm$/.exec(path);
   if (video) {
     const file = files.videos.find(`/${Number(video[1])}.webm`);
-    if (!file) return notFoundPage(res);
-    return sendStored(req, res, file, MEDIA_HEADERS);
+    if (!file) return notFoundPage(reply);
+    return sendStored(req, reply, file, MEDIA_HEADERS);
   }
   const shot = /^\/media\/capture\/([a-z]{1,20}-(?:cover|\d{1,2})\.jpg)$/.exec(path);
   if (shot) {
     const file = files.captures.find(`/${shot[1]}`);
-    if (!file) return notFoundPage(res);
-    return sendStored(req, res, file, MEDIA_HEADERS);
+    if (!file) return notFoundPage(reply);
+    return sendStored(req, reply, file, MEDIA_HEADERS);
   }
   let svg: string | null | undefined = cache.get(path);
   if (svg === undefined) {
@@ -111,6 +115,41 @@ export async function handleMedia(
       cache.set(path, svg);
     }
   }
-  if (svg === null) return notFoundPage(res);
-  sendText(res, 200, svg, 'image/svg+xml; charset=utf-8', SVG_HEADERS);
+  if (svg === null) return notFoundPage(reply);
+  return sendText(reply, 200, svg, 'image/svg+xml; charset=utf-8', SVG_HEADERS);
+}
+
+const QR_CACHE_LIMIT = 500;
+
+async function answerQr(ctx: AppContext, request: FastifyRequest, reply: FastifyReply, uidText: string): Promise<FastifyReply> {
+  const uid = Number(uidText);
+  const member = /^\d{1,10}$/.test(uidText) ? await ctx.services.members.exists(uid) : false;
+  if (!member) return notFoundPage(reply);
+  const from = origin(ctx, request);
+  const link = `${from}/#/pages/tabbar/index/index?uid=${uid}`;
+  // The picture holds the origin: pictures for different origins are different pictures.
+  const key = `${from} ${uid}`;
+  let png = ctx.qrCache.get(key);
+  if (!png) {
+    png = await QRCode.toBuffer(link, { type: 'png', width: 360, margin: 2, errorCorrectionLevel: 'M' });
+    if (ctx.qrCache.size >= QR_CACHE_LIMIT) ctx.qrCache.delete(ctx.qrCache.keys().next().value!);
+    ctx.qrCache.set(key, png);
+  }
+  // Without a fixed public origin the picture follows the Host header, and so must caches.
+  const vary: Record<string, string> = ctx.publicOrigin ? {} : { Vary: 'Host' };
+  return sendText(reply, 200, png, 'image/png', { 'Cache-Control': 'public, max-age=3600', ...vary, ...OPEN });
+}
+
+export async function mediaRoutes(app: FastifyInstance, { ctx }: RouteOptions): Promise<void> {
+  app.all('/index/api/createqrcode/uid/*', (request, reply) => {
+    const qr = /^\/index\/api\/createqrcode\/uid\/([^/]{1,20})$/.exec(request.target.path);
+    // anything else under the wire format's folder is the wire format's to answer
+    if (!qr) return answerApi(ctx, request, reply);
+    if (!methodAllowed(request, reply, ['GET', 'HEAD'])) return reply;
+    return answerQr(ctx, request, reply, qr[1]);
+  });
+  app.all('/media/*', (request, reply) => {
+    if (!methodAllowed(request, reply, ['GET', 'HEAD'])) return reply;
+    return answerMedia(ctx.services, ctx.media, request, reply, request.target.path);
+  });
 }

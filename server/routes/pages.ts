@@ -40,3 +40,9 @@ export function notBuiltPage(): string {
 <p>The app has not been built yet: run <code>npm run build</code>, then reload this page.</p>
 <p>接口地址：<code>/index/api/</code></p></section></main></body></html>`;
 }
+
+/** A page that says one thing, such as a refusal for going over a limit. */
+export function messagePage(message: string): string {
+  const escaped = message.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
+  return `<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>${escaped}</title><p>${escaped}</p>`;
+}

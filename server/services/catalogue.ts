@@ -3,7 +3,7 @@
 import type { GameCard, GameDetail, HomeSystem, LinkEntry } from '../../src/net/types';
 import type { CategoryAdRow, GameCardRow, GameQuery, LinkRow, ListedRow, Storage } from '../storage/types';
 import { badInput, notFound } from './errors';
-import { id, int, length, page, text, type FieldMap } from './fields';
+import { cleanText, findId, id, int, length, page, text, type FieldMap } from './fields';
 import { absolute, absoluteList, withOrigin } from './origin';
 
 export const PAGE_SIZE = 10;
@@ -105,7 +105,8 @@ export class CatalogueService {
   /** Further games of a category: page 1 follows the games that came with the category list. */
   async categoryGames(origin: string, fields: FieldMap): Promise<Paged<GameCard>> {
     const n = page(fields, 1);
-    const classid = id(fields, 'classid', '分类不正确');
+    const classid = findId(fields, 'classid', '分类不正确');
+    if (classid === null) return paged([]);
     const games = await this.storage.listGames({ categoryId: classid, order: 'default' }, n * PAGE_SIZE, PAGE_SIZE);
     return paged(games.map((g) => this.card(origin, g)));
   }
@@ -115,17 +116,18 @@ export class CatalogueService {
     const n = page(fields);
     const nav1 = int(fields, 'nav1', { min: 0, max: 3, fallback: 0, message: '排序方式不正确' });
     const nav2 = int(fields, 'nav2', { min: 0, max: 1, fallback: 0, message: '推荐参数不正确' });
-    const nav3 = int(fields, 'nav3', { min: 0, max: 2 ** 31 - 1, fallback: 0, message: '分类不正确' });
-    const keyword = text(fields, 'keyword').trim();
+    // 0 is every category; a number that names none lists no games
+    const nav3 = /^0+$/.test(text(fields, 'nav3').trim()) ? 0 : findId(fields, 'nav3', '分类不正确', 0);
+    const keyword = cleanText(fields, 'keyword', { label: '搜索词' });
     if (length(keyword) > KEYWORD_MAX) throw badInput(`搜索词不能超过${KEYWORD_MAX}个字`);
     const query: GameQuery = {
       order: nav1 === 2 ? 'hot' : nav1 === 3 ? 'new' : 'default',
       recommendedOnly: nav2 === 1,
     };
-    if (nav3 > 0) query.categoryId = nav3;
+    if (nav3 !== null && nav3 > 0) query.categoryId = nav3;
     if (keyword) query.keyword = keyword;
     const [games, categories] = await Promise.all([
-      this.storage.listGames(query, n * PAGE_SIZE, PAGE_SIZE),
+      nav3 === null ? [] : this.storage.listGames(query, n * PAGE_SIZE, PAGE_SIZE),
       this.cached('categoryNames', () => this.storage.listCategories()),
     ]);
     return {
@@ -169,7 +171,8 @@ export class CatalogueService {
 
   async categoryJobs(origin: string, fields: FieldMap): Promise<Paged<GameCard>> {
     const n = page(fields, 1);
-    const classid = id(fields, 'classid', '分类不正确');
+    const classid = findId(fields, 'classid', '分类不正确');
+    if (classid === null) return paged([]);
     const jobs = await this.storage.listJobs(classid, n * PAGE_SIZE, PAGE_SIZE);
     return paged(jobs.map((j) => this.card(origin, j)));
   }

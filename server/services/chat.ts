@@ -3,7 +3,7 @@
 import type { ChatRow, Storage } from '../storage/types';
 import { formatTime, type Clock } from './clock';
 import { badInput } from './errors';
-import { int, length, text, type FieldMap } from './fields';
+import { cleanText, int, length, text, type FieldMap } from './fields';
 import type { Limiter } from './limits';
 import type { Caller } from './members';
 
@@ -45,7 +45,8 @@ export class ChatService {
 
   async send(fields: FieldMap, caller: Caller): Promise<ChatRow[]> {
     const sid = this.session(fields);
-    const body = text(fields, 'text').trim();
+    // the chat page writes in a one-line input
+    const body = cleanText(fields, 'text', { label: '消息' });
     if (!body) throw badInput('消息不能为空');
     if (length(body) > CHAT_TEXT_MAX) throw badInput(`消息不能超过${CHAT_TEXT_MAX}个字`);
     await this.limiter.enforce('chatPerSession', sid, '发送过于频繁，请稍后再试');

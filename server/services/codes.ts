@@ -5,7 +5,7 @@ import type { MemberGameKind, Storage } from '../storage/types';
 import { formatTime, type Clock } from './clock';
 import type { CatalogueService } from './catalogue';
 import { PAGE_SIZE } from './catalogue';
-import { id, int, page, text, type FieldMap } from './fields';
+import { findId, int, page, readText, text, type FieldMap } from './fields';
 import type { Limiter } from './limits';
 import type { Caller, MemberService } from './members';
 import { absolute } from './origin';
@@ -35,8 +35,9 @@ export class CodeService {
 
   /** usergameajax: 1 toggles the collection, 2 issues the pass code, 3 the game code. */
   async act(origin: string, memberId: number, fields: FieldMap, caller: Caller): Promise<Outcome> {
-    const gameId = id(fields, 'gameid', '游戏不存在');
+    const gameId = findId(fields, 'gameid', '游戏不存在');
     const type = int(fields, 'type', { min: 1, max: 3, message: '操作类型不正确' });
+    if (gameId === null) return { ok: false, text: '游戏不存在' };
     await this.limiter.enforce('codeActionsPerMember', String(memberId), '操作过于频繁，请稍后再试');
     await this.limiter.enforce('codeActionsPerAddress', caller.address, '操作过于频繁，请稍后再试');
     const game = await this.storage.getGame(gameId);
@@ -77,7 +78,9 @@ export class CodeService {
    * there is one, is attributed to the owner of the pass code.
    */
   async openPasscode(fields: FieldMap, caller: Caller): Promise<Outcome> {
-    const passcode = text(fields, 'passcode').trim().toUpperCase();
+    const typed = readText(fields, 'passcode', { label: '口令' });
+    if ('refusal' in typed) return { ok: false, text: typed.refusal };
+    const passcode = typed.text.toUpperCase();
     const code = text(fields, 'code');
     if (!passcode) return { ok: false, text: '口令不可为空' };
     if (passcode.length > 32) return { ok: false, text: '口令不存在或已失效' };

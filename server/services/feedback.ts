@@ -1,7 +1,8 @@
 // Feedback from the app's feedback page.
 import type { Storage } from '../storage/types';
 import { formatTime, type Clock } from './clock';
-import { text, type FieldMap } from './fields';
+import { ServiceError } from './errors';
+import { cleanText, type FieldMap } from './fields';
 import type { Limiter } from './limits';
 import type { Caller } from './members';
 
@@ -16,10 +17,17 @@ export class FeedbackService {
   ) {}
 
   async submit(fields: FieldMap, caller: Caller): Promise<{ ok: boolean; message: string; limited?: boolean }> {
-    const email = text(fields, 'Email').trim();
-    const message = text(fields, 'Message').trim();
-    const subject = text(fields, 'Subject').trim() || '问题反馈';
-    const name = text(fields, 'Name').trim() || email;
+    let email: string, message: string, subject: string, name: string;
+    try {
+      email = cleanText(fields, 'Email', { label: '邮箱' });
+      // the description is typed in a box of several lines
+      message = cleanText(fields, 'Message', { label: '问题描述', lines: true });
+      subject = cleanText(fields, 'Subject', { label: '主题' }) || '问题反馈';
+      name = cleanText(fields, 'Name', { label: '姓名' }) || email;
+    } catch (error) {
+      if (error instanceof ServiceError) return { ok: false, message: error.message };
+      throw error;
+    }
     if (!message) return { ok: false, message: '请输入问题描述' };
     if (message.length > FEEDBACK_MESSAGE_MAX) return { ok: false, message: `问题描述不能超过${FEEDBACK_MESSAGE_MAX}个字` };
     if (!email) return { ok: false, message: '请输入邮箱' };

@@ -96,13 +96,26 @@ export class Limiter {
 
   /** Counts one attempt and tells whether it is still within the limit. */
   async take(name: LimitName, subject: string): Promise<boolean> {
+    return (await this.count(name, subject)) || this.refuse();
+  }
+
+  /**
+   * Counts one attempt like `take`, but tells of a refusal at once: for a caller that has
+   * something to let go of first, and then holds the refusal back with `holdBack`.
+   */
+  async count(name: LimitName, subject: string): Promise<boolean> {
     const window = this.limits[name];
     const now = this.clock.now();
-    if (this.isBlocked(name, subject, now)) return this.refuse();
+    if (this.isBlocked(name, subject, now)) return false;
     this.purgeNowAndThen(now);
     const counted = await this.storage.countAttempt(name, subject, now, window.windowMs);
     if (counted.hits <= window.max) return true;
     this.block(name, subject, counted.expiresAt);
+    return false;
+  }
+
+  /** Holds a refusal back as `take` does. */
+  holdBack(): Promise<false> {
     return this.refuse();
   }
 

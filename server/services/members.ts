@@ -5,11 +5,11 @@ import type { MemberRecord } from '../../src/net/types';
 import type { NewMember, ProfileField, Storage } from '../storage/types';
 import { addDays, formatDay, formatTime, type Clock } from './clock';
 import { badInput, notFound, notLoggedIn } from './errors';
-import { length, text, type FieldMap } from './fields';
+import { isId, length, readText, text, type FieldMap } from './fields';
 import { yuan } from './money';
 import { absolute } from './origin';
 import { minutesOf, tooMany, type Limiter } from './limits';
-import { digest, HasherBusy, newLoginCode, newToken, randomWord, type PasswordHasher } from './secrets';
+import { digest, HasherBusy, newLoginCode, newToken, randomWord, type HashTurn, type PasswordHasher } from './secrets';
 
 export const SESSION_DAYS = 30;
 export const LOGIN_CODE_TTL_MS = 5 * 60 * 1000;
@@ -21,14 +21,6 @@ export const AVATAR_COUNT = 12;
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{16,128}$/;
 const DEVICE_PATTERN = /^[A-Za-z0-9_-]{8,128}$/;
 const CODE_PATTERN = /^[A-Za-z0-9_-]{8,128}$/;
-// eslint-disable-next-line no-control-regex -- control characters are what it looks for
-const CONTROL_CHARS = /[\u0000-\u001f\u007f]/;
-/**
- * C0 and C1 controls, and the marks, embeddings, overrides and isolates that turn the
- * direction of the text around them: a name with them can show as something else.
- */
-// eslint-disable-next-line no-control-regex -- these control characters are what the check is for
-const PROFILE_FORBIDDEN = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
 
 export type LoginResult = { ok: true; record: MemberRecord } | { ok: false; reason: string };
 
@@ -84,7 +76,7 @@ export class MemberService {
   }
 
   async exists(memberId: number): Promise<boolean> {
-    return (await this.storage.getMember(memberId)) !== null;
+    return isId(memberId) && (await this.storage.getMember(memberId)) !== null;
   }
 
   async record(origin: string, memberId: number, token: string): Promise<MemberRecord> {
@@ -121,8 +113,11 @@ export class MemberService {
   }
 
   async login(origin: string, fields: FieldMap, caller: Caller): Promise<LoginResult> {
-    const mobile = text(fields, 'loginuser').trim();
-    const password = text(fields, 'loginpwd');
+    const mobileText = readText(fields, 'loginuser', { label: '手机号' });
+    if ('refusal' in mobileText) return { ok: false, reason: mobileText.refusal };
+    const passwordText = readText(fields, 'loginpwd', { label: '密码', trim: false });
+    if ('refusal' in passwordText) return { ok: false, reason: passwordText.refusal };
+    const [mobile, password] = [mobileText.text, passwordText.text];
     if (!mobile || !password) return { ok: false, reason: '手机号或密码不可为空' };
     if (mobile.length > 20 || password.length > 64) return { ok: false, reason: '手机号或密码错误' };
 
@@ -134,19 +129,27 @@ export class MemberService {
     const lock = this.limiter.limits.loginFailuresPerNumber;
     const locked = { ok: false as const, reason: `登录失败次数过多，请${minutesOf(lock)}分钟后再试` };
     if (await this.limiter.reached('loginFailuresPerNumber', mobile)) return locked;
-    // The attempt counts as failed until the password has matched: the check below takes
-    // time, and attempts that arrive meanwhile must see this one.
-    if (!(await this.limiter.take('loginFailuresPerNumber', mobile))) return locked;
-
     const credentials = await this.storage.findCredentials(mobile);
-    let matches: boolean;
+    // A hasher that is too busy refuses before anything is counted: such an attempt was
+    // never a failed one. The place in line is taken first and kept until the check.
+    let turn: HashTurn;
     try {
-      matches = credentials?.pwd_hash
-        ? await this.hasher.verify(password, credentials.pwd_hash)
-        : await this.hasher.verifyNothing(password);
+      turn = this.hasher.reserve();
     } catch (error) {
       if (error instanceof HasherBusy) return { ok: false, reason: '登录人数过多，请稍后再试' };
       throw error;
+    }
+    let matches: boolean;
+    try {
+      // The attempt counts as failed until the password has matched: the check below takes
+      // time, and attempts that arrive meanwhile must see this one.
+      if (!(await this.limiter.count('loginFailuresPerNumber', mobile))) {
+        turn.release();
+        return this.limiter.holdBack().then(() => locked);
+      }
+      matches = credentials?.pwd_hash ? await turn.verify(password, credentials.pwd_hash) : await turn.verifyNothing(password);
+    } finally {
+      turn.release();
     }
     if (!credentials?.pwd_hash || !matches) return { ok: false, reason: '手机号或密码错误' };
     await this.limiter.clear('loginFailuresPerNumber', mobile);
@@ -165,7 +168,8 @@ export class MemberService {
     if (field === 'mc_name' || field === 'qianming') {
       const label = field === 'mc_name' ? '昵称' : '个性签名';
       if (length(value) > PROFILE_TEXT_MAX) throw badInput(`${label}不能超过${PROFILE_TEXT_MAX}个字`);
-      if (PROFILE_FORBIDDEN.test(value)) throw badInput(`${label}含有不支持的字符`);
+      const reading = readText(fields, field, { label, trim: false });
+      if ('refusal' in reading) throw badInput(reading.refusal);
     }
     await this.storage.updateProfile(member.memberId, field, value);
     return this.record(origin, member.memberId, member.token);
@@ -188,7 +192,8 @@ export class MemberService {
     if (password.length < PASSWORD_MIN || password.length > PASSWORD_MAX) {
       return { ok: false, reason: `密码长度应为${PASSWORD_MIN}到${PASSWORD_MAX}位` };
     }
-    if (CONTROL_CHARS.test(password)) return { ok: false, reason: '密码含有不支持的字符' };
+    const reading = readText(fields, 'pwd', { label: '密码', trim: false });
+    if ('refusal' in reading) return { ok: false, reason: reading.refusal };
     let hash: string;
     try {
       hash = await this.hasher.hash(password);

@@ -4,7 +4,7 @@
 import type { AttributionOutcome, MemberRow, Rebate, Storage } from '../storage/types';
 import { dayStart, formatTime, type Clock } from './clock';
 import { badInput } from './errors';
-import { id, int, page, text, type FieldMap } from './fields';
+import { findId, int, page, text, type FieldMap } from './fields';
 import type { MemberService } from './members';
 import { yuan } from './money';
 import { absolute } from './origin';
@@ -62,10 +62,10 @@ export class ReferralService {
   async report(fields: FieldMap): Promise<{ ok: boolean; text: string }> {
     const code = text(fields, 'code');
     if (!code) throw badInput('缺少登录码');
-    const parentId = id(fields, 'parentuid', '推荐人不正确');
+    const parentId = findId(fields, 'parentuid', '推荐人不正确');
     const personId = await this.members.consumeCode(code);
     if (personId === null) return { ok: false, text: '登录码无效或已过期' };
-    const outcome = await this.attribute(personId, parentId);
+    const outcome = parentId === null ? 'unknown-referrer' : await this.attribute(personId, parentId);
     return { ok: outcome === 'attributed', text: OUTCOME_TEXT[outcome] };
   }
 

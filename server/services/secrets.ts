@@ -53,6 +53,15 @@ export function threadPoolSize(): number {
   return Number.isInteger(size) && size > 0 ? size : 4;
 }
 
+/** A place in the hasher's line, held until its one hash has run or it is given back. */
+export interface HashTurn {
+  verify(password: string, stored: string): Promise<boolean>;
+  /** Checks a password against a hash of nothing, for an account that does not exist. */
+  verifyNothing(password: string): Promise<false>;
+  /** Gives the place back unused; after a hash (or a second call) it does nothing. */
+  release(): void;
+}
+
 /**
  * Password hashing with bounded concurrency: at most `concurrency` hashes occupy the thread
  * pool at once, a few more wait in line, and the others are refused. A check against an
@@ -63,6 +72,8 @@ export class PasswordHasher {
   readonly cost: number;
   readonly concurrency: number;
   readonly queue: number;
+  /** places taken: hashes that run, that wait, and turns reserved but not used yet */
+  private held = 0;
   private running = 0;
   private readonly waiting: (() => void)[] = [];
   private dummy: Promise<string> | null = null;
@@ -73,9 +84,54 @@ export class PasswordHasher {
     this.queue = Math.max(0, options.queue ?? 64);
   }
 
-  private async turn<T>(work: () => Promise<T>): Promise<T> {
+  /**
+   * Takes a place in line at once, or throws HasherBusy when there is none: a caller can
+   * know that its hash will run before it does anything that the hash's outcome decides.
+   */
+  reserve(): HashTurn {
+    const place = this.place();
+    return {
+      verify: (password, stored) => place.use(() => verifyPassword(password, stored)),
+      verifyNothing: (password) => place.use(async () => verifyPassword(password, await this.dummyHash())).then(() => false as const),
+      release: place.release,
+    };
+  }
+
+  async hash(password: string): Promise<string> {
+    return this.place().use(() => hashPassword(password, this.cost));
+  }
+
+  async verify(password: string, stored: string): Promise<boolean> {
+    return this.reserve().verify(password, stored);
+  }
+
+  /** Checks a password against a hash of nothing, for an account that does not exist. */
+  async verifyNothing(password: string): Promise<false> {
+    return this.reserve().verifyNothing(password);
+  }
+
+  /** One place in line, for one piece of work. */
+  private place(): { use<T>(work: () => Promise<T>): Promise<T>; release(): void } {
+    if (this.held >= this.concurrency + this.queue) throw new HasherBusy();
+    this.held += 1;
+    let done = false;
+    return {
+      use: (work) => {
+        if (done) return Promise.reject(new Error('a place in line is used once'));
+        done = true;
+        return this.run(work);
+      },
+      release: () => {
+        if (done) return;
+        done = true;
+        this.held -= 1;
+      },
+    };
+  }
+
+  /** Runs the work of a place: now, or when a running hash ends. */
+  private async run<T>(work: () => Promise<T>): Promise<T> {
     if (this.running >= this.concurrency) {
-      if (this.waiting.length >= this.queue) throw new HasherBusy();
       // the slot is handed over by the hash that ends, so `running` stays as it is
       await new Promise<void>((resolve) => this.waiting.push(resolve));
     } else {
@@ -84,28 +140,20 @@ export class PasswordHasher {
     try {
       return await work();
     } finally {
+      this.held -= 1;
       const next = this.waiting.shift();
       if (next) next();
       else this.running -= 1;
     }
   }
 
-  hash(password: string): Promise<string> {
-    return this.turn(() => hashPassword(password, this.cost));
-  }
-
-  verify(password: string, stored: string): Promise<boolean> {
-    return this.turn(() => verifyPassword(password, stored));
-  }
-
-  /** Checks a password against a hash of nothing, for an account that does not exist. */
-  async verifyNothing(password: string): Promise<false> {
-    this.dummy ??= this.hash(randomBytes(12).toString('hex')).catch((error) => {
+  /** The hash of nothing that checks for unknown accounts: made once, inside a place that is held. */
+  private dummyHash(): Promise<string> {
+    this.dummy ??= hashPassword(randomBytes(12).toString('hex'), this.cost).catch((error: unknown) => {
       this.dummy = null;
       throw error;
     });
-    await this.verify(password, await this.dummy);
-    return false;
+    return this.dummy;
   }
 }
 

@@ -1,5 +1,5 @@
 // Daily sign-in: one red packet a day, paid into the balance; a longer streak pays more.
-import type { SigninRow, Storage } from '../storage/types';
+import type { EntryText, SigninRow, Storage } from '../storage/types';
 import { addDays, daysInMonth, formatDay, formatTime, stepDay, yearMonth, type Clock } from './clock';
 import { int, type FieldMap } from './fields';
 import { yuan } from './money';
@@ -8,6 +8,8 @@ export const FIRST_DAY_CENTS = 50;
 export const STEP_CENTS = 10;
 export const MAX_DAY_CENTS = 120;
 const STREAK_LOOKBACK_DAYS = 400;
+/** the finance entry of a day's red packet */
+export const SIGNIN_ENTRY: EntryText = { title: '每日签到红包', ramark: '签到奖励已发放到余额' };
 
 /** The red packet of the n-th day of a streak. */
 export function rewardCents(n: number): number {
@@ -76,7 +78,7 @@ export class SigninService {
     if (signed.has(today)) return { ok: false, text: '今天已经签到过了，明天再来吧' };
     const n = this.streakEnding(signed, stepDay(today, -1)) + 1;
     const cents = rewardCents(n);
-    const done = await this.storage.signIn(memberId, today, cents, formatTime(now));
+    const done = await this.storage.signIn(memberId, today, cents, formatTime(now), SIGNIN_ENTRY);
     if (!done) return { ok: false, text: '今天已经签到过了，明天再来吧' };
     return { ok: true, text: `签到成功，获得${yuan(cents)}元红包，已连续签到${n}天` };
   }

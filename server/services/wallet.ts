@@ -1,13 +1,15 @@
 // Settlements, finance records and cash-out requests.
-import type { EarningFilter, Storage } from '../storage/types';
+import type { EarningFilter, EntryText, Storage } from '../storage/types';
 import { dayStart, formatTime, monthStart, type Clock } from './clock';
-import { int, length, page, text, type FieldMap } from './fields';
+import { int, length, page, readText, text, type FieldMap } from './fields';
 import { readAmount, yuan } from './money';
 import { PAGE_SIZE } from './catalogue';
 
 export const REMARK_MAX = 200;
 /** what the app sends as `requestid`: one per confirmed cash-out */
 const REQUEST_ID = /^[A-Za-z0-9_-]{8,64}$/;
+/** the finance entry of a cash-out while it waits for review */
+export const CASHOUT_ENTRY: EntryText = { title: '余额提现', ramark: '提现申请已提交，等待审核' };
 
 export class WalletService {
   constructor(
@@ -57,16 +59,19 @@ export class WalletService {
   async cashout(memberId: number, fields: FieldMap): Promise<{ ok: boolean; text: string }> {
     const amount = readAmount(text(fields, 'tomoney'));
     if ('refusal' in amount) return { ok: false, text: amount.refusal };
-    const remark = text(fields, 'subremark').trim();
+    // the remark field has several lines: the member writes the payee's name and account there
+    const typed = readText(fields, 'subremark', { label: '备注', lines: true });
+    if ('refusal' in typed) return { ok: false, text: typed.refusal };
+    const remark = typed.text;
     if (length(remark) > REMARK_MAX) return { ok: false, text: `备注不能超过${REMARK_MAX}个字` };
     const requestId = text(fields, 'requestid');
     const at = formatTime(this.clock.now());
     let held: boolean;
     if (requestId === '') {
-      held = await this.storage.requestCashout(memberId, amount.cents, remark, at);
+      held = await this.storage.requestCashout(memberId, amount.cents, remark, at, CASHOUT_ENTRY);
     } else {
       if (!REQUEST_ID.test(requestId)) return { ok: false, text: '提现请求编号不正确' };
-      held = (await this.storage.requestCashoutOnce(memberId, requestId, amount.cents, remark, at)).held;
+      held = (await this.storage.requestCashoutOnce(memberId, requestId, amount.cents, remark, at, CASHOUT_ENTRY)).held;
     }
     if (!held) return { ok: false, text: '余额不足' };
     return { ok: true, text: '提现申请已提交' };

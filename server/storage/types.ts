@@ -1,7 +1,9 @@
-// The storage interface of the portal. Services talk to this interface only; the SQLite
-// implementation lives in ./sqlite.ts and the PostgreSQL one in ./postgres.ts. Every method
+// The storage interface of the portal. Services talk to this interface only; it is written
+// once in SQL (./sql.ts) over an adapter for SQLite or PostgreSQL (./adapters). Every method
 // that changes more than one row is one transaction inside the implementation, and every
-// method holds when several server processes call it at once on one database.
+// method holds when several server processes call it at once on one database. The storage
+// keeps and reads rows: what a member reads on them (titles, remarks) and how much a
+// referral or a sign-in earns are the services' to say.
 // Picture and game addresses are kept as site paths ("/media/...", "/games/..."); the
 // services turn them into absolute addresses for the origin of each request.
 
@@ -188,6 +190,12 @@ export interface FinanceRow {
   created_at: string;
 }
 
+/** What a member reads on a finance entry, written by the service that books it. */
+export interface EntryText {
+  title: string;
+  ramark: string;
+}
+
 export interface CashoutOutcome {
   /** the amount was held and a pending finance entry booked */
   held: boolean;
@@ -321,13 +329,20 @@ export interface Storage {
   listEarnings(memberId: number, filter: EarningFilter, offset: number, limit: number): Promise<EarningRow[]>;
   listFinance(memberId: number, offset: number, limit: number): Promise<FinanceRow[]>;
   /** holds the amount and books a pending entry; false when the balance does not cover it */
-  requestCashout(memberId: number, cents: number, subremark: string, at: string): Promise<boolean>;
+  requestCashout(memberId: number, cents: number, subremark: string, at: string, text: EntryText): Promise<boolean>;
   /**
    * requestCashout under a request id, atomically and once per (member, id): the first call
    * keeps the id with its outcome; a later call with the same id (also one running at the
    * same time) changes nothing and returns the kept outcome with `repeat` set.
    */
-  requestCashoutOnce(memberId: number, requestId: string, cents: number, subremark: string, at: string): Promise<CashoutOutcome>;
+  requestCashoutOnce(
+    memberId: number,
+    requestId: string,
+    cents: number,
+    subremark: string,
+    at: string,
+    text: EntryText,
+  ): Promise<CashoutOutcome>;
 
   // member and game
   toggleCollection(memberId: number, gameId: number, at: string): Promise<boolean>;
@@ -343,7 +358,7 @@ export interface Storage {
   // sign-in
   listSignins(memberId: number, fromDay: string, toDay: string): Promise<SigninRow[]>;
   /** books today's sign-in and pays it into the balance; false when already signed */
-  signIn(memberId: number, day: string, cents: number, at: string): Promise<boolean>;
+  signIn(memberId: number, day: string, cents: number, at: string, text: EntryText): Promise<boolean>;
 
   // counted attempts (limits); times are ms since the epoch
   /**

@@ -5,7 +5,7 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer, type ServerOptions } from '../../server/app';
-import { freshPgDatabase } from './pg';
+import { freshPgDatabase, pgSkipped } from './pg';
 
 export const DEMO = { mobile: '13800000001', password: 'demo123' };
 export const DEMO2 = { mobile: '13800000002', password: 'demo123' };
@@ -26,6 +26,8 @@ export interface TestServer {
   get(path: string, headers?: Record<string, string>): Promise<Response>;
   login(account?: { mobile: string; password: string }): Promise<any>;
   devCode(device: string): Promise<string>;
+  /** where the server keeps its data: the SQLite file, or the PostgreSQL address */
+  database: { dbPath: string } | { databaseUrl: string };
   /** a fresh person behind a device, logged in through a one-time code */
   person(device: string): Promise<any>;
   close(): Promise<void>;
@@ -79,18 +81,30 @@ export interface TestServerOptions {
   refusalDelayMs?: number;
   /** the database file, to reopen it after a restart (default: a new one, removed on close) */
   dbPath?: string;
+  /** the back end (default SQLite, or as ORVANE_TEST_STORAGE says); PostgreSQL gets a fresh database */
+  backend?: 'sqlite' | 'postgres';
+  timeouts?: ServerOptions['timeouts'];
+  bodyLimit?: number;
 }
+
+/** The back ends that a test runs on alike; PostgreSQL is skipped, saying why, when there is none. */
+export const BACKENDS = [
+  { name: 'SQLite', backend: 'sqlite', skip: null },
+  { name: 'PostgreSQL', backend: 'postgres', skip: pgSkipped },
+] as const;
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'orvane-server-test-'));
   const clock = { now: options.start ?? Date.parse('2025-03-12T10:00:00+08:00') };
   // ORVANE_TEST_STORAGE=postgres runs the server tests on a fresh PostgreSQL database each
   // (a test that reopens its SQLite file stays on SQLite).
-  const onPostgres = process.env.ORVANE_TEST_STORAGE === 'postgres' && !options.dbPath;
+  const onPostgres = options.backend ? options.backend === 'postgres' : process.env.ORVANE_TEST_STORAGE === 'postgres' && !options.dbPath;
+  const dbPath = options.dbPath ?? join(dir, 'portal.sqlite');
+  const databaseUrl = onPostgres ? await freshPgDatabase() : undefined;
   const server = await startServer({
     port: 0,
-    dbPath: options.dbPath ?? join(dir, 'portal.sqlite'),
-    databaseUrl: onPostgres ? await freshPgDatabase() : undefined,
+    dbPath,
+    databaseUrl,
     staticDir: options.staticDir ?? join(dir, 'no-build'),
     now: () => clock.now,
     limits: options.limits ?? TEST_LIMITS,
@@ -98,6 +112,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     trustProxy: options.trustProxy,
     hashing: options.hashing ?? TEST_HASHING,
     refusalDelayMs: options.refusalDelayMs ?? 0,
+    timeouts: options.timeouts,
+    bodyLimit: options.bodyLimit,
   });
 
   async function api(name: string, fields: Record<string, string | number> = {}): Promise<Answer> {
@@ -134,6 +150,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       return answer.body.data;
     },
     devCode,
+    database: databaseUrl ? { databaseUrl } : { dbPath },
     async person(device) {
       const answer = await api('getautoregajax', { code: await devCode(device) });
       return answer.body.data;

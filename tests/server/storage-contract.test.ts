@@ -1,18 +1,25 @@
 // The storage contract: the same cases against SQLite (in memory) and PostgreSQL (a fresh
 // database of the run's throwaway cluster). Parallel calls go through PostgreSQL's pool on
 // separate connections, so the concurrent cases are real there.
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildSeed } from '../../server/seed/data';
 import { referralRebates } from '../../server/services/referrals';
+import { readMigrations } from '../../server/storage/adapters/adapter';
+import { numberPlaceholders, portalTime } from '../../server/storage/adapters/postgres';
+import { SqliteAdapter } from '../../server/storage/adapters/sqlite';
 import { PostgresStorage } from '../../server/storage/postgres';
 import { SqliteStorage } from '../../server/storage/sqlite';
-import type { NewMember, SeedData, Storage } from '../../server/storage/types';
+import type { EntryText, NewMember, SeedData, Storage } from '../../server/storage/types';
 import { freshPgDatabase, pgSkipped, pgTitle } from './pg';
 
 const NOW = Date.parse('2025-03-12T10:00:00+08:00');
 const AT = '2025-03-12 10:00:00';
 /** one seed for every back end: the password hashes are fixed texts, never checked here */
 const SEED: SeedData = buildSeed(NOW, ['scrypt$x$1', 'scrypt$x$2', 'scrypt$x$3']);
+/** what the entries say is the caller's: the storage keeps it as given */
+const CASHOUT: EntryText = { title: '余额提现', ramark: '提现申请已提交，等待审核' };
+const SIGNIN: EntryText = { title: '每日签到红包', ramark: '签到奖励已发放到余额' };
 
 interface Backend {
   name: string;
@@ -216,29 +223,35 @@ for (const backend of BACKENDS) {
 
       it('books exactly one of 30 parallel cash-outs of the whole balance', async () => {
         const p = await personWith(200);
-        const results = await Promise.all(Array.from({ length: 30 }, () => s.requestCashout(p, 200, 'all', AT)));
+        const results = await Promise.all(Array.from({ length: 30 }, () => s.requestCashout(p, 200, 'all', AT, CASHOUT)));
         expect(results.filter(Boolean)).toHaveLength(1);
         expect(await balance(p)).toBe(0);
         const cashouts = (await s.listFinance(p, 0, 100)).filter((f) => f.addtype === 0);
-        expect(cashouts).toEqual([expect.objectContaining({ money_cents: 200, status: 0, subremark: 'all' })]);
+        expect(cashouts).toEqual([
+          expect.objectContaining({ title: '余额提现', ramark: '提现申请已提交，等待审核', money_cents: 200, status: 0, subremark: 'all' }),
+        ]);
       });
 
       it('never takes more than the balance with parallel smaller cash-outs', async () => {
         const p = await personWith(300);
-        const results = await Promise.all(Array.from({ length: 12 }, () => s.requestCashout(p, 70, '', AT)));
+        const results = await Promise.all(Array.from({ length: 12 }, () => s.requestCashout(p, 70, '', AT, CASHOUT)));
         expect(results.filter(Boolean)).toHaveLength(4);
         expect(await balance(p)).toBe(20);
       });
 
       it('books one of 20 parallel sign-ins of a day and pays it once', async () => {
         const p = await newPerson('sign');
-        const results = await Promise.all(Array.from({ length: 20 }, () => s.signIn(p, '2025-03-12', 50, AT)));
+        const results = await Promise.all(Array.from({ length: 20 }, () => s.signIn(p, '2025-03-12', 50, AT, SIGNIN)));
         expect(results.filter(Boolean)).toHaveLength(1);
         expect(await balance(p)).toBe(50);
         expect(await s.listSignins(p, '2025-03-01', '2025-03-31')).toEqual([{ day: '2025-03-12', amount_cents: 50 }]);
-        expect(await s.signIn(p, '2025-03-13', 60, '2025-03-13 08:00:00')).toBe(true);
+        expect(await s.signIn(p, '2025-03-13', 60, '2025-03-13 08:00:00', SIGNIN)).toBe(true);
         expect(await s.listSignins(p, '2025-03-13', '2025-03-13')).toEqual([{ day: '2025-03-13', amount_cents: 60 }]);
         expect((await s.memberTotals(p)).hongbao_cents).toBe(110);
+        expect((await s.listFinance(p, 0, 10)).map((f) => [f.title, f.ramark, f.addtype, f.money_cents, f.created_at])).toEqual([
+          ['每日签到红包', '签到奖励已发放到余额', 1, 60, '2025-03-13 08:00:00'],
+          ['每日签到红包', '签到奖励已发放到余额', 1, 50, AT],
+        ]);
       });
     });
 
@@ -246,16 +259,16 @@ for (const backend of BACKENDS) {
       it('books a request id once, also for parallel copies, and answers repeats with the first outcome', async () => {
         const p = await newPerson('once');
         for (const k of [await newPerson('k'), await newPerson('k')]) await attribute(k, p);
-        const copies = await Promise.all(Array.from({ length: 10 }, () => s.requestCashoutOnce(p, 'req-1', 150, 'copy', AT)));
+        const copies = await Promise.all(Array.from({ length: 10 }, () => s.requestCashoutOnce(p, 'req-1', 150, 'copy', AT, CASHOUT)));
         expect(copies.filter((c) => !c.repeat)).toEqual([{ held: true, repeat: false }]);
         expect(copies.filter((c) => c.repeat)).toEqual(Array(9).fill({ held: true, repeat: true }));
         expect(await balance(p)).toBe(50);
         expect((await s.listFinance(p, 0, 50)).filter((f) => f.addtype === 0)).toHaveLength(1);
         // a refused request stays refused on repeat, even once the balance would cover it
-        expect(await s.requestCashoutOnce(p, 'req-2', 100, '', AT)).toEqual({ held: false, repeat: false });
+        expect(await s.requestCashoutOnce(p, 'req-2', 100, '', AT, CASHOUT)).toEqual({ held: false, repeat: false });
         await attribute(await newPerson('k'), p);
-        expect(await s.requestCashoutOnce(p, 'req-2', 100, '', AT)).toEqual({ held: false, repeat: true });
-        expect(await s.requestCashoutOnce(p, 'req-3', 100, '', AT)).toEqual({ held: true, repeat: false });
+        expect(await s.requestCashoutOnce(p, 'req-2', 100, '', AT, CASHOUT)).toEqual({ held: false, repeat: true });
+        expect(await s.requestCashoutOnce(p, 'req-3', 100, '', AT, CASHOUT)).toEqual({ held: true, repeat: false });
         expect(await balance(p)).toBe(50);
       });
 
@@ -263,8 +276,8 @@ for (const backend of BACKENDS) {
         const [x, y] = [await newPerson('x'), await newPerson('y')];
         await attribute(await newPerson('k'), x);
         await attribute(await newPerson('k'), y);
-        expect(await s.requestCashoutOnce(x, 'same', 100, '', AT)).toEqual({ held: true, repeat: false });
-        expect(await s.requestCashoutOnce(y, 'same', 100, '', AT)).toEqual({ held: true, repeat: false });
+        expect(await s.requestCashoutOnce(x, 'same', 100, '', AT, CASHOUT)).toEqual({ held: true, repeat: false });
+        expect(await s.requestCashoutOnce(y, 'same', 100, '', AT, CASHOUT)).toEqual({ held: true, repeat: false });
       });
     });
 
@@ -417,5 +430,74 @@ describe.skipIf(pgSkipped !== null)(pgTitle('PostgreSQL start-up'), () => {
     } finally {
       await Promise.all(storages.map((st) => st.close()));
     }
+  });
+});
+
+describe('the SQLite adapter', () => {
+  const MIGRATIONS = readMigrations(fileURLToPath(new URL('../../server/migrations/', import.meta.url)));
+  const names = (db: SqliteAdapter) => db.all<{ name: string }>('SELECT name FROM setting ORDER BY name').then((r) => r.map((x) => x.name));
+
+  it('keeps a statement outside a transaction out of it, also when the transaction waits and then fails', async () => {
+    const db = new SqliteAdapter(':memory:', MIGRATIONS);
+    try {
+      let began!: () => void;
+      const inside = new Promise<void>((resolve) => (began = resolve));
+      const failing = db.transaction(async (tx) => {
+        await tx.run("INSERT INTO setting (name, value) VALUES ('inside', '1')");
+        began();
+        // wait on a macrotask, so that other requests run meanwhile
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        throw new Error('given up');
+      });
+      await inside;
+      const outside = db.run("INSERT INTO setting (name, value) VALUES ('outside', '1')");
+      await expect(failing).rejects.toThrow('given up');
+      expect(await outside).toBe(1);
+      expect(await names(db)).toEqual(['outside']);
+    } finally {
+      await db.close();
+    }
+  });
+
+  it('runs transactions one after the other on its one connection', async () => {
+    const db = new SqliteAdapter(':memory:', MIGRATIONS);
+    try {
+      const order: string[] = [];
+      const one = (name: string) =>
+        db.transaction(async (tx) => {
+          order.push(`begin ${name}`);
+          await new Promise((resolve) => setTimeout(resolve, 0));
+          await tx.run('INSERT INTO setting (name, value) VALUES (?, ?)', [name, '1']);
+          order.push(`end ${name}`);
+        });
+      const failing = db.transaction(async () => {
+        throw new Error('refused');
+      });
+      await Promise.all([one('a'), failing.catch(() => undefined), one('b')]);
+      expect(order).toEqual(['begin a', 'end a', 'begin b', 'end b']);
+      expect(await names(db)).toEqual(['a', 'b']);
+    } finally {
+      await db.close();
+    }
+  });
+});
+
+describe('the PostgreSQL adapter', () => {
+  it.each([
+    ['SELECT 1', 'SELECT 1'],
+    ['a = ? AND b = ?', 'a = $1 AND b = $2'],
+    ["x LIKE ? ESCAPE '\\' OR y = '?' OR z = ?", "x LIKE $1 ESCAPE '\\' OR y = '?' OR z = $2"],
+    ["t = 'it''s ?' AND u = ?", "t = 'it''s ?' AND u = $1"],
+  ])('numbers the placeholders of %s', (sql, numbered) => {
+    expect(numberPlaceholders(sql)).toBe(numbered);
+  });
+
+  it.each([
+    ['2025-03-12 23:59:58+08', '2025-03-12 23:59:58'],
+    ['2025-03-12 23:59:58.75+08', '2025-03-12 23:59:58'],
+    ['2025-03-12 15:59:58+00', '2025-03-12 23:59:58'],
+    ['2025-03-12 20:59:58-03', '2025-03-13 07:59:58'],
+  ])('reads the moment %s as portal time', (printed, portal) => {
+    expect(portalTime(printed)).toBe(portal);
   });
 });

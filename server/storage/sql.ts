@@ -1,0 +1,677 @@
+// The storage interface in SQL, written once for SQLite and PostgreSQL over an adapter
+// (./adapters). The SQL keeps to what both understand: `?` parameters, LIMIT/OFFSET,
+// ON CONFLICT, RETURNING, COALESCE, window functions and recursive CTEs; no date functions
+// (moments are portal time text at this interface, the adapter converts) and no INSERT OR ...
+// What stays back-end specific is the adapter's: how a transaction keeps concurrent writers
+// apart, and where rows are locked (`tx.forUpdate`).
+//
+// Concurrency, method by method, on several processes sharing one database:
+// - one-statement changes (sessions, login codes, profile, footprints, code use, counted
+//   attempts) are atomic: parallel attempts of one subject queue on its row;
+// - cash-out holds the amount with one guarded UPDATE: a second request on the same member
+//   waits for the first one's row lock and then sees the lowered balance; a numbered request
+//   books its id first, so a copy of it waits on the key and then reads the first outcome;
+// - sign-in inserts the day's row first: its key lets one of several parallel requests book
+//   the day, the others wait for it and then book nothing;
+// - codes and device persons insert with ON CONFLICT and read the winner's row back;
+// - attribution runs under the referral lock, so the cycle check and the booking of every
+//   attribution see the tree as every earlier one left it.
+import type { SqlAdapter, SqlExecutor } from './adapters/adapter';
+import type {
+  AttemptWindow,
+  Attribution,
+  AttributionOutcome,
+  CashoutOutcome,
+  CategoryAdRow,
+  CategoryRow,
+  ChatRow,
+  CodeOwner,
+  EarningFilter,
+  EarningRow,
+  EntryText,
+  FinanceRow,
+  GameCardRow,
+  GameQuery,
+  GameRow,
+  HelpRow,
+  JobRow,
+  LinkRow,
+  MemberCredentials,
+  MemberGameKind,
+  MemberGameRow,
+  MemberRow,
+  MemberTotals,
+  NewEarning,
+  NewFinance,
+  NewMember,
+  ProfileField,
+  ProfitFigures,
+  SeedData,
+  SettingMap,
+  SigninRow,
+  Storage,
+  TeamRow,
+} from './types';
+
+const CARD_COLUMNS = 'g.id, g.title, g.videoimg, g.lbcontent';
+const MEMBER_COLUMNS =
+  'id, mobile, mc_name, mc_avatar, qianming, birth, sex, money_cents, pinlun, parent_id, grandparent_id, referred_at, create_time';
+const PROFILE_COLUMNS: Record<ProfileField, string> = {
+  sex: 'sex',
+  birth: 'birth',
+  mc_name: 'mc_name',
+  qianming: 'qianming',
+};
+
+/**
+ * One row when the second member is the first one or stands anywhere above it in the
+ * referral chain. UNION (not UNION ALL) ends the walk even on a chain that loops.
+ */
+const CHAIN_CONTAINS = `
+  WITH RECURSIVE up (id) AS (
+    SELECT CAST(? AS INTEGER)
+    UNION
+    SELECT m.parent_id FROM member m JOIN up ON m.id = up.id WHERE m.parent_id IS NOT NULL
+  )
+  SELECT 1 AS found FROM up WHERE id = ? LIMIT 1`;
+
+/** Tables that the seed fills with its own ids. */
+const SEEDED_IDS = ['game_category', 'game', 'job_category', 'job', 'help_article'];
+
+/** The columns that games and jobs share, as the seed writes them. */
+const LISTED_COLUMNS = ['id', 'category_id', 'title', 'lbcontent', 'content', 'videoimg', 'videoimgs', 'videourl', 'lburl', 'shenhe'];
+
+/** A seed row with its place in the seed's order, which is the order the lists show. */
+const sorted = <T extends object>(row: T, sort: number) => ({ ...row, sort });
+
+/** Inserts rows of one table, a statement a row, the values taken from the rows by column name. */
+async function insertRows(q: SqlExecutor, table: string, columns: readonly string[], rows: readonly object[]): Promise<void> {
+  const sql = `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+  for (const row of rows)
+    await q.run(
+      sql,
+      columns.map((c) => (row as Record<string, unknown>)[c]),
+    );
+}
+
+function escapeLike(text: string): string {
+  return text.replace(/[\\%_]/g, (c) => '\\' + c);
+}
+
+export class SqlStorage implements Storage {
+  constructor(protected readonly db: SqlAdapter) {}
+
+  async close(): Promise<void> {
+    await this.db.close();
+  }
+
+  async isSeeded(): Promise<boolean> {
+    return (await this.db.get("SELECT value FROM setting WHERE name = 'seeded'")) !== undefined;
+  }
+
+  async seed(data: SeedData): Promise<void> {
+    // Under the schema lock: processes that start on an empty database together seed it once.
+    await this.db.transaction(
+      async (q) => {
+        if (await q.get("SELECT 1 AS found FROM setting WHERE name = 'seeded'")) return;
+        const put = (table: string, columns: readonly string[], rows: readonly object[]) => insertRows(q, table, columns, rows);
+        await put(
+          'setting',
+          ['name', 'value'],
+          Object.entries(data.settings).map(([name, value]) => ({ name, value })),
+        );
+        await put('link', ['kind', 'title', 'imgurl', 'type', 'parm', 'location', 'sort'], data.links.map(sorted));
+        await put('game_category', ['id', 'title', 'sort'], data.categories.map(sorted));
+        const ads = data.categories.flatMap((c) => c.ads.map((a, sort) => ({ ...a, category_id: c.id, sort })));
+        await put('category_ad', ['category_id', 'imgurl', 'type', 'parm', 'sort'], ads);
+        await put('game', [...LISTED_COLUMNS, 'showtype', 'recommended', 'plays', 'sort', 'created_at'], data.games.map(sorted));
+        await put('job_category', ['id', 'title', 'sort'], data.jobCategories.map(sorted));
+        await put('job', [...LISTED_COLUMNS, 'pay', 'sort', 'created_at'], data.jobs.map(sorted));
+        await put('help_article', ['id', 'title', 'descepte', 'lbcontent', 'sort'], data.help.map(sorted));
+        for (const m of data.members) await this.insertMember(q, m);
+        for (const e of data.earnings) await this.insertEarning(q, e);
+        for (const f of data.finance) await this.insertFinance(q, f);
+        await put('member_game', ['member_id', 'game_id', 'kind', 'code', 'updatetime'], data.memberGames);
+        await put('signin', ['member_id', 'day', 'amount_cents', 'created_at'], data.signins);
+        await this.db.syncIds(q, SEEDED_IDS);
+        await q.run("INSERT INTO setting (name, value) VALUES ('seeded', '1')");
+      },
+      { lock: 'schema' },
+    );
+  }
+
+  private async insertMember(q: SqlExecutor, m: NewMember, onConflict = ''): Promise<number | null> {
+    const row = await q.get<{ id: number }>(
+      `INSERT INTO member (mobile, pwd_hash, device_id, mc_name, mc_avatar, qianming, birth, sex, money_cents, pinlun,
+         parent_id, grandparent_id, referred_at, create_time)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)${onConflict} RETURNING id`,
+      [
+        m.mobile ?? null,
+        m.pwd_hash ?? null,
+        m.device_id ?? null,
+        m.mc_name,
+        m.mc_avatar,
+        m.qianming ?? '',
+        m.birth ?? '',
+        m.sex ?? '',
+        m.money_cents ?? 0,
+        m.pinlun ?? 0,
+        m.parent_id ?? null,
+        m.grandparent_id ?? null,
+        m.referred_at ?? null,
+        m.create_time,
+      ],
+    );
+    return row ? row.id : null;
+  }
+
+  private async insertEarning(q: SqlExecutor, e: NewEarning): Promise<void> {
+    await q.run(
+      `INSERT INTO earning (member_id, from_member_id, kind, level, title, amount_cents, status, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      [e.member_id, e.from_member_id ?? null, e.kind, e.level ?? 0, e.title, e.amount_cents, e.status, e.created_at],
+    );
+  }
+
+  private async insertFinance(q: SqlExecutor, f: NewFinance): Promise<number> {
+    const row = await q.get<{ id: number }>(
+      `INSERT INTO finance (member_id, kind, title, ramark, subremark, addtype, money_cents, status, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      [f.member_id, f.kind, f.title, f.ramark ?? '', f.subremark ?? '', f.addtype, f.money_cents, f.status, f.created_at],
+    );
+    return row!.id;
+  }
+
+  // ---- catalogue ----
+
+  async getSettings(): Promise<SettingMap> {
+    const rows = await this.db.all<{ name: string; value: string }>('SELECT name, value FROM setting');
+    return Object.fromEntries(rows.map((r) => [r.name, r.value]));
+  }
+
+  listLinks(kind: LinkRow['kind']): Promise<LinkRow[]> {
+    return this.db.all<LinkRow>('SELECT id, kind, title, imgurl, type, parm, location FROM link WHERE kind = ? ORDER BY sort, id', [kind]);
+  }
+
+  listCategories(): Promise<CategoryRow[]> {
+    return this.db.all<CategoryRow>('SELECT id, title FROM game_category ORDER BY sort, id');
+  }
+
+  listCategoryAds(): Promise<CategoryAdRow[]> {
+    return this.db.all<CategoryAdRow>('SELECT id, category_id, imgurl, type, parm FROM category_ad ORDER BY category_id, sort, id');
+  }
+
+  listGames(query: GameQuery, offset: number, limit: number): Promise<GameCardRow[]> {
+    const where: string[] = [];
+    const params: unknown[] = [];
+    if (query.categoryId !== undefined) {
+      where.push('g.category_id = ?');
+      params.push(query.categoryId);
+    }
+    if (query.recommendedOnly) where.push('g.recommended = 1');
+    if (query.keyword) {
+      // Lower-cased here rather than in SQL, so both databases match the same titles.
+      const pattern = '%' + escapeLike(query.keyword.toLowerCase()) + '%';
+      where.push("(LOWER(g.title) LIKE ? ESCAPE '\\' OR LOWER(g.lbcontent) LIKE ? ESCAPE '\\')");
+      params.push(pattern, pattern);
+    }
+    const order = { default: 'g.sort, g.id', hot: 'g.plays DESC, g.id', new: 'g.created_at DESC, g.id DESC' }[query.order];
+    const sql =
+      `SELECT ${CARD_COLUMNS} FROM game g` + (where.length ? ' WHERE ' + where.join(' AND ') : '') + ` ORDER BY ${order} LIMIT ? OFFSET ?`;
+    return this.db.all<GameCardRow>(sql, [...params, limit, offset]);
+  }
+
+  listCategoryHeads(limit: number): Promise<(GameCardRow & { category_id: number })[]> {
+    return this.heads('game', limit);
+  }
+
+  /** The first `limit` cards of every category of a table, in the categories' order. */
+  private heads(table: 'game' | 'job', limit: number): Promise<(GameCardRow & { category_id: number })[]> {
+    return this.db.all(
+      `SELECT id, title, videoimg, lbcontent, category_id FROM (
+         SELECT t.id, t.title, t.videoimg, t.lbcontent, t.category_id, t.sort,
+                ROW_NUMBER() OVER (PARTITION BY t.category_id ORDER BY t.sort, t.id) AS n
+         FROM ${table} t) ranked
+       WHERE n <= ? ORDER BY category_id, sort, id`,
+      [limit],
+    );
+  }
+
+  async getGame(id: number): Promise<GameRow | null> {
+    return (
+      (await this.db.get<GameRow>(
+        `SELECT id, category_id, title, lbcontent, content, videoimg, videoimgs, videourl, lburl, showtype, shenhe,
+                recommended, plays, created_at FROM game WHERE id = ?`,
+        [id],
+      )) ?? null
+    );
+  }
+
+  listJobCategories(): Promise<CategoryRow[]> {
+    return this.db.all<CategoryRow>('SELECT id, title FROM job_category ORDER BY sort, id');
+  }
+
+  listJobs(categoryId: number, offset: number, limit: number): Promise<GameCardRow[]> {
+    return this.db.all<GameCardRow>(`SELECT ${CARD_COLUMNS} FROM job g WHERE g.category_id = ? ORDER BY g.sort, g.id LIMIT ? OFFSET ?`, [
+      categoryId,
+      limit,
+      offset,
+    ]);
+  }
+
+  listJobHeads(limit: number): Promise<(GameCardRow & { category_id: number })[]> {
+    return this.heads('job', limit);
+  }
+
+  async getJob(id: number): Promise<JobRow | null> {
+    return (
+      (await this.db.get<JobRow>(
+        `SELECT id, category_id, title, lbcontent, content, videoimg, videoimgs, videourl, lburl, shenhe, pay, created_at
+         FROM job WHERE id = ?`,
+        [id],
+      )) ?? null
+    );
+  }
+
+  listHelp(offset: number, limit: number): Promise<HelpRow[]> {
+    return this.db.all<HelpRow>('SELECT id, title, descepte, lbcontent FROM help_article ORDER BY sort, id LIMIT ? OFFSET ?', [
+      limit,
+      offset,
+    ]);
+  }
+
+  async getHelp(id: number): Promise<HelpRow | null> {
+    return (await this.db.get<HelpRow>('SELECT id, title, descepte, lbcontent FROM help_article WHERE id = ?', [id])) ?? null;
+  }
+
+  // ---- members and sessions ----
+
+  async getMember(id: number): Promise<MemberRow | null> {
+    return (await this.db.get<MemberRow>(`SELECT ${MEMBER_COLUMNS} FROM member WHERE id = ?`, [id])) ?? null;
+  }
+
+  async memberTotals(id: number): Promise<MemberTotals> {
+    return (await this.db.get<MemberTotals>(
+      `SELECT
+         (SELECT COUNT(*) FROM member_game WHERE member_id = ? AND kind = 3) AS collection,
+         (SELECT COUNT(*) FROM member_game WHERE member_id = ? AND kind = 4) AS tongguan,
+         (SELECT COUNT(*) FROM member_game WHERE member_id = ? AND kind = 5) AS zuji,
+         (SELECT COALESCE(SUM(money_cents), 0) FROM finance WHERE member_id = ? AND kind = 'cashout' AND status = 1) AS moneyok_cents,
+         (SELECT COALESCE(SUM(amount_cents), 0) FROM signin WHERE member_id = ?) AS hongbao_cents,
+         (SELECT COALESCE(SUM(amount_cents), 0) FROM earning WHERE member_id = ? AND kind = 'ad') AS adprofit_cents,
+         (SELECT COALESCE(SUM(amount_cents), 0) FROM earning WHERE member_id = ? AND kind = 'tg') AS adtgprofit_cents`,
+      [id, id, id, id, id, id, id],
+    ))!;
+  }
+
+  async findCredentials(mobile: string): Promise<MemberCredentials | null> {
+    return (await this.db.get<MemberCredentials>('SELECT id, pwd_hash FROM member WHERE mobile = ?', [mobile])) ?? null;
+  }
+
+  async createSession(tokenHash: string, memberId: number, createdAt: string, expiresAt: string): Promise<void> {
+    await this.db.run('INSERT INTO session (token_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)', [
+      tokenHash,
+      memberId,
+      createdAt,
+      expiresAt,
+    ]);
+  }
+
+  async findSession(tokenHash: string, now: string): Promise<number | null> {
+    const row = await this.db.get<{ member_id: number }>(
+      'SELECT member_id FROM session WHERE token_hash = ? AND revoked = 0 AND expires_at > ?',
+      [tokenHash, now],
+    );
+    return row ? row.member_id : null;
+  }
+
+  async revokeOtherSessions(memberId: number, keepTokenHash: string): Promise<void> {
+    await this.db.run('UPDATE session SET revoked = 1 WHERE member_id = ? AND token_hash <> ?', [memberId, keepTokenHash]);
+  }
+
+  async updateProfile(memberId: number, field: ProfileField, value: string): Promise<void> {
+    const column = PROFILE_COLUMNS[field];
+    if (!column) throw new Error('unknown profile field');
+    await this.db.run(`UPDATE member SET ${column} = ? WHERE id = ?`, [value, memberId]);
+  }
+
+  async setPassword(memberId: number, pwdHash: string): Promise<void> {
+    await this.db.run('UPDATE member SET pwd_hash = ? WHERE id = ?', [pwdHash, memberId]);
+  }
+
+  // ---- login codes ----
+
+  async findDeviceMember(deviceId: string): Promise<number | null> {
+    return (await this.db.get<{ id: number }>('SELECT id FROM member WHERE device_id = ?', [deviceId]))?.id ?? null;
+  }
+
+  async memberForDevice(deviceId: string, create: () => NewMember): Promise<number> {
+    const found = await this.findDeviceMember(deviceId);
+    if (found !== null) return found;
+    // Two first codes of one device at once: one insert wins, the other reads its row.
+    const inserted = await this.insertMember(this.db, { ...create(), device_id: deviceId }, ' ON CONFLICT (device_id) DO NOTHING');
+    return inserted ?? (await this.findDeviceMember(deviceId))!;
+  }
+
+  async saveLoginCode(codeHash: string, memberId: number, expiresAt: string): Promise<void> {
+    await this.db.run('INSERT INTO login_code (code_hash, member_id, expires_at) VALUES (?, ?, ?)', [codeHash, memberId, expiresAt]);
+  }
+
+  async consumeLoginCode(codeHash: string, now: string): Promise<number | null> {
+    const row = await this.db.get<{ member_id: number }>(
+      'UPDATE login_code SET used = 1 WHERE code_hash = ? AND used = 0 AND expires_at > ? RETURNING member_id',
+      [codeHash, now],
+    );
+    return row ? row.member_id : null;
+  }
+
+  // ---- referrals and money ----
+
+  async attribute(a: Attribution): Promise<AttributionOutcome> {
+    if (a.personId === a.parentId) return 'self';
+    // One attribution at a time across all processes: the tree must stay free of cycles,
+    // and two attributions that each pass the check alone can close one together. Each
+    // statement below sees every attribution committed before the lock was granted.
+    return this.db.transaction(
+      async (q): Promise<AttributionOutcome> => {
+        const members = await q.all<MemberRow>(`SELECT ${MEMBER_COLUMNS} FROM member WHERE id IN (?, ?) ORDER BY id${q.forUpdate}`, [
+          a.personId,
+          a.parentId,
+        ]);
+        const person = members.find((m) => m.id === a.personId);
+        const parent = members.find((m) => m.id === a.parentId);
+        if (!person || !parent) return 'unknown-referrer';
+        if (person.parent_id !== null) return 'already-referred';
+        if (await q.get(CHAIN_CONTAINS, [a.parentId, a.personId])) return 'cycle';
+        await q.run('UPDATE member SET parent_id = ?, grandparent_id = ?, referred_at = ? WHERE id = ?', [
+          parent.id,
+          parent.parent_id,
+          a.at,
+          person.id,
+        ]);
+        for (const r of a.rebates(person, parent)) {
+          const booked = { member_id: r.memberId, title: r.title, status: 1, created_at: a.at };
+          await this.insertEarning(q, { ...booked, from_member_id: a.personId, kind: 'tg', level: r.level, amount_cents: r.cents });
+          await this.insertFinance(q, { ...booked, kind: 'rebate', ramark: r.ramark, addtype: 1, money_cents: r.cents });
+          await q.run('UPDATE member SET money_cents = money_cents + ? WHERE id = ?', [r.cents, r.memberId]);
+        }
+        return 'attributed';
+      },
+      { lock: 'referrals' },
+    );
+  }
+
+  listTeam(memberId: number, level: 1 | 2, offset: number, limit: number): Promise<TeamRow[]> {
+    const column = level === 1 ? 'parent_id' : 'grandparent_id';
+    return this.db.all<TeamRow>(
+      `SELECT m.id, m.mc_name, m.mc_avatar, m.create_time,
+              COALESCE((SELECT SUM(e.amount_cents) FROM earning e
+                        WHERE e.member_id = ? AND e.from_member_id = m.id AND e.kind = 'tg' AND e.level = ?), 0) AS rebate_cents
+       FROM member m WHERE m.${column} = ?
+       ORDER BY m.referred_at DESC, m.id DESC LIMIT ? OFFSET ?`,
+      [memberId, level, memberId, limit, offset],
+    );
+  }
+
+  async profitFigures(memberId: number, todayStart: string): Promise<ProfitFigures> {
+    return (await this.db.get<ProfitFigures>(
+      `SELECT
+         (SELECT COALESCE(SUM(amount_cents), 0) FROM earning WHERE member_id = ? AND created_at >= ?) AS today_cents,
+         (SELECT COUNT(*) FROM member WHERE parent_id = ? AND referred_at >= ?) AS today_members,
+         (SELECT COUNT(*) FROM member WHERE parent_id = ?) AS level1,
+         (SELECT COUNT(*) FROM member WHERE grandparent_id = ?) AS level2,
+         (SELECT COALESCE(SUM(amount_cents), 0) FROM earning WHERE member_id = ? AND kind = 'ad') AS ad_cents,
+         (SELECT COALESCE(SUM(amount_cents), 0) FROM earning WHERE member_id = ? AND kind = 'tg') AS tg_cents`,
+      [memberId, todayStart, memberId, todayStart, memberId, memberId, memberId, memberId],
+    ))!;
+  }
+
+  listEarnings(memberId: number, filter: EarningFilter, offset: number, limit: number): Promise<EarningRow[]> {
+    const where = ['member_id = ?'];
+    const params: unknown[] = [memberId];
+    if (filter.since) {
+      where.push('created_at >= ?');
+      params.push(filter.since);
+    }
+    if (filter.kind) {
+      where.push('kind = ?');
+      params.push(filter.kind);
+    }
+    return this.db.all<EarningRow>(
+      `SELECT id, title, amount_cents, status, created_at FROM earning WHERE ${where.join(' AND ')}
+       ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+      [...params, limit, offset],
+    );
+  }
+
+  listFinance(memberId: number, offset: number, limit: number): Promise<FinanceRow[]> {
+    return this.db.all<FinanceRow>(
+      `SELECT id, title, ramark, subremark, addtype, money_cents, status, created_at FROM finance
+       WHERE member_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+      [memberId, limit, offset],
+    );
+  }
+
+  async requestCashout(memberId: number, cents: number, subremark: string, at: string, text: EntryText): Promise<boolean> {
+    return this.db.transaction(async (q) => (await this.holdCashout(q, memberId, cents, subremark, at, text)) !== null);
+  }
+
+  async requestCashoutOnce(
+    memberId: number,
+    requestId: string,
+    cents: number,
+    subremark: string,
+    at: string,
+    text: EntryText,
+  ): Promise<CashoutOutcome> {
+    return this.db.transaction(async (q): Promise<CashoutOutcome> => {
+      // The first statement writes the key: a copy of the request running at the same time
+      // waits on it until this one commits, and then reads the outcome it kept.
+      const booked = await q.run(
+        `INSERT INTO cashout_request (member_id, request_id, amount_cents, held, created_at) VALUES (?, ?, ?, 0, ?)
+         ON CONFLICT (member_id, request_id) DO NOTHING`,
+        [memberId, requestId, cents, at],
+      );
+      if (booked === 0) {
+        const first = await q.get<{ held: number }>('SELECT held FROM cashout_request WHERE member_id = ? AND request_id = ?', [
+          memberId,
+          requestId,
+        ]);
+        return { held: first?.held === 1, repeat: true };
+      }
+      const financeId = await this.holdCashout(q, memberId, cents, subremark, at, text);
+      if (financeId === null) return { held: false, repeat: false };
+      await q.run('UPDATE cashout_request SET held = 1, finance_id = ? WHERE member_id = ? AND request_id = ?', [
+        financeId,
+        memberId,
+        requestId,
+      ]);
+      return { held: true, repeat: false };
+    });
+  }
+
+  /**
+   * Inside a transaction: takes the amount off the balance and books the pending entry; null
+   * when the balance is short. The guarded UPDATE locks the member's row: a parallel cash-out
+   * waits for this transaction and is then checked against the balance it left.
+   */
+  private async holdCashout(q: SqlExecutor, memberId: number, cents: number, subremark: string, at: string, text: EntryText) {
+    const held = await q.run('UPDATE member SET money_cents = money_cents - ? WHERE id = ? AND money_cents >= ?', [cents, memberId, cents]);
+    if (held === 0) return null;
+    return this.insertFinance(q, {
+      member_id: memberId,
+      kind: 'cashout',
+      title: text.title,
+      ramark: text.ramark,
+      subremark,
+      addtype: 0,
+      money_cents: cents,
+      status: 0,
+      created_at: at,
+    });
+  }
+
+  // ---- member and game ----
+
+  toggleCollection(memberId: number, gameId: number, at: string): Promise<boolean> {
+    return this.db.transaction(async (q) => {
+      const removed = await q.run('DELETE FROM member_game WHERE member_id = ? AND game_id = ? AND kind = 3', [memberId, gameId]);
+      if (removed > 0) return false;
+      await q.run(
+        `INSERT INTO member_game (member_id, game_id, kind, code, updatetime) VALUES (?, ?, 3, NULL, ?)
+         ON CONFLICT DO NOTHING`,
+        [memberId, gameId, at],
+      );
+      return true;
+    });
+  }
+
+  async isCollected(memberId: number, gameId: number): Promise<boolean> {
+    return (
+      (await this.db.get('SELECT 1 AS found FROM member_game WHERE member_id = ? AND game_id = ? AND kind = 3', [memberId, gameId])) !==
+      undefined
+    );
+  }
+
+  async recordFootprint(memberId: number, gameId: number, at: string): Promise<void> {
+    await this.db.run(
+      `INSERT INTO member_game (member_id, game_id, kind, code, updatetime) VALUES (?, ?, 5, NULL, ?)
+       ON CONFLICT (member_id, game_id, kind) DO UPDATE SET updatetime = excluded.updatetime`,
+      [memberId, gameId, at],
+    );
+  }
+
+  async issueCode(memberId: number, gameId: number, kind: 1 | 2, make: () => string, at: string): Promise<string> {
+    // No transaction: each statement sees what parallel requests committed. A parallel first
+    // request that wins the member's row makes the next read find its code; a code that
+    // another member already holds makes another try with a new code.
+    for (let attempt = 0; attempt < 20; attempt++) {
+      const existing = await this.db.get<{ code: string }>(
+        'SELECT code FROM member_game WHERE member_id = ? AND game_id = ? AND kind = ?',
+        [memberId, gameId, kind],
+      );
+      if (existing) return existing.code;
+      const inserted = await this.db.get<{ code: string }>(
+        `INSERT INTO member_game (member_id, game_id, kind, code, updatetime) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT DO NOTHING RETURNING code`,
+        [memberId, gameId, kind, make(), at],
+      );
+      if (inserted) return inserted.code;
+    }
+    throw new Error('no free code');
+  }
+
+  async useCode(kind: 1 | 2, code: string, at: string): Promise<CodeOwner | null> {
+    const row = await this.db.get<{ member_id: number; game_id: number }>(
+      'UPDATE member_game SET updatetime = ? WHERE kind = ? AND code = ? RETURNING member_id, game_id',
+      [at, kind, code],
+    );
+    return row ? { memberId: row.member_id, gameId: row.game_id } : null;
+  }
+
+  async listMemberGames(memberId: number, kind: MemberGameKind, offset: number, limit: number): Promise<MemberGameRow[]> {
+    const rows = await this.db.all<GameCardRow & { code: string | null; updatetime: string }>(
+      `SELECT ${CARD_COLUMNS}, mg.code, mg.updatetime FROM member_game mg JOIN game g ON g.id = mg.game_id
+       WHERE mg.member_id = ? AND mg.kind = ? ORDER BY mg.updatetime DESC, g.id DESC LIMIT ? OFFSET ?`,
+      [memberId, kind, limit, offset],
+    );
+    return rows.map((r) => ({
+      game: { id: r.id, title: r.title, videoimg: r.videoimg, lbcontent: r.lbcontent },
+      code: r.code,
+      updatetime: r.updatetime,
+    }));
+  }
+
+  // ---- sign-in ----
+
+  listSignins(memberId: number, fromDay: string, toDay: string): Promise<SigninRow[]> {
+    return this.db.all<SigninRow>('SELECT day, amount_cents FROM signin WHERE member_id = ? AND day >= ? AND day <= ? ORDER BY day', [
+      memberId,
+      fromDay,
+      toDay,
+    ]);
+  }
+
+  signIn(memberId: number, day: string, cents: number, at: string, text: EntryText): Promise<boolean> {
+    return this.db.transaction(async (q) => {
+      // A parallel sign-in of the same day waits on this row's key until this one commits,
+      // and then inserts nothing.
+      const inserted = await q.run(
+        `INSERT INTO signin (member_id, day, amount_cents, created_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (member_id, day) DO NOTHING`,
+        [memberId, day, cents, at],
+      );
+      if (inserted === 0) return false;
+      await q.run('UPDATE member SET money_cents = money_cents + ? WHERE id = ?', [cents, memberId]);
+      await this.insertFinance(q, {
+        member_id: memberId,
+        kind: 'signin',
+        title: text.title,
+        ramark: text.ramark,
+        addtype: 1,
+        money_cents: cents,
+        status: 1,
+        created_at: at,
+      });
+      return true;
+    });
+  }
+
+  // ---- counted attempts ----
+
+  async countAttempt(scope: string, subject: string, now: number, windowMs: number): Promise<AttemptWindow> {
+    const row = (await this.db.get<{ hits: number; expires_at: number }>(
+      `INSERT INTO attempt (scope, subject, hits, expires_at) VALUES (?, ?, 1, ?)
+       ON CONFLICT (scope, subject) DO UPDATE SET
+         hits = CASE WHEN attempt.expires_at <= ? THEN 1 ELSE attempt.hits + 1 END,
+         expires_at = CASE WHEN attempt.expires_at <= ? THEN excluded.expires_at ELSE attempt.expires_at END
+       RETURNING hits, expires_at`,
+      [scope, subject, now + windowMs, now, now],
+    ))!;
+    return { hits: row.hits, expiresAt: Number(row.expires_at) };
+  }
+
+  async attemptCount(scope: string, subject: string, now: number): Promise<number> {
+    const row = await this.db.get<{ hits: number }>('SELECT hits FROM attempt WHERE scope = ? AND subject = ? AND expires_at > ?', [
+      scope,
+      subject,
+      now,
+    ]);
+    return row?.hits ?? 0;
+  }
+
+  async clearAttempts(scope: string, subject: string): Promise<void> {
+    await this.db.run('DELETE FROM attempt WHERE scope = ? AND subject = ?', [scope, subject]);
+  }
+
+  async purgeAttempts(now: number): Promise<void> {
+    await this.db.run('DELETE FROM attempt WHERE expires_at <= ?', [now]);
+  }
+
+  // ---- feedback and chat ----
+
+  async addFeedback(e: { name: string; subject: string; email: string; message: string; created_at: string }): Promise<number> {
+    return (await this.db.get<{ id: number }>(
+      'INSERT INTO feedback (name, subject, email, message, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
+      [e.name, e.subject, e.email, e.message, e.created_at],
+    ))!.id;
+  }
+
+  async addChatMessage(sessionId: string, sender: ChatRow['sender'], body: string, at: string): Promise<ChatRow> {
+    return (await this.db.get<ChatRow>(
+      'INSERT INTO chat_message (session_id, sender, body, created_at) VALUES (?, ?, ?, ?) RETURNING id, sender, body, created_at',
+      [sessionId, sender, body, at],
+    ))!;
+  }
+
+  listChatMessages(sessionId: string, afterId: number, limit: number): Promise<ChatRow[]> {
+    return this.db.all<ChatRow>(
+      'SELECT id, sender, body, created_at FROM chat_message WHERE session_id = ? AND id > ? ORDER BY id LIMIT ?',
+      [sessionId, afterId, limit],
+    );
+  }
+
+  async countChatMessages(sessionId: string): Promise<number> {
+    return (await this.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM chat_message WHERE session_id = ?', [sessionId]))!.n;
+  }
+}
