@@ -4,7 +4,7 @@
 import type { LocalPicture, DrawingSurface } from '@/platform/types';
 import type { PageContext } from '@/shell/context';
 import { rpx } from '@/mechanisms/page/units';
-import type { PageLifetime } from '@/mechanisms/page/lifetime';
+import { createBusyGuard, type PageLifetime } from '@/mechanisms/page/lifetime';
 
 /** The poster surface in design units (750 to the window width). */
 export const POSTER_RPX = { width: 1120, height: 1780 } as const;
@@ -184,8 +184,8 @@ export function createPosterFlow(
   content: PosterContent,
   page: Pick<PageLifetime, 'isClosed'> & { later(ms: number, run: () => void): void },
 ) {
-  let drawing = false;
-  let saving = false;
+  const drawing = createBusyGuard();
+  const saving = createBusyGuard();
   let indicator = false;
 
   function hideIndicator(): void {
@@ -200,8 +200,11 @@ export function createPosterFlow(
       state.modalShow = true;
       return;
     }
-    if (drawing) return;
-    drawing = true;
+    await drawing.run(draw);
+  }
+
+  /** Fetches both pictures, draws the poster and opens the dialog shortly after. */
+  async function draw(): Promise<void> {
     ctx.ui.showLoading({ title: POSTER_NOTICES.drawing, mask: true });
     indicator = true;
     let picture: LocalPicture | undefined;
@@ -229,7 +232,6 @@ export function createPosterFlow(
         ctx.ui.toast({ title: POSTER_NOTICES.drawFailed, icon: 'none' });
       }
     } finally {
-      drawing = false;
       // the pictures are drawn into the poster (which is kept), so they are needed no more
       if (picture) ctx.drawing.release(picture.path);
       if (code) ctx.drawing.release(code.path);
@@ -241,15 +243,13 @@ export function createPosterFlow(
    * is still fading out, or while a save is on its way, saves nothing more.
    */
   async function savePoster(): Promise<void> {
-    if (!state.posterImg || !state.modalShow || saving) return;
-    saving = true;
-    try {
-      const saved = await saveImage(ctx, state.posterImg);
+    if (!state.posterImg || !state.modalShow || saving.busy) return;
+    const path = state.posterImg;
+    await saving.run(async () => {
+      const saved = await saveImage(ctx, path);
       if (saved) state.modalShow = false;
       else if (!page.isClosed()) ctx.ui.toast({ title: POSTER_NOTICES.saveFailed, icon: 'none' });
-    } finally {
-      saving = false;
-    }
+    });
   }
 
   function closePoster(): void {
