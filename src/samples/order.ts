@@ -32,3 +32,17 @@ export function totalsOf(lines: readonly GoodsLine[]): { count: number; amount: 
   }
   return { count, amount: cents / 100 };
 }
+
+/** The sample wallet balance (yuan) that "余额支付" draws on. */
+export const SAMPLE_BALANCE = 100;
+
+/** How an order is paid: from the balance, or through a payment service. */
+export type PayWay = 'balance' | 'wechat' | 'alipay';
+
+/** The balance does not cover the amount (yuan), compared in cents. */
+export function balanceShort(amount: number, balance = SAMPLE_BALANCE): boolean {
+  return Math.round(amount * 100) > Math.round(balance * 100);
+}
+
+/** The notice of a balance payment that the balance does not cover. */
+export const BALANCE_SHORT = '余额不足';

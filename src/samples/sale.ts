@@ -16,10 +16,10 @@ export const DETAIL_PICTURES: readonly string[] = Array.from({ length: 20 }, (_,
 
 export const PRODUCT_TITLE = '个性水滴耳环女气质韩国网红耳坠简约百搭长款流苏耳饰925银针防过敏【A2】';
 
-/** The poster of the shop details: the first carousel picture and the shop's code. */
+/** The poster of the shop details: the first carousel picture (the code is made from the shop's address). */
 export const POSTER = {
   picture: BANNER[0],
-  code: sample('qrcode.png'),
+  code: '',
   title: PRODUCT_TITLE,
   price: '49.00',
   listPrice: '199.00',

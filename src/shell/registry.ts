@@ -18,6 +18,8 @@ export interface WindowSettings {
   titleBar: 'standard' | 'none' | 'transparent';
   titleButton?: TitleButton;
   enablePullDownRefresh: boolean;
+  /** the pull-down spinner's colour; undefined means the portal's green */
+  refreshColor?: string;
   /** px; undefined means the platform default (DEFAULT_REACH_BOTTOM) */
   onReachBottomDistance?: number;
   bounce: 'none' | 'default';
@@ -61,6 +63,8 @@ type Row = [path: string, title: string, settings?: Partial<PageEntry>];
 const custom: Partial<PageEntry> = { navigationStyle: 'custom', titleBar: 'none' };
 const tab: Partial<PageEntry> = { isTabBar: true, isQuit: true };
 const pull: Partial<PageEntry> = { enablePullDownRefresh: true };
+/** the shop's pages refresh in the shop's red */
+const shopPull: Partial<PageEntry> = { ...pull, refreshColor: '#e41f19' };
 const bottom = (px: number): Partial<PageEntry> => ({ onReachBottomDistance: px });
 const overScroll = (top: string, bottomColour = top): Partial<PageEntry> => ({
   backgroundColorTop: top,
@@ -77,7 +81,7 @@ const ROWS: Row[] = [
   ['pages/tabbar/classify/work_classify', '兼职分类', { ...tab, ...bottom(10), ...overScroll('#fcfcfc') }],
   ['pages/common/playgame/playgame', '加载中...', { ...custom }],
   ['pages/tabbar/share/share', '收益', { ...tab, ...overScroll('#fcfcfc') }],
-  ['pages/tabbar/cart/cart', '购物车', { ...pull, ...bottom(50), ...textButton('编辑', 'auto') }],
+  ['pages/tabbar/cart/cart', '购物车', { ...shopPull, ...bottom(50), ...textButton('编辑', 'auto') }],
   ['pages/my/myfunction/signin', '每日签到', elastic],
   ['pages/my/myfunction/finance', '财务明细', elastic],
   ['pages/my/myfunction/cashout', '余额提现', elastic],
@@ -95,7 +99,7 @@ const ROWS: Row[] = [
   // the detail pages' grey is the window's own, so it reaches below short content too
   ['pages/index/productDetail/productDetail', '', { ...custom, ...overScroll('#F7F7F7'), backgroundColor: '#F7F7F7' }],
   ['pages/index/productDetail/partjobdetail', '兼职详情', { ...custom, ...overScroll('#F7F7F7'), backgroundColor: '#F7F7F7' }],
-  ['pages/index/coupon/coupon', '领券中心', { ...pull, ...bottom(50), ...overScroll('#F5F5F5') }],
+  ['pages/index/coupon/coupon', '领券中心', { ...shopPull, ...bottom(50), ...overScroll('#F5F5F5') }],
   ['pages/index/productList/productList', '游戏列表 ', { ...custom, ...bottom(50), ...overScroll('#F7F7F7') }],
   ['pages/common/search/search', '搜索', overScroll('#fff')],
   ['pages/index/seckillList/seckillList', '限时秒杀', { navigationBarBackgroundColor: '#fff', navigationBarTextStyle: 'black' }],
@@ -105,9 +109,9 @@ const ROWS: Row[] = [
   ['pages/order/submitOrder/submitOrder', '提交订单'],
   ['pages/my/set/set', '账户设置'],
   ['pages/my/userInfo/userInfo', '个人信息'],
-  ['pages/my/myOrder/myOrder', '我的订单', { ...pull, ...bottom(50) }],
+  ['pages/my/myOrder/myOrder', '我的订单', { ...shopPull, ...bottom(50) }],
   ['pages/my/message/message', '消息中心'],
-  ['pages/my/myCoupon/myCoupon', '我的优惠券', { ...pull, ...bottom(50) }],
+  ['pages/my/myCoupon/myCoupon', '我的优惠券', { ...shopPull, ...bottom(50) }],
   ['pages/my/myGroup/myGroup', '我的拼团'],
   ['pages/my/refundList/refundList', '退款/售后'],
   ['pages/my/address/address', '地址'],
@@ -148,7 +152,7 @@ const ROWS: Row[] = [
   ['pages/order/success/success', '支付成功'],
   ['pages/my/wallet/wallet', '我的钱包', textButton('账单', 38)],
   ['pages/my/recharge/recharge', '充值确认'],
-  ['pages/my/records/records', '交易记录', { ...pull, ...bottom(50) }],
+  ['pages/my/records/records', '交易记录', { ...shopPull, ...bottom(50) }],
   ['pages/my/bankCard/bankCard', '银行卡'],
 ];
 

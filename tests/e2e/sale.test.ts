@@ -4,7 +4,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { front, frontReady, PHONE, startApp, type App } from './harness';
+import { PNG } from 'pngjs';
+import jsQR from 'jsqr';
+import { front, frontReady, PHONE, settle, startApp, type App } from './harness';
 
 let app: App;
 beforeAll(async () => {
@@ -466,7 +468,7 @@ describe('the share poster', () => {
   it('a picture that cannot be fetched gives the download notice and no dialog', async () => {
     const path = 'pages/index/groupDetail/groupDetail';
     const page = await app.open('/' + path);
-    await page.route('**/static/images/mall/sample/qrcode.png', (route) => route.fulfill({ status: 404, body: '' }));
+    await page.route('**/static/images/mall/sample/banner/1.jpg', (route) => route.fulfill({ status: 404, body: '' }));
     const frame = frameOf(page, path);
     await frame.waitFor({ state: 'visible' });
     await frame.locator('.group-detail__share').click();
@@ -492,7 +494,7 @@ describe('my groups', () => {
       ['全部', '2020-09-01 03:01 已开团', '拼团成功', '拼团详情', ['拼团成功', '等风来的鱼', '查看更多拼团商品'], ['拼团规则', '暂无']],
     ];
     for (const [tab, line, status, button, shows, absent] of cases) {
-      await frame.getByRole('button', { name: tab, exact: true }).click();
+      await frame.getByRole('tab', { name: tab, exact: true }).click();
       for (let i = 0; i < 4; i++) {
         const card = cards.nth(i);
         await expect.poll(() => card.locator('.my-group__head').innerText()).toContain(line);
@@ -511,5 +513,141 @@ describe('my groups', () => {
     }
     await app.screenshot(page, 'my-group');
     app.assertNoErrors(page);
+  });
+});
+
+describe('at the end of a countdown', () => {
+  it('the flash sale ends with its buttons off, and the open groups cannot be joined', async () => {
+    const path = 'pages/index/seckillDetail/seckillDetail';
+    const page = await app.open('/' + path, { clock: true });
+    const detail = frameOf(page, path);
+    await detail.waitFor({ state: 'visible' });
+    await detail.getByRole('button', { name: '立即抢购' }).first().waitFor();
+    await page.clock.fastForward(3879 * 1000);
+    await expect.poll(() => detail.getByRole('timer').first().getAttribute('aria-label')).toBe('00:00:01');
+    await page.clock.fastForward(1000);
+    await expect.poll(() => detail.getByRole('button', { name: '立即抢购' }).count()).toBe(0);
+    const ended = detail.getByRole('button', { name: '活动已结束' });
+    await expect.poll(() => ended.count()).toBe(1);
+    expect(await ended.isDisabled()).toBe(true);
+    expect(await detail.locator('.seckill-detail__soon').textContent()).toBe('活动已结束');
+    expect(await detail.getByRole('button', { name: '加入购物车' }).count()).toBe(0);
+    expect(await detail.getByText('距结束还剩:').count()).toBe(0);
+    await app.screenshot(page, 'sale-seckill-ended');
+
+    const groups = 'pages/index/groupMore/groupMore';
+    await openLink(page, groups);
+    const more = frameOf(page, groups);
+    expect(await more.getByRole('button', { name: '去参团' }).count()).toBe(12);
+    await page.clock.fastForward(3800 * 1000);
+    await expect.poll(() => more.getByRole('button', { name: '已结束' }).count()).toBe(12);
+    expect(await more.getByRole('button', { name: '去参团' }).count()).toBe(0);
+    expect(await more.getByRole('button', { name: '已结束' }).first().isDisabled()).toBe(true);
+    app.assertNoErrors(page);
+  });
+});
+
+/** What the QR code in a PNG says. */
+function qrText(png: Buffer): string | undefined {
+  const image = PNG.sync.read(png);
+  return jsQR(new Uint8ClampedArray(image.data), image.width, image.height)?.data;
+}
+
+describe("the shop's codes and notices", () => {
+  it('the poster saved says "保存成功", and its code leads to the shop\'s share address', async () => {
+    const path = 'pages/index/groupDetail/groupDetail';
+    const page = await app.open('/' + path);
+    const frame = frameOf(page, path);
+    await frame.waitFor({ state: 'visible' });
+    await frame.locator('.group-detail__share').click();
+    await page.getByRole('button', { name: '生成分享海报' }).click();
+    await page.locator('.poster-dialog__poster').waitFor({ state: 'visible', timeout: 15000 });
+    const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: '保存图片' }).click()]);
+    await page.locator('.ov-toast', { hasText: '保存成功' }).waitFor();
+    // the shop's share address is the app's own address by default
+    expect(qrText(readFileSync(await download.path()))).toBe(app.url + '/');
+    app.assertNoErrors(page);
+  });
+
+  it('"店铺二维码" shows a code of the shop\'s share address', async () => {
+    const path = 'pages/index/shopDetail/shopDetail';
+    const page = await app.open('/' + path);
+    const frame = frameOf(page, path);
+    await frame.getByRole('button', { name: /店铺二维码/ }).click();
+    const picture = page.locator('.van-image-preview img').first();
+    await picture.waitFor({ state: 'visible' });
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    expect(qrText(await picture.screenshot())).toBe(app.url + '/');
+    app.assertNoErrors(page);
+  });
+
+  it('"评价晒单" "提交" says "评价成功" on its way back', async () => {
+    const page = await app.open('/pages/my/addEvaluate/addEvaluate');
+    const path = 'pages/my/addEvaluate/addEvaluate';
+    await frameOf(page, path).getByRole('button', { name: '提交' }).click();
+    await page.locator('.ov-toast', { hasText: '评价成功' }).waitFor();
+    await expect.poll(async () => (await front(page).getAttribute('data-page')) ?? '').not.toBe(path);
+  });
+
+  it('a double tap on the comment count opens the evaluation and no reply form', async () => {
+    // the page's clock moves only when the test moves it: the second tap comes at most 50 ms
+    // after the evaluation has shown, as close as a phone's double tap, on any machine
+    const page = await app.open('/pages/index/goodsEvaluate/goodsEvaluate', { clock: true });
+    await frontReady(page);
+    const count = front(page).locator('button.evaluation__count').first();
+    const box = (await count.boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    await page.clock.pauseAt(Date.now() + 1000);
+    await page.touchscreen.tap(x, y);
+    const detail = frameOf(page, 'pages/index/evaluateDetail/evaluateDetail');
+    const shown = () => detail.locator('.reply').first().isVisible();
+    for (let step = 0; step < 400 && !(await shown()); step++) await page.clock.runFor(50);
+    expect(await shown()).toBe(true);
+    // the second tap lands on the shop's reply, which would open the reply form
+    expect(await page.evaluate(([px, py]) => document.elementFromPoint(px, py)?.closest('.reply') !== null, [x, y])).toBe(true);
+    await page.touchscreen.tap(x, y);
+    await page.clock.runFor(2000);
+    expect(await front(page).getAttribute('data-page')).toBe('pages/index/evaluateDetail/evaluateDetail');
+    expect(await page.locator('section.page-frame[data-page="pages/index/evaluateReply/evaluateReply"]').count()).toBe(0);
+    // a tap of its own, later, replies
+    await page.touchscreen.tap(x, y);
+    for (let step = 0; step < 400 && (await front(page).getAttribute('data-page')) !== 'pages/index/evaluateReply/evaluateReply'; step++) {
+      await page.clock.runFor(50);
+    }
+    expect(await front(page).getAttribute('data-page')).toBe('pages/index/evaluateReply/evaluateReply');
+  });
+});
+
+describe('the look of the sale screens', () => {
+  it('"我的拼团" marks its tab bar up as tabs, the chosen one selected', async () => {
+    const path = 'pages/my/myGroup/myGroup';
+    const page = await app.open('/' + path);
+    const view = frameOf(page, path);
+    const tabs = view.getByRole('tablist').getByRole('tab');
+    await expect.poll(() => tabs.allTextContents()).toEqual(['全部', '拼团中', '拼团成功', '拼团失败']);
+    expect(await view.getByRole('tab', { selected: true }).textContent()).toBe('全部');
+    await view.getByRole('tab', { name: '拼团中' }).click();
+    await expect.poll(() => view.getByRole('tab', { selected: true }).textContent()).toBe('拼团中');
+    expect(await view.getByRole('tab', { selected: false }).count()).toBe(3);
+  });
+
+  it('the video page opened with the zoom from a detail draws its control bar at the size of one opened plainly', async () => {
+    const video = 'pages/index/video/video';
+    const plain = await app.open('/' + video);
+    const plainPlayer = frameOf(plain, video).locator('video');
+    await plainPlayer.waitFor({ state: 'visible' });
+    await settle(plain);
+    const expected = await plainPlayer.screenshot();
+
+    const detail = 'pages/index/seckillDetail/seckillDetail';
+    const page = await app.open('/' + detail);
+    await frameOf(page, detail).getByText('00′30″').first().click();
+    const player = frameOf(page, video).locator('video');
+    await player.waitFor({ state: 'visible' });
+    // the zoom is over
+    await page.waitForFunction(() => !document.querySelector('.page-frame--zoom'));
+    await settle(page);
+    await expect.poll(async () => (await player.screenshot()).equals(expected), { timeout: 5000 }).toBe(true);
   });
 });

@@ -430,3 +430,171 @@ describe('every shop screen', () => {
     app.assertNoErrors(page);
   });
 });
+
+describe('a recommendation in the cart', () => {
+  it('opens the sample product detail, and a game detail whose answer failed says so and keeps its way back', async () => {
+    const { page } = await openShop('/pages/tabbar/cart/cart');
+    await front(page).locator('.cart-product').first().click();
+    await expect.poll(() => frontPath(page)).toBe('pages/index/groupDetail/groupDetail');
+    await expect.poll(() => front(page).getByText('发起拼团').first().isVisible()).toBe(true);
+    app.assertNoErrors(page);
+
+    // a game detail without an id: the backend refuses it
+    const detail = await app.open('/pages/index/productDetail/productDetail');
+    const view = front(detail);
+    await expect.poll(() => view.locator('.load-failed__text').textContent(), { timeout: 15000 }).toBe('游戏不存在');
+    expect(await view.locator('.loading-overlay').count()).toBe(0);
+    await app.screenshot(detail, 'shop-detail-failed');
+    await view.getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => frontPath(detail)).toBe('pages/tabbar/index/index');
+  });
+
+  it('keeps the back arrow above the overlay while the answer is awaited', async () => {
+    const page = await app.open('', {});
+    await frontReady(page);
+    // the detail answer never comes
+    await page.route('**/index/api/getajaxgameinfo.html', () => {});
+    await page.evaluate(() => (location.hash = '#/pages/index/productDetail/productDetail?id=1'));
+    await expect.poll(() => frontPath(page)).toBe('pages/index/productDetail/productDetail');
+    const view = front(page);
+    await view.locator('.loading-overlay').waitFor({ state: 'visible' });
+    await view.getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => frontPath(page)).toBe('pages/tabbar/index/index');
+  });
+});
+
+describe('paying by balance', () => {
+  it('refuses a balance that does not cover the order, and pays the order detail through a service', async () => {
+    const { page, backend } = await openShop('/pages/my/myOrder/myOrder');
+    await front(page).locator('.order-card .product-row').first().click();
+    await expect.poll(() => frontPath(page)).toBe('pages/my/orderDetail/orderDetail');
+    const detail = front(page);
+    await detail.getByRole('button', { name: '立即付款' }).click();
+    const popup = detail.locator('.van-popup', { hasText: '选择支付方式' });
+    await popup.waitFor({ state: 'visible' });
+    expect(await popup.locator('.pay-way__amount').textContent()).toBe('￥1192.00');
+    const balance = popup.getByRole('radio', { name: /余额支付/ });
+    expect(await balance.textContent()).toContain('可用余额 ￥100.00余额不足');
+    expect(await balance.getAttribute('aria-checked')).toBe('false');
+    await balance.click();
+    await page.locator('.ov-toast', { hasText: '余额不足' }).waitFor();
+    expect(await balance.getAttribute('aria-checked')).toBe('false');
+    expect(await popup.getByRole('radio', { name: /微信支付/ }).getAttribute('aria-checked')).toBe('true');
+    await app.screenshot(page, 'shop-pay-balance-short');
+    await popup.getByRole('button', { name: '确认支付' }).click();
+    await expect.poll(() => frontPath(page)).toBe('pages/order/success/success');
+    // "查看订单" goes back to the order just paid; the orders lie below it, once
+    await front(page).getByRole('button', { name: '查看订单' }).click();
+    await expect.poll(() => frontPath(page)).toBe('pages/my/orderDetail/orderDetail');
+    await expect.poll(() => front(page).locator('.order-detail__text').textContent()).toBe('付款成功');
+    expect(await page.locator('section.page-frame[data-page="pages/my/myOrder/myOrder"]').count()).toBe(1);
+    expect(await page.locator('section.page-frame[data-page="pages/order/success/success"]').count()).toBe(0);
+    expect(ownRequests(backend)).toEqual([]);
+    app.assertNoErrors(page);
+  });
+});
+
+describe('the look of the shop screens', () => {
+  const SIZES = [
+    { width: 390, height: 844 },
+    { width: 320, height: 568 },
+  ];
+
+  it.each(SIZES)('coupon stamps keep clear of "立即使用" and of the coupon text at $width px', async (viewport) => {
+    const page = await app.open('/pages/index/coupon/coupon', { viewport });
+    await frontReady(page);
+    const cards = front(page).locator('.coupon-card:has(.coupon-card__sign)');
+    expect(await cards.count()).toBe(3);
+    for (const card of await cards.all()) {
+      const overlaps = await card.evaluate((el) => {
+        const stamp = el.querySelector('.coupon-card__sign')!.getBoundingClientRect();
+        const parts = [
+          ...el.querySelectorAll('.coupon-card__tag, .coupon-card__desc, .coupon-card__rule, .coupon-card__validity, .coupon-button'),
+        ];
+        return parts
+          .filter((part) => {
+            const box = part.getBoundingClientRect();
+            return box.left < stamp.right && box.right > stamp.left && box.top < stamp.bottom && box.bottom > stamp.top;
+          })
+          .map((part) => part.textContent);
+      });
+      expect(overlaps).toEqual([]);
+    }
+    // the text of the coupons is whole
+    const cut = await front(page)
+      .locator('.coupon-card__desc')
+      .evaluateAll((els) => els.filter((el) => el.scrollWidth > el.clientWidth).map((el) => el.textContent));
+    expect(cut).toEqual([]);
+    await app.screenshot(page, `shop-coupons-${viewport.width}`);
+  });
+
+  it('the pull-down spinner is the shop red on shop pages and the portal green elsewhere', async () => {
+    for (const [address, colour] of [
+      ['/pages/my/myCoupon/myCoupon', 'rgb(228, 31, 25)'],
+      ['/pages/tabbar/cart/cart', 'rgb(228, 31, 25)'],
+      ['/pages/tabbar/my/my', 'rgb(22, 173, 95)'],
+    ]) {
+      const page = await app.open(address);
+      await frontReady(page);
+      const dot = front(page).locator('.page-frame__refresh-dot');
+      expect([address, await dot.evaluate((el) => getComputedStyle(el).borderLeftColor)]).toEqual([address, colour]);
+      await page.context().close();
+    }
+  });
+
+  it.each(SIZES)('the region picker confirms in red, and a long region ends in an ellipsis at $width px', async (viewport) => {
+    const page = await app.open('/pages/my/editAddress/editAddress', { viewport });
+    await frontReady(page);
+    const view = front(page);
+    await view.getByRole('button', { name: /所在城市/ }).click();
+    const picker = view.locator('.van-picker');
+    await picker.waitFor({ state: 'visible' });
+    const confirm = picker.getByRole('button', { name: '确认' });
+    expect(await confirm.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(228, 31, 25)');
+    // the longest names there are: a far province, its longest city and district
+    const province = useCascaderAreaData().find((p) => p.text === '新疆维吾尔自治区')!;
+    const longest = <T extends { text: string }>(items: T[]) => items.reduce((a, b) => (b.text.length > a.text.length ? b : a));
+    const city = longest(province.children!);
+    const district = longest(city.children!);
+    const column = (k: number) => picker.locator('.van-picker-column').nth(k);
+    await column(0).getByText(province.text, { exact: true }).click();
+    await column(1).getByText(city.text, { exact: true }).click();
+    await column(2).getByText(district.text, { exact: true }).click();
+    await confirm.click();
+    await picker.waitFor({ state: 'hidden' });
+    const field = view.getByPlaceholder('请选择城市');
+    await expect.poll(() => field.inputValue()).toBe(`${province.text} ${city.text} ${district.text}`);
+    const look = await field.evaluate((el: HTMLInputElement) => ({
+      longer: el.scrollWidth > el.clientWidth,
+      overflow: getComputedStyle(el).textOverflow,
+    }));
+    expect(look).toEqual({ longer: true, overflow: 'ellipsis' });
+    await app.screenshot(page, `shop-region-${viewport.width}`);
+  });
+
+  it('at 320 px every invoice hint shows whole', async () => {
+    const page = await app.open('/pages/order/invoice/invoice', { viewport: { width: 320, height: 568 } });
+    await frontReady(page);
+    const view = front(page);
+    const hints = view.locator('input[placeholder]:visible');
+    const cutHints = () =>
+      hints.evaluateAll((inputs) => {
+        const g = document.createElement('canvas').getContext('2d')!;
+        return (inputs as HTMLInputElement[])
+          .filter((input) => {
+            const style = getComputedStyle(input);
+            g.font = `${style.fontSize} ${style.fontFamily}`;
+            const room = input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+            return g.measureText(input.placeholder).width > room;
+          })
+          .map((input) => input.placeholder);
+      });
+    expect(await hints.count()).toBe(3);
+    expect(await cutHints()).toEqual([]);
+    await app.screenshot(page, 'shop-invoice-320');
+    await view.getByText('单位', { exact: true }).click();
+    await view.getByRole('button', { name: /更多选填项/ }).click();
+    await expect.poll(() => hints.count()).toBe(8);
+    expect(await cutHints()).toEqual([]);
+  });
+});

@@ -2,7 +2,8 @@
 // carousel pictures of its answer, the referral capture and the overlay that goes shortly
 // after the first answer.
 import type { ApiCall } from '@/net/ApiService';
-import { isRecord } from '@/net/read';
+import { ApiFailure, NETWORK_NOTICE } from '@/net/HttpClient';
+import { isRecord, text } from '@/net/read';
 import type { ApiResponse, Fields, GameDetail } from '@/net/types';
 import type { PageContext } from '@/shell/context';
 import { captureReferral, sharePayload } from '@/shell/member';
@@ -17,11 +18,16 @@ export const OVERLAY_DELAY_MS = 300;
 export interface DetailFields extends ChromeFields {
   gameid: string | number;
   loadingshow: boolean;
+  /** what went wrong with the detail request, shown in place of the detail ('' while none) */
+  loadfailed: string;
 }
 
 export function detailFields(): DetailFields {
-  return { gameid: 0, ...chromeFields(), loadingshow: true };
+  return { gameid: 0, ...chromeFields(), loadingshow: true, loadfailed: '' };
 }
+
+/** Shown when a refusal carries no message of its own. */
+export const LOAD_FAILED = '加载失败，请稍后再试';
 
 /** The carousel pictures: `videoimgs` is a JSON array of addresses; anything else gives none. */
 export function parseBanner(videoimgs: unknown): string[] {
@@ -86,17 +92,35 @@ export function createDetailCore(ctx: PageContext, state: DetailFields, options:
 
   /** Sends a detail request (with `token` when a member is stored) and hands the record over on success. */
   function fetchDetail(send: (fields: Fields) => ApiCall<ApiResponse>, apply: (record: GameDetail | undefined) => void): void {
-    send(withToken(state.userinfo, { id: state.gameid })).then(
+    const call = send(withToken(state.userinfo, { id: state.gameid }));
+    let settled = false;
+    // An overlay left up after a failure would cover the page for good: the page says what
+    // happened instead, under its header, whose back arrow stays the way out.
+    const failed = (why: string) => {
+      settled = true;
+      if (chrome.isClosed()) return;
+      state.loadfailed = why;
+      state.loadingshow = false;
+    };
+    call.then(
       (answer) => {
+        settled = true;
         if (chrome.isClosed()) return;
         const record = detailRecord(answer.data);
         apply(record);
         answered(record);
       },
-      () => {
-        /* the request client has told the user; the overlay stays */
+      (failure: unknown) => {
+        const body = failure instanceof ApiFailure ? failure.body : undefined;
+        failed(text(isRecord(body) ? body.message : undefined) || LOAD_FAILED);
       },
     );
+    // without an HTTP answer only `done` settles; an answer settles the call right after it
+    call.done
+      .then(() => Promise.resolve())
+      .then(() => {
+        if (!settled) failed(NETWORK_NOTICE);
+      });
   }
 
   return {

@@ -1,7 +1,7 @@
 // The one-field profile editors (nickname, signature): the text being edited, saving it with
 // the member's token, and going back once the updated record is stored.
 import { reactive } from 'vue';
-import { withToken } from '@/mechanisms/member/memberOnly';
+import { requireToken, withToken } from '@/mechanisms/member/memberOnly';
 import { isRecord } from '@/net/read';
 import type { MemberRecord } from '@/net/types';
 import type { PageContext } from '@/shell/context';
@@ -33,7 +33,9 @@ export function createProfileEditor(ctx: PageContext, field: EditedField, life?:
   /** "确定": sends the text as it stands, also when empty. */
   function submit(): void {
     if (saves.busy) return;
-    const member = state.userinfo === '' ? undefined : state.userinfo;
+    // the member stored now, not the one read on load: a log-out since then sends nothing
+    const member = requireToken(ctx);
+    if (!member) return;
     ctx.ui.showLoading({});
     const pending = saves.run(() => ctx.api.updatauserinfo(withToken(member, { [field]: state.nickname })));
     pending?.then((answer) => {

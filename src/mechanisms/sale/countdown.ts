@@ -19,8 +19,8 @@ export function countdownParts(total: number): CountdownParts {
 }
 
 export interface Countdown {
-  /** `remaining`: whole seconds left, rounded up, 0 at the end */
-  readonly state: { remaining: number };
+  /** `remaining`: whole seconds left, rounded up, 0 at the end; `ended` once it is 0 */
+  readonly state: { remaining: number; ended: boolean };
   /** the page came to the front: read the clock again and tick on */
   resume(): void;
   /** the page went behind another: no more ticks until it is back */
@@ -31,10 +31,14 @@ export interface Countdown {
   readonly pageEvents: { onShow(): void; onHide(): void; onUnload(): void };
 }
 
-/** Starts at once from `seconds`, counting towards a deadline on `ctx.now`. At 0 it stays at 0. */
-export function createCountdown(ctx: Pick<PageContext, 'now'>, seconds: number): Countdown {
+/**
+ * Starts at once from `seconds`, counting towards a deadline on `ctx.now`. At 0 it stays at 0,
+ * and `onEnd` runs once, at the look that finds the time up (for a hidden page: when it is
+ * shown again), so the page can move its sale on.
+ */
+export function createCountdown(ctx: Pick<PageContext, 'now'>, seconds: number, onEnd?: () => void): Countdown {
   const deadline = ctx.now() + Math.max(0, seconds) * 1000;
-  const state = reactive({ remaining: Math.max(0, Math.ceil(seconds)) });
+  const state = reactive({ remaining: Math.max(0, Math.ceil(seconds)), ended: false });
   let timer: ReturnType<typeof setTimeout> | undefined;
   let paused = false;
   let stopped = false;
@@ -42,6 +46,10 @@ export function createCountdown(ctx: Pick<PageContext, 'now'>, seconds: number):
   function read(): number {
     const left = deadline - ctx.now();
     state.remaining = left > 0 ? Math.ceil(left / 1000) : 0;
+    if (left <= 0 && !state.ended) {
+      state.ended = true;
+      onEnd?.();
+    }
     return left;
   }
 

@@ -14,6 +14,7 @@ export const POSTER_NOTICES = {
   picturesFailed: '生成海报图片下载失败,请稍后再试',
   drawFailed: '生成海报失败,请稍后再试',
   saveFailed: '保存图片失败,请稍后再试',
+  saved: '保存成功',
 } as const;
 
 /** The dialog opens this long after the poster is there. */
@@ -24,6 +25,8 @@ export interface PosterContent {
   picture: string;
   /** the code picture (remote address) */
   code: string;
+  /** where to get the code picture instead, when the poster is made */
+  codeSource?: () => Promise<string | undefined>;
   title: string;
   /** sale price, "49.00" */
   price: string;
@@ -50,6 +53,27 @@ export function posterFields(ctx: Pick<PageContext, 'system'>): PosterFields {
     winWidth: rpx(POSTER_RPX.width, width),
     winHeight: rpx(POSTER_RPX.height, width),
   };
+}
+
+const shopCodes = new Map<string, Promise<string | undefined>>();
+
+/**
+ * The shop's code: a QR code of the shop's share address (`shopShareUri`), as a PNG data
+ * address, or undefined when it cannot be made. The encoder is fetched on first use.
+ */
+export function shopCode(ctx: Pick<PageContext, 'settings'>): Promise<string | undefined> {
+  const address = ctx.settings.shopShareUri;
+  let code = shopCodes.get(address);
+  if (!code) {
+    code = import('qrcode')
+      .then((QRCode) => QRCode.toDataURL(address, { width: 360, margin: 2, errorCorrectionLevel: 'M' }))
+      .catch(() => {
+        shopCodes.delete(address);
+        return undefined;
+      });
+    shopCodes.set(address, code);
+  }
+  return code;
 }
 
 /** A remote picture made local for drawing, or undefined when it cannot be had. */
@@ -211,7 +235,8 @@ export function createPosterFlow(
     let code: LocalPicture | undefined;
     try {
       picture = await getImage(ctx, content.picture);
-      code = picture ? await getImage(ctx, content.code) : undefined;
+      const codeAddress = content.codeSource ? await content.codeSource() : content.code;
+      code = picture && codeAddress ? await getImage(ctx, codeAddress) : undefined;
       if (!picture || !code) {
         hideIndicator();
         if (!page.isClosed()) ctx.ui.toast({ title: POSTER_NOTICES.picturesFailed, icon: 'none' });
@@ -247,8 +272,10 @@ export function createPosterFlow(
     const path = state.posterImg;
     await saving.run(async () => {
       const saved = await saveImage(ctx, path);
-      if (saved) state.modalShow = false;
-      else if (!page.isClosed()) ctx.ui.toast({ title: POSTER_NOTICES.saveFailed, icon: 'none' });
+      if (saved) {
+        state.modalShow = false;
+        if (!page.isClosed()) ctx.ui.toast({ title: POSTER_NOTICES.saved, icon: 'success' });
+      } else if (!page.isClosed()) ctx.ui.toast({ title: POSTER_NOTICES.saveFailed, icon: 'none' });
     });
   }
 

@@ -6,7 +6,7 @@ import type { PageContext } from '@/shell/context';
 import { PAGE } from '@/mechanisms/page/addresses';
 import { createCountdown } from '@/mechanisms/sale/countdown';
 import { chromeFields, createDetailChrome, type ChromeFields, type MenuEntry } from '@/mechanisms/detail/detailChrome';
-import { createPosterFlow, posterFields, type PosterContent, type PosterFields } from '@/mechanisms/sale/poster';
+import { createPosterFlow, posterFields, shopCode, type PosterContent, type PosterFields } from '@/mechanisms/sale/poster';
 
 /** The quick menu of the shop details. */
 export const SALE_MENU: readonly MenuEntry[] = [
@@ -46,6 +46,8 @@ export interface SaleDetailOptions {
   poster: PosterContent;
   /** the text that goes with the shop's web address to the system share sheet */
   shareText: string;
+  /** the countdown has reached 0: the sale moves on */
+  onCountdownEnd?: () => void;
 }
 
 /** Calls a platform service whose failure the member is not told about. */
@@ -67,8 +69,10 @@ export function createSaleDetail(ctx: PageContext, state: SaleDetailFields, opti
     openService: _chat,
     ...chromeMethods
   } = chrome.pageMethods;
-  const countdown = createCountdown(ctx, options.countdownSeconds);
-  const poster = createPosterFlow(ctx, state, options.poster, chrome);
+  const countdown = createCountdown(ctx, options.countdownSeconds, options.onCountdownEnd);
+  // the poster's code leads to the shop's share address
+  const content: PosterContent = { ...options.poster, codeSource: () => shopCode(ctx) };
+  const poster = createPosterFlow(ctx, state, content, chrome);
 
   function menuTap(index: number): void {
     chromeMethods.closeMenu();

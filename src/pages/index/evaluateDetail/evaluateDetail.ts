@@ -10,6 +10,12 @@ export interface Reply {
   quote?: { nickname: string; text: string };
 }
 
+/**
+ * Taps this soon after the page came to the front are ignored by the reply entries: they are the
+ * second tap of a double tap on the comment count that opened the page, landing on a reply.
+ */
+export const TAP_GUARD_MS = 500;
+
 export function createEvaluateDetailPage(ctx: PageContext) {
   const [first, second] = EVALUATION.repliers;
   const replies: Reply[] = [
@@ -20,7 +26,10 @@ export function createEvaluateDetailPage(ctx: PageContext) {
   ];
   const pictures = ['evaluate/1.jpg', 'evaluate/3.jpg', 'evaluate/5.jpg'].map(sample);
 
+  let shownAt: number | undefined;
+
   function reply(): void {
+    if (shownAt === undefined || ctx.now() - shownAt < TAP_GUARD_MS) return;
     ctx.nav.push(PAGE.evaluateReply);
   }
 
@@ -28,7 +37,13 @@ export function createEvaluateDetailPage(ctx: PageContext) {
     ctx.preview.preview(pictures, index);
   }
 
-  // no page events of its own
-  const events: PageHandlers = {};
+  const events: PageHandlers = {
+    onShow: () => {
+      shownAt = ctx.now();
+    },
+    onHide: () => {
+      shownAt = undefined;
+    },
+  };
   return { ...events, replies, pictures, reply, preview };
 }

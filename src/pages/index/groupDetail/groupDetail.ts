@@ -27,5 +27,11 @@ export function createGroupDetailPage(ctx: PageContext) {
     ctx.nav.push(PAGE.groupMore);
   }
 
-  return { state, countdown: detail.countdown, openGroups: OPEN_GROUP_ROWS, ...detail.pageMethods, openRules, closeRules, more };
+  /** "去参团" of an open group: the purchase sheet, until the groups' time is up. */
+  function join(): void {
+    if (detail.countdown.ended) return;
+    detail.pageMethods.openOptions();
+  }
+
+  return { state, countdown: detail.countdown, openGroups: OPEN_GROUP_ROWS, ...detail.pageMethods, openRules, closeRules, more, join };
 }

@@ -31,6 +31,13 @@ export function createPartjobdetailPage(ctx: PageContext) {
     ctx.nav.push(player(job.lburl ?? ''));
   }
 
+  /** "重新加载" after a failed answer */
+  function retry(): void {
+    state.loadfailed = '';
+    state.loadingshow = true;
+    updatedate(0);
+  }
+
   function onLoad(query: Record<string, string>): void {
     core.load(query, () => updatedate(0));
   }
@@ -41,6 +48,7 @@ export function createPartjobdetailPage(ctx: PageContext) {
     onLoad,
     ...core.pageMethods,
     updatedate,
+    retry,
     openJob,
   };
 }

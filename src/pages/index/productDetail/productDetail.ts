@@ -109,6 +109,13 @@ export function createProductDetailPage(ctx: PageContext) {
     ctx.nav.push(video(text(game.videourl)), { animation: 'zoom-out' });
   }
 
+  /** "重新加载" after a failed answer */
+  function retry(): void {
+    state.loadfailed = '';
+    state.loadingshow = true;
+    updatedate(0);
+  }
+
   function onLoad(query: Record<string, string>): void {
     core.load(query, () => updatedate(0));
   }
@@ -119,6 +126,7 @@ export function createProductDetailPage(ctx: PageContext) {
     onLoad,
     ...core.pageMethods,
     updatedate,
+    retry,
     updategameajax,
     openGame,
     playVideo,

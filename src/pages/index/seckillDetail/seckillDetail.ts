@@ -43,7 +43,17 @@ export function createSeckillDetailPage(ctx: PageContext) {
     status: 2 as SaleStatus,
     remind: 1 as 1 | 2,
   });
-  const detail = createSaleDetail(ctx, state, { countdownSeconds: SECKILL_COUNTDOWN_S, poster: POSTER, shareText: SHARE_TEXT });
+  const detail = createSaleDetail(ctx, state, {
+    countdownSeconds: SECKILL_COUNTDOWN_S,
+    poster: POSTER,
+    shareText: SHARE_TEXT,
+    // the sale in progress ends with its countdown: nothing more can be bought
+    onCountdownEnd: () => {
+      if (state.status !== 2) return;
+      state.status = 1;
+      state.popupShow = false;
+    },
+  });
 
   const sale = computed<SaleView>(() => {
     if (state.status === 1) {
@@ -83,12 +93,18 @@ export function createSeckillDetailPage(ctx: PageContext) {
     state.remind = state.remind === 1 ? 2 : 1;
   }
 
+  /** "立即抢购" of the options sheet: only while the sale is on. */
+  function buy(): void {
+    if (state.status !== 2) return;
+    detail.pageMethods.buy();
+  }
+
   function barTap(button: BarButton): void {
     if (button.disabled) return;
     if (button.action === 'remind') toggleRemind();
     else if (button.action === 'options') detail.pageMethods.openOptions();
-    else if (button.action === 'buy') detail.pageMethods.buy();
+    else if (button.action === 'buy') buy();
   }
 
-  return { state, sale, countdown: detail.countdown, ...detail.pageMethods, onLoad, toggleRemind, barTap };
+  return { state, sale, countdown: detail.countdown, ...detail.pageMethods, onLoad, buy, toggleRemind, barTap };
 }

@@ -54,7 +54,16 @@ export function createSeckillListPage(ctx: PageContext) {
     status: timeSlot[start].status as SaleStatus,
     productList: GOODS.map((good, i) => ({ ...good, id: i + 1, img: productPicture(i + 1) })) as SeckillGood[],
   });
-  const countdown = createCountdown(ctx, SECKILL_COUNTDOWN_S);
+  // the slot on sale ends with the countdown; the chosen slot shows its new state
+  const countdown = createCountdown(ctx, SECKILL_COUNTDOWN_S, () => {
+    for (const slot of state.timeSlot) {
+      if (slot.status !== 2) continue;
+      slot.status = 1;
+      slot.statusText = STATUS_TEXT[1];
+    }
+    const chosen = state.timeSlot[state.currentTab];
+    if (chosen) state.status = chosen.status;
+  });
 
   function changeTabs(index: number): void {
     const slot = state.timeSlot[index];

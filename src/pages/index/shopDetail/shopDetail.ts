@@ -3,6 +3,7 @@ import { reactive } from 'vue';
 import type { PageContext } from '@/shell/context';
 import { PAGE } from '@/mechanisms/page/addresses';
 import { sample } from '@/samples/sale';
+import { shopCode } from '@/mechanisms/sale/poster';
 
 export const SHOP_NAME = 'Quillet宠物生活专营店';
 
@@ -17,8 +18,11 @@ export function createShopDetailPage(ctx: PageContext) {
     ctx.preview.preview([sample('img_licence.png')], 0);
   }
 
+  /** "店铺二维码": a QR code of the shop's share address, full screen. */
   function qrcode(): void {
-    ctx.preview.preview([sample('qrcode.png')], 0);
+    void shopCode(ctx).then((code) => {
+      if (code) ctx.preview.preview([code], 0);
+    });
   }
 
   function product(): void {

@@ -12,8 +12,9 @@ export function createAddEvaluatePage(ctx: PageContext) {
     if (Number.isInteger(value) && value >= 1 && value <= MAX_STARS) state.current = value;
   }
 
-  /** Back to the order; the form keeps nothing. */
+  /** Back to the order, saying the evaluation was taken; the form keeps nothing. */
   function submit(): void {
+    ctx.ui.toast({ title: '评价成功', icon: 'success' });
     ctx.nav.back();
   }
 

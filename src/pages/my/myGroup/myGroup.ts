@@ -26,7 +26,8 @@ export function createMyGroupPage(ctx: PageContext) {
   const countdown = createCountdown(ctx, GROUP_COUNTDOWN_S);
 
   const card = computed<GroupCard>(() => {
-    const tab = state.currentTab;
+    // once the time is up, the groups still short of a member have failed
+    const tab = state.currentTab === 1 && countdown.state.ended ? 3 : state.currentTab;
     return {
       counting: tab === 1,
       opened: '2020-09-01 03:01 ' + (tab === 3 ? '已结束' : '已开团'),
@@ -41,7 +42,7 @@ export function createMyGroupPage(ctx: PageContext) {
 
   /** The detail of a card: a finished group from "全部", otherwise the state of the tab. */
   function detail(): void {
-    const status = state.currentTab === 0 ? 2 : state.currentTab;
+    const status = state.currentTab === 0 ? 2 : state.currentTab === 1 && countdown.state.ended ? 3 : state.currentTab;
     ctx.helper.href(`${PAGE.myGroupDetail}?status=${status}`);
   }
 

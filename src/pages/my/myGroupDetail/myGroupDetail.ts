@@ -32,7 +32,10 @@ export function createMyGroupDetailPage(ctx: PageContext) {
     modal: false,
     productList: groupProducts(),
   });
-  const countdown = createCountdown(ctx, GROUP_COUNTDOWN_S);
+  // a group still short of a member when its time is up has failed
+  const countdown = createCountdown(ctx, GROUP_COUNTDOWN_S, () => {
+    if (state.status === 1) state.status = 3;
+  });
 
   const box = computed<GroupBox>(() => {
     const status = state.status;

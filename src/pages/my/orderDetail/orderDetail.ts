@@ -3,6 +3,7 @@
 import { computed, reactive } from 'vue';
 import { PAGE } from '@/mechanisms/page/addresses';
 import type { PageContext } from '@/shell/context';
+import { BALANCE_SHORT, balanceShort, goodsLines, totalsOf, type PayWay } from '@/samples/order';
 
 /** Where the state pictures are kept (our own artwork, packaged with the app). */
 export const ORDER_PICTURES = '/static/images/mall/order/';
@@ -21,10 +22,19 @@ export const ORDER_STATES: Record<number, OrderState> = {
   5: { text: '交易关闭', line: '超时未付款，订单自动取消', picture: 'img_order_closed3x.png' },
 };
 
+/** The sample order's goods and what it costs. */
+export const ORDER_LINES = goodsLines(3, 4);
+export const ORDER_GOODS = totalsOf(ORDER_LINES);
+
+/** The payment result opened from here goes back here for "查看订单". */
+export const PAID_FROM_DETAIL = PAGE.success + '?from=orderDetail';
+
 export function createOrderDetailPage(ctx: PageContext) {
   const state = reactive({
     status: 1,
     show: false,
+    /** the balance does not cover the order (for the payment-way popup) */
+    insufficient: false,
     webURL: ORDER_PICTURES,
   });
   const current = computed(() => ORDER_STATES[state.status]);
@@ -37,6 +47,7 @@ export function createOrderDetailPage(ctx: PageContext) {
     ctx.helper.href(PAGE.logistics);
   }
   function btnPay(): void {
+    state.insufficient = balanceShort(ORDER_GOODS.amount);
     state.show = true;
   }
   function popupClose(): void {
@@ -45,11 +56,20 @@ export function createOrderDetailPage(ctx: PageContext) {
   function refund(): void {
     ctx.helper.href(PAGE.refund);
   }
-  /** A payment way was confirmed in the popup. */
-  function pay(): void {
+  function refuseBalance(): void {
+    ctx.ui.toast({ title: BALANCE_SHORT, icon: 'none' });
+  }
+  /** A payment way was confirmed in the popup: the order is paid, and the result says so. */
+  function pay(way: PayWay = 'wechat'): void {
+    state.insufficient = balanceShort(ORDER_GOODS.amount);
+    if (way === 'balance' && state.insufficient) {
+      refuseBalance();
+      return;
+    }
     state.show = false;
-    ctx.nav.push(PAGE.success);
+    if (state.status === 1) state.status = 2;
+    ctx.nav.push(PAID_FROM_DETAIL);
   }
 
-  return { state, current, switchStatus, logistics, btnPay, popupClose, refund, pay };
+  return { state, current, switchStatus, logistics, btnPay, popupClose, refund, refuseBalance, pay };
 }

@@ -5,7 +5,7 @@ import { PAGE } from '@/mechanisms/page/addresses';
 import type { PageContext } from '@/shell/context';
 import { ORDER_COUPONS } from '@/samples/coupons';
 import { cents } from '@/mechanisms/shop/money';
-import { goodsLines, totalsOf } from '@/samples/order';
+import { BALANCE_SHORT, balanceShort, goodsLines, totalsOf, type PayWay } from '@/samples/order';
 
 /** The sample order's goods. */
 export const ORDER_LINES = goodsLines(3, 4);
@@ -37,6 +37,7 @@ export function createSubmitOrderPage(ctx: PageContext) {
     if (state.hasCoupon) state.couponShow = true;
   }
   function btnPay(): void {
+    state.insufficient = balanceShort(amounts.value.payable);
     state.show = true;
   }
   function popupClose(): void {
@@ -49,11 +50,20 @@ export function createSubmitOrderPage(ctx: PageContext) {
   function useCoupon(index: number): void {
     if (ORDER_COUPONS[index]) state.coupon = index;
   }
+  /** The balance cannot pay the order: the popup stays open for another way. */
+  function refuseBalance(): void {
+    ctx.ui.toast({ title: BALANCE_SHORT, icon: 'none' });
+  }
   /** The payment way was confirmed: the paid order's result replaces the submission. */
-  function pay(): void {
+  function pay(way: PayWay = 'wechat'): void {
+    state.insufficient = balanceShort(amounts.value.payable);
+    if (way === 'balance' && state.insufficient) {
+      refuseBalance();
+      return;
+    }
     state.show = false;
     ctx.nav.redirect(PAGE.success);
   }
 
-  return { state, amounts, chooseAddr, invoice, chooseCoupon, btnPay, popupClose, couponClose, useCoupon, pay };
+  return { state, amounts, chooseAddr, invoice, chooseCoupon, btnPay, popupClose, couponClose, useCoupon, refuseBalance, pay };
 }

@@ -3,12 +3,21 @@ import { PAGE } from '@/mechanisms/page/addresses';
 import type { PageContext } from '@/shell/context';
 
 export function createSuccessPage(ctx: PageContext) {
+  /** opened over the order detail it paid, which is the order to look at */
+  let fromDetail = false;
+  function onLoad(query: Record<string, string>): void {
+    fromDetail = query.from === 'orderDetail';
+  }
   function goHome(): void {
     ctx.nav.switchTab(PAGE.index);
   }
-  /** The paid order's result gives way to the orders, so back does not return to it. */
+  /**
+   * Over the order detail that was paid, back to it (the orders lie below it), so no second
+   * list is stacked; otherwise the orders take the result's place, so back does not return to it.
+   */
   function viewOrders(): void {
-    ctx.nav.redirect(PAGE.myOrder);
+    if (fromDetail) ctx.nav.back();
+    else ctx.nav.redirect(PAGE.myOrder);
   }
-  return { goHome, viewOrders };
+  return { onLoad, goHome, viewOrders };
 }

@@ -90,7 +90,8 @@ export function createCartPage(ctx: PageContext) {
   }
 
   function detail(): void {
-    ctx.nav.push(PAGE.productDetail);
+    // the recommendations are the shop's sample products, not games: their sample detail
+    ctx.nav.push(PAGE.groupDetail);
   }
 
   function btnPay(): void {

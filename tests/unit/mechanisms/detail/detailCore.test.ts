@@ -69,14 +69,6 @@ describe.each(PAGES)('$name', ({ create, endpoint }) => {
       expect(page.state.banner).toEqual(['a', 'b']);
     });
 
-    it.each(['reject', 'networkFail'] as const)('keeps the overlay after a failure (%s)', async (how) => {
-      open();
-      ctx.api.lastOf(endpoint)![how]();
-      await settle();
-      vi.advanceTimersByTime(5000);
-      expect(page.state.loadingshow).toBe(true);
-    });
-
     it('reports the referring member after starting its own request', async () => {
       open({ id: '12', uid: '99' });
       await settle();
@@ -99,6 +91,47 @@ describe.each(PAGES)('$name', ({ create, endpoint }) => {
       await settle();
       expect(ctx.api.callsOf('loginapi')).toHaveLength(1);
       expect(ctx.login.calls).toBe(1);
+    });
+  });
+
+  describe('a failed detail request', () => {
+    it.each([
+      ['a refusal with a message', (c: FakeContext) => c.api.lastOf(endpoint)!.reject({ code: 400, message: '游戏不存在' }), '游戏不存在'],
+      ['a refusal without one', (c: FakeContext) => c.api.lastOf(endpoint)!.reject({ code: 500 }), '加载失败，请稍后再试'],
+      ['no answer at all', (c: FakeContext) => c.api.lastOf(endpoint)!.networkFail(), '网络连接不可用，请稍后重试'],
+    ])('after %s takes the overlay away and says what happened', async (_, fail, shown) => {
+      open();
+      fail(ctx);
+      await settle();
+      expect(page.state.loadingshow).toBe(false);
+      expect(page.state.loadfailed).toBe(shown);
+      // the way out stays
+      page.back();
+      expect(ctx.nav.last?.op).toBe('back');
+    });
+
+    it('a retry asks again and shows the detail it brings', async () => {
+      open();
+      ctx.api.lastOf(endpoint)!.networkFail();
+      await settle();
+      page.retry();
+      expect(page.state.loadfailed).toBe('');
+      expect(page.state.loadingshow).toBe(true);
+      expect(ctx.api.callsOf(endpoint)).toHaveLength(2);
+      ctx.api.lastOf(endpoint)!.resolve({ code: 200, data: { title: 'T', videoimgs: '["a"]' } });
+      await settle();
+      vi.advanceTimersByTime(300);
+      expect(page.state.loadingshow).toBe(false);
+      expect(page.state.loadfailed).toBe('');
+      expect(page.state.banner).toEqual(['a']);
+    });
+
+    it('a failure after the page was closed changes nothing', async () => {
+      open();
+      page.onUnload();
+      ctx.api.lastOf(endpoint)!.reject({ code: 400, message: '游戏不存在' });
+      await settle();
+      expect(page.state.loadfailed).toBe('');
     });
   });
 

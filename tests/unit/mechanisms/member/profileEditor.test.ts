@@ -101,6 +101,48 @@ describe('answers that come late', () => {
   });
 });
 
+describe('logged out while a profile screen stays open', () => {
+  // the screen read its member earlier; the record stored now has no usable token
+  it.each([
+    ['logged out', ''],
+    ['a record without a token', { ...MEMBER, token: '' }],
+  ] as const)('%s: no editor sends, each says "请先登录", and the rows keep what they showed', async (_, stored) => {
+    const ctx = createFakeContext({ storage: { userinfo: MEMBER } });
+    const { page } = profileIn(ctx);
+    const nickname = createNicknamePage(ctx);
+    nickname.onLoad();
+    const signature = createQianmingPage(ctx);
+    signature.onLoad();
+    ctx.storage.set('userinfo', stored);
+
+    page.bindDateChange('2001-02-03');
+    expect(page.state.date).toBe('1995-06-18');
+    ctx.ui.sheetAnswers = [1];
+    page.chooseSex();
+    await settle();
+    expect(page.state.sex).toBe('男');
+    nickname.submit();
+    signature.submit();
+    await settle();
+
+    expect(ctx.api.callsOf('updatauserinfo')).toEqual([]);
+    expect(ctx.ui.events.filter((e) => e.kind === 'toast').map((e) => e.options)).toEqual(
+      Array(4).fill({ title: '请先登录', icon: 'none' }),
+    );
+    expect(ctx.ui.events.some((e) => e.kind === 'showLoading')).toBe(false);
+    expect(ctx.nav.calls).toEqual([]);
+  });
+
+  it('a member who logged in again meanwhile saves with the token stored now', async () => {
+    const ctx = createFakeContext({ storage: { userinfo: MEMBER } });
+    const nickname = createNicknamePage(ctx);
+    nickname.onLoad();
+    ctx.storage.set('userinfo', { ...MEMBER, token: 'tok-new' });
+    nickname.submit();
+    expect(ctx.api.lastOf('updatauserinfo')!.fields).toEqual({ mc_name: '小橙', token: 'tok-new' });
+  });
+});
+
 function profileIn(ctx: ReturnType<typeof createFakeContext>) {
   const page = createUserInfoPage(ctx);
   page.onShow();

@@ -105,11 +105,11 @@ describe('cart controls', () => {
     expect([page.state.isEdit, ctx.nav.titleButtonText]).toEqual([false, '编辑']);
   });
 
-  it('checking out opens the order submission, a recommendation the game detail without an id', () => {
+  it('checking out opens the order submission, a recommendation the sample product detail', () => {
     const { ctx, page } = cart();
     page.btnPay();
     page.detail();
-    expect(ctx.nav.pushed).toEqual([PAGE.submitOrder, PAGE.productDetail]);
+    expect(ctx.nav.pushed).toEqual([PAGE.submitOrder, '/pages/index/groupDetail/groupDetail']);
   });
 });
 
