@@ -1,5 +1,6 @@
 // Plays each of our own games (server/games/*) for a few seconds in Chromium and saves real
-// screenshots of them: a cover for the lists and pictures for the detail carousel and guide.
+// screenshots of them: a cover for the lists, a square for the member's lists and pictures for
+// the detail carousel and guide.
 // Run once with `npx tsx scripts/capture-games.ts`; the pictures are kept in the repository
 // (server/assets/captures/), so the server needs no browser.
 import { mkdirSync } from 'node:fs';
@@ -62,6 +63,9 @@ async function start(page: Page, size: { width: number; height: number }) {
   await page.waitForTimeout(300);
 }
 
+/** `npx tsx scripts/capture-games.ts square` takes only that kind of picture (pictures, cover, square). */
+const only = process.argv[2];
+
 async function main() {
   mkdirSync(OUT, { recursive: true });
   const dataDir = mkdtempSync(join(tmpdir(), 'orvane-captures-'));
@@ -72,18 +76,24 @@ async function main() {
       // the detail carousel is square and the list covers 16:10; a landscape game is wide
       const pictureSize = game.landscape ? { width: 640, height: 360 } : { width: 420, height: 420 };
       const coverSize = { width: 480, height: 300 };
-      for (const [kind, size] of [
-        ['pictures', pictureSize],
-        ['cover', coverSize],
-      ] as const) {
+      // the member's lists show a small square: a game laid out for a square screen, whose
+      // title a crop of the wide cover would cut
+      const squareSize = { width: 400, height: 400 };
+      for (const [kind, size] of (
+        [
+          ['pictures', pictureSize],
+          ['cover', coverSize],
+          ['square', squareSize],
+        ] as const
+      ).filter(([kind]) => !only || kind === only)) {
         const context = await browser.newContext({ viewport: size, deviceScaleFactor: 1, isMobile: true, hasTouch: true, locale: 'zh-CN' });
         const page = await context.newPage();
         await page.goto(`${server.url}/games/${game.slug}/`);
         await page.waitForTimeout(600);
-        if (kind === 'cover') {
+        if (kind === 'cover' || kind === 'square') {
           await start(page, size);
           await PLAY[game.slug](page, size);
-          await page.screenshot({ path: join(OUT, `${game.slug}-cover.jpg`), type: 'jpeg', quality: 72 });
+          await page.screenshot({ path: join(OUT, `${game.slug}-${kind}.jpg`), type: 'jpeg', quality: 72 });
         } else {
           // first the game as it opens, then in play
           await page.screenshot({ path: join(OUT, `${game.slug}-1.jpg`), type: 'jpeg', quality: 72 });

@@ -6,6 +6,7 @@ import { createWebPlatform } from '@/platform/web';
 import { HashHistory } from '@/platform/web/history';
 import { ApiFailure } from '@/net/HttpClient';
 import { prefetchViews } from '@/shell/pages';
+import { connectOverlays, followOverlays } from '@/platform/web/overlays';
 import '@/styles/global.css';
 
 // A failed answer has been reported to the user by the request client; pages never handle it.
@@ -63,6 +64,9 @@ async function start() {
       if (path === ENTRY_ADDRESS.slice(1) || shell.stack.stack.length === 1) closeLaunchScreen();
     },
   });
+  // back dismisses an open overlay first: each one takes a history entry of the page stack
+  connectOverlays((dismiss) => shell.stack.openLayer(dismiss));
+  followOverlays();
   app.mount('#app');
   shell.stack.start(ENTRY_ADDRESS);
   (window as unknown as { __orvane?: unknown }).__orvane = { shell, build: __BUILD_ID__ };

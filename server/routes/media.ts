@@ -91,7 +91,7 @@ async function answerMedia(
     if (!file) return notFoundPage(reply);
     return sendStored(req, reply, file, MEDIA_HEADERS);
   }
-  const shot = /^\/media\/capture\/([a-z]{1,20}-(?:cover|\d{1,2})\.jpg)$/.exec(path);
+  const shot = /^\/media\/capture\/([a-z]{1,20}-(?:cover|square|\d{1,2})\.jpg)$/.exec(path);
   if (shot) {
     const file = files.captures.find(`/${shot[1]}`);
     if (!file) return notFoundPage(reply);

@@ -172,6 +172,10 @@ export interface Platform {
 export interface HistoryState {
   orvane: string;
   pos: number;
+  /** the pages from the app's first entry up to this one, bottom first, with what each kept */
+  pages?: { address: string; kept?: Record<string, unknown> }[];
+  /** overlays open over the page of this entry (absent: none) */
+  layer?: number;
 }
 
 /** The browser history, or a fake of it. */

@@ -19,6 +19,9 @@ export interface PageHost {
    * so whatever moves by itself on them (carousels, the rolling hot word) waits on this.
    */
   front(): boolean;
+  /** a value the page kept in its history entry (its chosen tab, say), restored by back and a reload */
+  kept(key: string): unknown;
+  keep(key: string, value: unknown): void;
 }
 
 export const PAGE_HOST: InjectionKey<PageHost> = Symbol('page-host');

@@ -13,6 +13,8 @@ export interface LivePage {
   entry: PageEntry;
   handlers: PageHandlers;
   loaded: boolean;
+  /** what the page keeps in its history entry (its chosen tab, say): back and a reload restore it */
+  kept: Record<string, unknown>;
   /** push with the zoom-out animation */
   animation?: 'zoom-out';
 }
@@ -35,7 +37,10 @@ export class PageStack {
   /** tab pages created so far, kept alive while not on the stack */
   readonly tabs = new Map<string, LivePage>();
   private nextId = 1;
-  private readonly session = Math.random().toString(36).slice(2);
+  /** the run of the app whose entries these are; a reload takes over the entries of the run before */
+  private session = Math.random().toString(36).slice(2);
+  /** overlays open over the page in front, oldest first; each holds a history entry above the page's */
+  private layers: { dismiss: () => void }[] = [];
   /** operations waiting for a history traversal of ours to finish */
   private queue: (() => void)[] = [];
   private traversing: { pos: number; then?: () => void; timer?: ReturnType<typeof setTimeout> } | null = null;
@@ -60,6 +65,10 @@ export class PageStack {
 
   /** Opens the app at the history's current address (a shared link), or at the entry page. */
   start(entryAddress: string): void {
+    if (this.restore(this.history.state())) {
+      this.events.changed();
+      return;
+    }
     // "#/" (the app's bare link) names no page: it opens the entry page like no link at all
     const given = this.history.address();
     const linked = given && parseAddress(given).path !== '' ? given : '';
@@ -74,9 +83,9 @@ export class PageStack {
       this.history.replace(this.stateAt(0), first.address);
       if (above) this.history.push(this.stateAt(1), above.address);
     };
-    // A reload (or a return to an earlier visit) lands on an entry that an earlier run of the
-    // app wrote, with that run's pages below it. Their pages are gone, so the app starts over
-    // from its first entry; otherwise back would walk through stale entries before leaving.
+    // An entry of an earlier run that does not say which pages lay below it (or names pages
+    // that no longer fit): the app starts over from its first entry; otherwise back would walk
+    // through stale entries before leaving.
     const earlier = earlierPosition(this.history.state());
     if (earlier > 0) this.traverse(-earlier, 0, write);
     else write();
@@ -84,70 +93,158 @@ export class PageStack {
   }
 
   push(address: string, options: { animation?: 'zoom-out' } = {}): void {
-    this.whenIdle(() => {
-      const entry = this.resolve(address);
-      if (!entry) return;
-      if (entry.isTabBar) return this.doSwitchTab(address, entry);
-      const page = this.create(normaliseAddress(address), entry);
-      page.animation = options.animation;
-      this.hideTop();
-      this.stack.push(page);
-      this.history.push(this.stateAt(this.stack.length - 1), page.address);
-      this.events.changed();
-    });
+    this.whenIdle(() => this.dropLayers(() => this.doPush(address, options)));
+  }
+
+  private doPush(address: string, options: { animation?: 'zoom-out' }): void {
+    const entry = this.resolve(address);
+    if (!entry) return;
+    if (entry.isTabBar) return this.doSwitchTab(address, entry);
+    const page = this.create(normaliseAddress(address), entry);
+    page.animation = options.animation;
+    this.hideTop();
+    this.stack.push(page);
+    this.history.push(this.stateAt(this.stack.length - 1), page.address);
+    this.events.changed();
   }
 
   redirect(address: string): void {
-    this.whenIdle(() => {
-      const entry = this.resolve(address);
-      if (!entry) return;
-      if (entry.isTabBar) return this.doSwitchTab(address, entry);
-      const old = this.stack.pop();
-      if (old) this.close(old);
-      const page = this.create(normaliseAddress(address), entry);
-      this.stack.push(page);
-      this.history.replace(this.stateAt(this.stack.length - 1), page.address);
-      this.events.changed();
-    });
+    this.whenIdle(() =>
+      this.dropLayers(() => {
+        const entry = this.resolve(address);
+        if (!entry) return;
+        if (entry.isTabBar) return this.doSwitchTab(address, entry);
+        const old = this.stack.pop();
+        if (old) this.close(old);
+        const page = this.create(normaliseAddress(address), entry);
+        this.stack.push(page);
+        this.history.replace(this.stateAt(this.stack.length - 1), page.address);
+        this.events.changed();
+      }),
+    );
   }
 
   switchTab(address: string): void {
-    this.whenIdle(() => {
-      const entry = this.resolve(address);
-      if (!entry) return;
-      if (!entry.isTabBar) return;
-      this.doSwitchTab(address, entry);
-    });
+    this.whenIdle(() =>
+      this.dropLayers(() => {
+        const entry = this.resolve(address);
+        if (!entry) return;
+        if (!entry.isTabBar) return;
+        this.doSwitchTab(address, entry);
+      }),
+    );
   }
 
   relaunch(address: string): void {
-    this.whenIdle(() => {
-      const entry = this.resolve(address);
-      if (!entry) return;
-      const depth = this.stack.length - 1;
-      for (const page of [...this.stack].reverse()) if (!page.entry.isTabBar) this.close(page, true);
-      for (const tab of this.tabs.values()) this.close(tab, true);
-      this.stack.length = 0;
-      this.tabs.clear();
-      const page = this.create(normaliseAddress(address), entry);
-      this.stack.push(page);
-      this.rewind(depth, page.address);
-      this.events.changed();
-    });
+    this.whenIdle(() =>
+      this.dropLayers(() => {
+        const entry = this.resolve(address);
+        if (!entry) return;
+        const depth = this.stack.length - 1;
+        for (const page of [...this.stack].reverse()) if (!page.entry.isTabBar) this.close(page, true);
+        for (const tab of this.tabs.values()) this.close(tab, true);
+        this.stack.length = 0;
+        this.tabs.clear();
+        const page = this.create(normaliseAddress(address), entry);
+        this.stack.push(page);
+        this.rewind(depth, page.address);
+        this.events.changed();
+      }),
+    );
   }
 
-  /** Closes `delta` pages; on a root page the app is left instead. */
+  /** Closes `delta` pages (and the overlays over the page in front); on a root page the app is left instead. */
   back(delta = 1): void {
     this.whenIdle(() => {
+      const layers = this.layers.length;
+      this.closeLayers(0);
       if (this.stack.length <= 1) {
-        this.events.leave();
+        if (layers > 0) this.traverse(-layers, 0, () => this.events.leave());
+        else this.events.leave();
         return;
       }
       const steps = Math.max(1, Math.min(delta, this.stack.length - 1));
       this.popTo(this.stack.length - 1 - steps);
-      this.traverse(-steps, this.stack.length - 1);
+      this.traverse(-steps - layers, this.stack.length - 1);
       this.events.changed();
     });
+  }
+
+  /**
+   * An overlay opened over the page in front takes a history entry above the page's, so that
+   * back dismisses it (`dismiss` must close it) before it closes the page. The answer is called
+   * when the overlay closes in another way: its entry is then stepped back over.
+   */
+  openLayer(dismiss: () => void): () => void {
+    const layer = { dismiss };
+    let closed = false;
+    this.whenIdle(() => {
+      if (closed || !this.top) return;
+      this.layers.push(layer);
+      this.history.push(this.stateAt(this.stack.length - 1, this.layers.length), this.top.address);
+    });
+    return () => {
+      if (closed) return;
+      closed = true;
+      this.whenIdle(() => {
+        const index = this.layers.indexOf(layer);
+        if (index < 0) return;
+        this.layers.splice(index, 1);
+        // the layers' entries differ only in their count: the top one goes
+        const pos = this.stack.length - 1;
+        this.traverse(-1, pos, () => this.history.replace(this.stateAt(pos, this.layers.length), this.top?.address ?? '/'));
+      });
+    };
+  }
+
+  /** Keeps a value of a page in its history entry (the chosen tab, say), for back and a reload. */
+  keep(page: LivePage, key: string, value: unknown): void {
+    page.kept[key] = value;
+    this.whenIdle(() => {
+      if (page !== this.top) return;
+      this.history.replace(this.stateAt(this.stack.length - 1, this.layers.length), page.address);
+    });
+  }
+
+  /** Dismisses the overlays from `from` up; their entries are left to the caller. */
+  private closeLayers(from: number): void {
+    const gone = this.layers.splice(from);
+    for (const layer of gone.reverse()) layer.dismiss();
+  }
+
+  /** Before a navigation: the overlays over the page in front close and their entries go. */
+  private dropLayers(then: () => void): void {
+    const count = this.layers.length;
+    if (count === 0) return then();
+    this.closeLayers(0);
+    this.traverse(-count, this.stack.length - 1, then);
+  }
+
+  /**
+   * A reload, or a return to the app from another site, lands on an entry that names the pages
+   * below it: they are opened again (each with what it kept), so back walks them as before.
+   */
+  private restore(state: unknown): boolean {
+    if (!state || typeof state !== 'object') return false;
+    const { orvane, pos, pages, layer } = state as Partial<HistoryState>;
+    if (typeof orvane !== 'string' || typeof pos !== 'number' || !Number.isInteger(pos) || pos < 0) return false;
+    if (!Array.isArray(pages) || pages.length !== pos + 1) return false;
+    const entries = pages.map((page) => (page && typeof page.address === 'string' ? findPage(page.address) : undefined));
+    if (entries.some((entry, index) => !entry || entry.isTabBar !== (index === 0))) return false;
+    const here = this.history.address();
+    if (!here || normaliseAddress(here) !== normaliseAddress(pages[pos].address)) return false;
+    this.session = orvane;
+    pages.forEach((saved, index) => {
+      const page = this.create(normaliseAddress(saved.address), entries[index]!);
+      if (saved.kept && typeof saved.kept === 'object') Object.assign(page.kept, saved.kept);
+      this.stack.push(page);
+    });
+    const top = this.stack[pos];
+    // overlays do not outlive a reload: step back over their entries to the page's own
+    const layers = typeof layer === 'number' && Number.isInteger(layer) && layer > 0 ? layer : 0;
+    if (layers > 0) this.traverse(-layers, pos, () => this.history.replace(this.stateAt(pos), top.address));
+    else this.history.replace(this.stateAt(pos), top.address);
+    return true;
   }
 
   /** `depth`: how far the current history entry lies above the app's first one. */
@@ -210,11 +307,19 @@ export class PageStack {
     const ours = isOurs(state, this.session) ? (state as HistoryState) : undefined;
     const topPos = this.stack.length - 1;
     if (ours && ours.pos < topPos) {
+      this.closeLayers(0);
       this.popTo(ours.pos);
       this.events.changed();
       return;
     }
-    if (ours && ours.pos === topPos) return;
+    if (ours && ours.pos === topPos) {
+      const layer = typeof ours.layer === 'number' ? ours.layer : 0;
+      // back onto the entry below an overlay's: the overlays above it close
+      if (layer < this.layers.length) this.closeLayers(layer);
+      // forward onto the entry of an overlay closed earlier: step back onto the page's
+      else if (layer > this.layers.length) this.traverse(this.layers.length - layer, topPos);
+      return;
+    }
     if (ours && ours.pos > topPos + 1) {
       // A jump forward over several entries: only the page landed on is opened, so history
       // steps back to the entry just above the page in front and holds that page there.
@@ -298,6 +403,7 @@ export class PageStack {
       entry,
       handlers: {},
       loaded: false,
+      kept: {},
     };
     if (entry.isTabBar) this.tabs.set(entry.path, page);
     return page;
@@ -312,8 +418,9 @@ export class PageStack {
     if (this.top === page) handlers.onShow?.();
   }
 
-  private stateAt(pos: number): HistoryState {
-    return { orvane: this.session, pos };
+  private stateAt(pos: number, layer = 0): HistoryState {
+    const pages = this.stack.slice(0, pos + 1).map((page) => ({ address: page.address, kept: { ...page.kept } }));
+    return layer > 0 ? { orvane: this.session, pos, pages, layer } : { orvane: this.session, pos, pages };
   }
 }
 

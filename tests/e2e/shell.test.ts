@@ -85,7 +85,7 @@ describe('shell in the browser', () => {
       return shell ? { pages: shell.stack.stack.map((p: any) => p.address), pos: history.state?.pos } : { left: location.href };
     });
 
-  it('a reload on a deep page keeps one history entry per page: back leads home, then out', async () => {
+  it('a reload on a deep page keeps the pages below, one history entry each: back walks them home, then out', async () => {
     const page = await app.open();
     const push = (address: string) => page.evaluate((a) => (window as any).__orvane.shell.ctx.nav.push(a), address);
     await push('/pages/index/help/list');
@@ -93,7 +93,11 @@ describe('shell in the browser', () => {
     await expect.poll(() => frontPath(page)).toBe('pages/my/set/set');
     await page.reload();
     await page.waitForSelector('#launch', { state: 'detached' });
-    await expect.poll(() => stackOf(page)).toEqual({ pages: ['/pages/tabbar/index/index', '/pages/my/set/set'], pos: 1 });
+    await expect
+      .poll(() => stackOf(page))
+      .toEqual({ pages: ['/pages/tabbar/index/index', '/pages/index/help/list', '/pages/my/set/set'], pos: 2 });
+    await page.goBack();
+    await expect.poll(() => stackOf(page)).toEqual({ pages: ['/pages/tabbar/index/index', '/pages/index/help/list'], pos: 1 });
     await page.goBack();
     await expect.poll(() => stackOf(page)).toEqual({ pages: ['/pages/tabbar/index/index'], pos: 0 });
     await page.goBack();

@@ -26,7 +26,9 @@ export function openActionSheet(items: string[], title?: string): Promise<number
           title,
           actions: items.map((name) => ({ name })),
           cancelText: '取消',
-          closeOnClickAction: true,
+          // The sheet is closed here, on the pick: Vant would report it closed (update:show)
+          // before it reports the pick, which would read as a dismissal.
+          closeOnClickAction: false,
           teleport: 'body',
           onSelect: (_action: unknown, index: number) => finish(index),
           onCancel: () => finish(-1),

@@ -51,9 +51,7 @@ export class WebClipboard implements ClipboardService {
 export class WebImagePreview implements ImagePreviewService {
   preview(urls: string[], current: number): void {
     if (urls.length === 0) return;
-    void Promise.all([import('vant/es/image-preview/function-call'), import('vant/es/image-preview/style')]).then(([module]) =>
-      module.showImagePreview({ images: urls, startPosition: Math.max(0, Math.min(current, urls.length - 1)), closeable: true }),
-    );
+    void import('@/platform/web/preview').then((module) => module.openPreview(urls, Math.max(0, Math.min(current, urls.length - 1))));
   }
 }
 

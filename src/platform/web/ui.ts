@@ -55,20 +55,8 @@ export class WebUi implements Ui {
   }
 
   async showModal(options: ModalOptions): Promise<ModalResult> {
-    const [{ showDialog }] = await Promise.all([import('vant/es/dialog/function-call'), import('vant/es/dialog/style')]);
-    try {
-      await showDialog({
-        title: options.title,
-        message: options.content ?? '',
-        showCancelButton: options.showCancel !== false,
-        confirmButtonText: options.confirmText ?? '确定',
-        cancelButtonText: options.cancelText ?? '取消',
-        confirmButtonColor: '#16ad5f',
-      });
-      return { confirm: true, cancel: false };
-    } catch {
-      return { confirm: false, cancel: true };
-    }
+    const { openDialog } = await import('@/platform/web/dialog');
+    return openDialog(options);
   }
 
   async showActionSheet(options: { itemList: string[]; title?: string }): Promise<number> {

@@ -272,13 +272,17 @@ describe('page stack: history entries stay one per live page', () => {
   /** the addresses from the app's first entry up to the current one */
   const behind = (history: FakeHistory) => history.entries.slice(0, history.index + 1).map((e) => e.address);
 
-  it('a reload on a deep page starts over from the first entry, so back leads home and then out', async () => {
+  it('an entry of an earlier run that does not name its pages starts over from the first entry', async () => {
     const earlier = setup();
     earlier.stack.start(HOME);
     earlier.stack.push(LIST);
     earlier.stack.push(DETAIL + '?id=4');
-    // the browser reloads: a new run of the app on the same history
+    // entries written by an earlier build, with no list of the pages below them
     const history = earlier.history;
+    for (const entry of history.entries) {
+      const { orvane, pos } = entry.state as { orvane: string; pos: number };
+      entry.state = { orvane, pos };
+    }
     const stack = new PageStack(history, { changed: () => {}, unknownPage: () => {}, leave: () => {} });
     stack.start(HOME);
     await settle();
@@ -418,5 +422,221 @@ describe('page stack: rapid sequences leave history in step with the stack', () 
     expect(paths()).toEqual(['index']);
     expect(unknown).toEqual([]);
     expect(history.addresses).toEqual([HOME]);
+  });
+});
+
+/** A new run of the app on the same history, as after a reload. */
+function reloadOn(history: FakeHistory) {
+  const log: string[] = [];
+  let left = 0;
+  const stack: PageStack = new PageStack(history, {
+    changed: () => {
+      for (const page of stack.live) {
+        if (page.loaded) continue;
+        const name = `${page.path.split('/').pop()}#${page.id}`;
+        stack.attach(page, { onLoad: () => log.push(`${name} load`), onShow: () => log.push(`${name} show`) });
+      }
+    },
+    unknownPage: () => {},
+    leave: () => (left += 1),
+  });
+  stack.start(HOME);
+  return { stack, log, left: () => left, addresses: () => stack.stack.map((p) => p.address) };
+}
+
+describe('page stack: a reload keeps the pages below and what they kept', () => {
+  it('a reload on a deep page opens the pages below again; back walks them, then leaves', async () => {
+    const { stack, history } = setup();
+    stack.start(HOME);
+    stack.push(LIST + '?searchKey=a');
+    stack.push(DETAIL + '?id=4');
+    const reloaded = reloadOn(history);
+    await settle();
+    expect(reloaded.addresses()).toEqual([HOME, LIST + '?searchKey=a', DETAIL + '?id=4']);
+    expect(history.entries).toHaveLength(3);
+    expect(history.index).toBe(2);
+    // every page is loaded; only the one in front is shown
+    expect(reloaded.log).toEqual(['index#1 load', 'productList#2 load', 'productDetail#3 load', 'productDetail#3 show']);
+    history.userGo(-1);
+    await settle();
+    expect(reloaded.addresses()).toEqual([HOME, LIST + '?searchKey=a']);
+    expect(reloaded.log.at(-1)).toBe('productList#2 show');
+    history.userGo(-1);
+    await settle();
+    expect(reloaded.addresses()).toEqual([HOME]);
+    history.userGo(-1);
+    expect(history.left).toBe(true);
+  });
+
+  it('a reload keeps the forward entry: forward opens the page closed before the reload', async () => {
+    const { stack, history } = setup();
+    stack.start(HOME);
+    stack.push(LIST);
+    stack.push(DETAIL + '?id=4');
+    stack.back();
+    await settle();
+    const reloaded = reloadOn(history);
+    await settle();
+    expect(reloaded.addresses()).toEqual([HOME, LIST]);
+    history.userGo(1);
+    await settle();
+    expect(reloaded.addresses()).toEqual([HOME, LIST, DETAIL + '?id=4']);
+  });
+
+  it('what a page kept comes back with it: after a reload, and on the entries below after further pages', async () => {
+    const { stack, history } = setup();
+    stack.start(HOME);
+    stack.push(LIST);
+    stack.keep(stack.top!, 'tab', 2);
+    stack.push(DETAIL + '?id=4');
+    stack.keep(stack.top!, 'tab', 1);
+    const reloaded = reloadOn(history);
+    await settle();
+    expect(reloaded.stack.stack.map((p) => p.kept)).toEqual([{}, { tab: 2 }, { tab: 1 }]);
+    history.userGo(-1);
+    await settle();
+    // a second reload on the entry below
+    const again = reloadOn(history);
+    await settle();
+    expect(again.stack.stack.map((p) => [p.address, p.kept])).toEqual([
+      [HOME, {}],
+      [LIST, { tab: 2 }],
+    ]);
+  });
+
+  it.each([
+    ['another address than the entry names', (state: any) => ({ ...state, pages: [{ address: HOME }, { address: LIST }] })],
+    ['a page list that does not end at the entry', (state: any) => ({ ...state, pages: state.pages.slice(0, 1) })],
+    ['a tab above the first entry', (state: any) => ({ ...state, pages: [{ address: HOME }, { address: MY }] })],
+    ['a page that is not registered', (state: any) => ({ ...state, pages: [{ address: HOME }, { address: '/pages/nowhere/x' }] })],
+  ])('an entry with %s is not trusted: the app starts over', async (_, spoil) => {
+    const { stack, history } = setup();
+    stack.start(HOME);
+    stack.push(DETAIL + '?id=4');
+    history.entries[1].state = spoil(history.entries[1].state);
+    const reloaded = reloadOn(history);
+    await settle();
+    expect(reloaded.addresses()).toEqual([HOME, DETAIL + '?id=4']);
+    expect(history.entries.map((e) => (e.state as { pages: { address: string }[] }).pages.map((p) => p.address))).toEqual([
+      [HOME],
+      [HOME, DETAIL + '?id=4'],
+    ]);
+  });
+});
+
+describe('page stack: overlays take a history entry of their own', () => {
+  function withOverlay() {
+    const setupResult = setup();
+    const { stack } = setupResult;
+    stack.start(HOME);
+    stack.push(LIST);
+    const dismissed: string[] = [];
+    const open = (name: string) => stack.openLayer(() => dismissed.push(name));
+    return { ...setupResult, dismissed, open };
+  }
+
+  it('back dismisses the overlay and leaves the page; the next back closes the page', async () => {
+    const { history, paths, dismissed, open } = withOverlay();
+    open('sheet');
+    expect(history.entries).toHaveLength(3);
+    expect(history.address()).toBe(LIST);
+    history.userGo(-1);
+    await settle();
+    expect(dismissed).toEqual(['sheet']);
+    expect(paths()).toEqual(['index', 'productList']);
+    history.userGo(-1);
+    await settle();
+    expect(paths()).toEqual(['index']);
+  });
+
+  it('back over two overlays closes the top one only', async () => {
+    const { history, paths, dismissed, open } = withOverlay();
+    open('popup');
+    open('dialog');
+    history.userGo(-1);
+    await settle();
+    expect(dismissed).toEqual(['dialog']);
+    history.userGo(-1);
+    await settle();
+    expect(dismissed).toEqual(['dialog', 'popup']);
+    expect(paths()).toEqual(['index', 'productList']);
+    expect(history.index).toBe(1);
+  });
+
+  it('an overlay closed by a tap takes its entry along: back then closes the page', async () => {
+    const { history, paths, dismissed, open } = withOverlay();
+    const release = open('sheet');
+    release();
+    release();
+    await settle();
+    expect(history.index).toBe(1);
+    expect(dismissed).toEqual([]);
+    history.userGo(-1);
+    await settle();
+    expect(paths()).toEqual(['index']);
+  });
+
+  it('the lower of two overlays closed first: one entry goes, and back dismisses the other', async () => {
+    const { history, dismissed, open, paths } = withOverlay();
+    const lower = open('share');
+    open('poster');
+    lower();
+    await settle();
+    expect(history.index).toBe(2);
+    history.userGo(-1);
+    await settle();
+    expect(dismissed).toEqual(['poster']);
+    expect(paths()).toEqual(['index', 'productList']);
+    expect(history.index).toBe(1);
+  });
+
+  it('on a root tab back dismisses the overlay instead of leaving the app', async () => {
+    const { stack, history } = setup();
+    stack.start(MY);
+    const dismissed: string[] = [];
+    stack.openLayer(() => dismissed.push('login'));
+    history.userGo(-1);
+    await settle();
+    expect(dismissed).toEqual(['login']);
+    expect(history.left).toBe(false);
+  });
+
+  it.each([
+    ['a push', (stack: PageStack) => stack.push(DETAIL + '?id=1'), [HOME, LIST, DETAIL + '?id=1']],
+    ['a redirect', (stack: PageStack) => stack.redirect(DETAIL + '?id=1'), [HOME, DETAIL + '?id=1']],
+    ['back', (stack: PageStack) => stack.back(), [HOME]],
+    ['a tab switch', (stack: PageStack) => stack.switchTab(MY), [MY]],
+  ])('%s made while an overlay is open dismisses it and leaves no entry of it behind', async (_, navigate, expected) => {
+    const { stack, history, dismissed, open } = withOverlay();
+    open('menu');
+    navigate(stack);
+    await settle();
+    expect(dismissed).toEqual(['menu']);
+    expect(stack.stack.map((p) => p.address)).toEqual(expected);
+    expect(history.entries.slice(0, history.index + 1).map((e) => e.address)).toEqual(expected);
+    expect((history.state() as { layer?: number }).layer).toBeUndefined();
+  });
+
+  it('forward onto the entry of an overlay dismissed by back steps back onto the page', async () => {
+    const { history, open, paths } = withOverlay();
+    open('sheet');
+    history.userGo(-1);
+    await settle();
+    history.userGo(1);
+    await settle();
+    expect(history.index).toBe(1);
+    expect(paths()).toEqual(['index', 'productList']);
+  });
+
+  it('a reload while an overlay is open lands on the page, with no overlay entry left to step through', async () => {
+    const { history, open } = withOverlay();
+    open('sheet');
+    const reloaded = reloadOn(history);
+    await settle();
+    expect(reloaded.addresses()).toEqual([HOME, LIST]);
+    expect(history.index).toBe(1);
+    history.userGo(-1);
+    await settle();
+    expect(reloaded.addresses()).toEqual([HOME]);
   });
 });

@@ -1,25 +1,21 @@
 // The coupon centre: sample coupons to claim. Its list never grows: the first bottom reach
 // shows the loading footer for a second and then the end of the list.
 import { reactive } from 'vue';
+import { createLifetime } from '@/mechanisms/page/lifetime';
 import type { PageContext } from '@/shell/context';
+import type { PageLife } from '@/shell/page';
 
 export const LOAD_MS = 1000;
 export const REFRESH_MS = 200;
 
-export function createCouponPage(ctx: PageContext) {
+export function createCouponPage(ctx: PageContext, life?: PageLife) {
   const state = reactive({
     loadding: false,
     pullUpOn: true,
     couponList: [0, 1, 2, 3, 4],
   });
-  const timers = new Set<ReturnType<typeof setTimeout>>();
-  function later(ms: number, run: () => void): void {
-    const timer = setTimeout(() => {
-      timers.delete(timer);
-      run();
-    }, ms);
-    timers.add(timer);
-  }
+  // a closed page's timers must not end the refresh of the page now in front
+  const { later, close } = createLifetime(life);
 
   function onReachBottom(): void {
     if (!state.pullUpOn || state.loadding) return;
@@ -37,11 +33,5 @@ export function createCouponPage(ctx: PageContext) {
     });
   }
 
-  /** A closed page's timers must not end the refresh of the page now in front. */
-  function onUnload(): void {
-    for (const timer of timers) clearTimeout(timer);
-    timers.clear();
-  }
-
-  return { state, onReachBottom, onPullDownRefresh, onUnload };
+  return { state, onReachBottom, onPullDownRefresh, onUnload: close };
 }

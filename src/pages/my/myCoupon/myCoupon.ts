@@ -2,7 +2,8 @@
 // coupons: 10, 20, then 30 and the end of the list. A refresh brings the tab back to 10.
 import { reactive } from 'vue';
 import { createPagedList, type PagedList } from '@/mechanisms/list/pagedList';
-import type { ApiCall } from '@/net/HttpClient';
+import { createLifetime } from '@/mechanisms/page/lifetime';
+import type { ApiCall, CallOutcome } from '@/net/HttpClient';
 import type { ApiResponse } from '@/net/types';
 import type { PageContext } from '@/shell/context';
 import type { PageLife } from '@/shell/page';
@@ -32,22 +33,23 @@ export function createMyCouponPage(ctx: PageContext, life?: PageLife) {
     couponList: COUPON_TABS.map(freshTab),
     requestData: SAMPLE_COUPONS.map((coupon) => ({ ...coupon })),
   });
-  const timers = new Set<ReturnType<typeof setTimeout>>();
+  const lifetime = createLifetime(life);
 
   /** A page of the sample coupons, answered like a page of a list 400 ms later. */
   function samplePage(): ApiCall<ApiResponse<SampleCoupon[]>> {
     let settle!: () => void;
     const done = new Promise<void>((resolve) => (settle = resolve));
+    let answered!: (outcome: CallOutcome) => void;
+    const outcome = new Promise<CallOutcome>((resolve) => (answered = resolve));
     const answer = new Promise<ApiResponse<SampleCoupon[]>>((resolve) => {
-      const timer = setTimeout(() => {
-        timers.delete(timer);
+      lifetime.later(LOAD_MS, () => {
         const rows = state.requestData.map((coupon) => ({ ...coupon }));
         settle();
+        answered('answered');
         resolve({ code: 200, data: rows, count: rows.length });
-      }, LOAD_MS);
-      timers.add(timer);
+      });
     });
-    return Object.assign(answer, { done });
+    return Object.assign(answer, { done, outcome });
   }
 
   // One list per tab: one page on its way at a time (a second bottom reach or a tab chosen
@@ -103,10 +105,5 @@ export function createMyCouponPage(ctx: PageContext, life?: PageLife) {
     state.scrollTop = offset;
   }
 
-  function onUnload(): void {
-    for (const timer of timers) clearTimeout(timer);
-    timers.clear();
-  }
-
-  return { state, loadData, change, onLoad, onReachBottom, onPullDownRefresh, onPageScroll, onUnload };
+  return { state, loadData, change, onLoad, onReachBottom, onPullDownRefresh, onPageScroll, onUnload: lifetime.close };
 }

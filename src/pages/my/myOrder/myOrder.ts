@@ -1,13 +1,15 @@
 // My orders: status tabs over the same sample orders, and their buttons.
 import { reactive } from 'vue';
 import { PAGE } from '@/mechanisms/page/addresses';
+import { createLifetime } from '@/mechanisms/page/lifetime';
 import type { PageContext } from '@/shell/context';
+import type { PageLife } from '@/shell/page';
 import { ORDER_TABS, sampleOrders } from '@/pages/my/myOrder/myOrderData';
 
 export const LOAD_MS = 1000;
 export const REFRESH_MS = 200;
 
-export function createMyOrderPage(ctx: PageContext) {
+export function createMyOrderPage(ctx: PageContext, life?: PageLife) {
   const state = reactive({
     tabs: ORDER_TABS.map((name) => ({ name })),
     currentTab: 0,
@@ -16,14 +18,7 @@ export function createMyOrderPage(ctx: PageContext) {
     scrollTop: 0,
     orders: sampleOrders(),
   });
-  const timers = new Set<ReturnType<typeof setTimeout>>();
-  function later(ms: number, run: () => void): void {
-    const timer = setTimeout(() => {
-      timers.delete(timer);
-      run();
-    }, ms);
-    timers.add(timer);
-  }
+  const { later, close } = createLifetime(life);
 
   function change(index: number): void {
     if (index >= 0 && index < state.tabs.length) state.currentTab = index;
@@ -57,10 +52,5 @@ export function createMyOrderPage(ctx: PageContext) {
     state.scrollTop = offset;
   }
 
-  function onUnload(): void {
-    for (const timer of timers) clearTimeout(timer);
-    timers.clear();
-  }
-
-  return { state, change, detail, orderButton, onReachBottom, onPullDownRefresh, onPageScroll, onUnload };
+  return { state, change, detail, orderButton, onReachBottom, onPullDownRefresh, onPageScroll, onUnload: close };
 }

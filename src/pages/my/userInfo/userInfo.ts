@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import { UPDATED } from '@/mechanisms/member/profileEditor';
 import { PAGE } from '@/mechanisms/page/addresses';
-import { withToken } from '@/mechanisms/member/memberOnly';
+import { requireToken, withToken } from '@/mechanisms/member/memberOnly';
 import { isRecord, text } from '@/net/read';
 import type { Fields, MemberRecord } from '@/net/types';
 import type { PageContext } from '@/shell/context';
@@ -30,11 +30,17 @@ export function createUserInfoPage(ctx: PageContext) {
   const member = (): MemberRecord | undefined => (state.userinfo === '' ? undefined : state.userinfo);
   const mobile = (): string => text(member()?.mobile);
 
-  /** Sends one profile field; the answer is the whole updated record, which is stored. */
-  function submituserinfo(fields: Fields): void {
-    const token = member()?.token;
+  /**
+   * Sends one profile field with the stored member's token; the answer is the whole updated
+   * record, which is stored. Without a stored member with a usable token (logged out on
+   * another page, say) nothing is sent: "请先登录", and the answer is false.
+   */
+  function submituserinfo(fields: Fields): boolean {
+    const stored = requireToken(ctx);
+    if (!stored) return false;
+    const token = stored.token;
     ctx.ui.showLoading({});
-    ctx.api.updatauserinfo(withToken(member(), fields)).then(
+    ctx.api.updatauserinfo(withToken(stored, fields)).then(
       (answer) => {
         ctx.ui.hideLoading();
         // an answer that comes after a log-out stores nothing
@@ -43,6 +49,7 @@ export function createUserInfoPage(ctx: PageContext) {
       },
       () => {},
     );
+    return true;
   }
 
   /** The sex row: "男" or "女" from an action sheet; the pick is sent even when unchanged. */
@@ -51,8 +58,7 @@ export function createUserInfoPage(ctx: PageContext) {
       (index) => {
         const picked = SEXES[index];
         if (picked === undefined) return;
-        state.sex = picked;
-        submituserinfo({ sex: picked });
+        if (submituserinfo({ sex: picked })) state.sex = picked;
       },
       () => {},
     );
@@ -60,8 +66,8 @@ export function createUserInfoPage(ctx: PageContext) {
 
   /** A date picked in the birth-date picker, as year-month-day. */
   function bindDateChange(value: string): void {
-    state.date = value;
-    submituserinfo({ birth: value });
+    // a date that could not be sent is not shown as the member's
+    if (submituserinfo({ birth: value })) state.date = value;
   }
 
   /** The phone row: the number cannot be changed in the app. */
