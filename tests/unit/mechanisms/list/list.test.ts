@@ -1,10 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createFakeContext } from '../../../fakes';
+import { createFakeContext, settle } from '../../../fakes';
 import { createList, MEMBER_LIST_NAMES } from '@/mechanisms/list/list';
 import type { PagedListPhase } from '@/mechanisms/list/pagedList';
-
-/** Lets every answer already handed over reach the list (one macrotask drains the chains). */
-const answersIn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 // A list of the portal through its page events, with the member lists' names and a tab.
 type Step =
@@ -64,7 +61,7 @@ async function run(steps: Step[]): Promise<Outcome> {
     else if (step === 'reject' || step === 'networkFail') ctx.api.pendingOf('getgamecodeajax').at(-1)![step]();
     else if ('rows' in step) answer(ctx.api.pendingOf('getgamecodeajax').at(-1)!, step.rows);
     else answer(ctx.api.pendingOf('getgamecodeajax')[0]!, step.lateRows);
-    await answersIn();
+    await settle();
   }
   return {
     pages: calls().map((c) => Number(c.fields.page)),
@@ -186,7 +183,7 @@ describe('a list that owns its state', () => {
     });
     onLoad();
     ctx.api.lastOf('getbalanceajax')!.resolve({ code: 200, data: [{ a: 1 }], count: 1 });
-    await answersIn();
+    await settle();
     for (const index of [2, -1, 0.5, NaN]) change(index);
     expect([state.currentTab, ctx.api.callsOf('getbalanceajax').length]).toEqual([0, 1]);
     change(1);
