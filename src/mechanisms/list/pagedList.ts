@@ -111,7 +111,10 @@ export interface PagedListOptions<S extends object, Row, A extends ApiResponse> 
 }
 
 export interface ReloadOptions {
-  /** a pull-down refresh: its own animation shows, so the loading footer does not */
+  /**
+   * a pull-down refresh: its own animation shows, so the loading footer does not, and the
+   * footers and the end stand as they are until its answer replaces the list
+   */
   quiet?: boolean;
 }
 
@@ -171,6 +174,10 @@ export function createPagedList<S extends object, Row, A extends ApiResponse = A
 
   function apply(answer: A, page: number, reload: boolean): void {
     set(fields.loading, false);
+    if (reload) {
+      set(fields.ended, false);
+      set(fields.more, true);
+    }
     const got = read(answer, page);
     const fresh = got.filled ? got.rows.map(prepare) : [];
     if (reload) set(fields.rows, shallowReactive(fresh));
@@ -219,10 +226,12 @@ export function createPagedList<S extends object, Row, A extends ApiResponse = A
     return true;
   }
 
-  function restart(): void {
+  /** a new generation; a quiet one leaves the footers as they stand until its answer */
+  function restart(quiet = false): void {
     source.drop();
     status.stopped = false;
     status.phase = 'idle';
+    if (quiet) return;
     set(fields.loading, false);
     set(fields.ended, false);
     set(fields.more, true);
@@ -237,7 +246,7 @@ export function createPagedList<S extends object, Row, A extends ApiResponse = A
       return request(counter(), false);
     },
     reload(reloadOptions = {}) {
-      restart();
+      restart(reloadOptions.quiet);
       return request(options.reloadPage ?? firstPage, true, reloadOptions.quiet);
     },
     reset() {

@@ -262,11 +262,26 @@ describe('pages of sample content', () => {
     onReachBottom();
     vi.advanceTimersByTime(100);
     onPullDownRefresh();
-    expect(state.loadding).toBe(false);
+    // the footer stands as it was until the refreshed page replaces the list
     vi.advanceTimersByTime(299);
-    expect([state.data, ctx.nav.calls]).toEqual([[1, 2], []]);
+    expect([state.data, state.loadding, ctx.nav.calls]).toEqual([[1, 2], true, []]);
     vi.advanceTimersByTime(1);
-    expect([state.data, state.pageIndex, ctx.nav.calls]).toEqual([[1, 2], 2, [{ op: 'stopPullDownRefresh' }]]);
+    expect([state.data, state.pageIndex, state.loadding, ctx.nav.calls]).toEqual([[1, 2], 2, false, [{ op: 'stopPullDownRefresh' }]]);
+  });
+
+  it('a refresh at the end keeps the end shown until its page, which takes it back', () => {
+    vi.useFakeTimers();
+    const { ctx, state, onLoad, onReachBottom, onPullDownRefresh } = sampleList({ ms: 300 });
+    onLoad();
+    for (let i = 0; i < 3; i++) {
+      if (i > 0) onReachBottom();
+      vi.advanceTimersByTime(300);
+    }
+    expect([state.data, state.pullUpOn]).toEqual([[1, 2, 3], false]);
+    onPullDownRefresh();
+    expect([state.pullUpOn, state.loadding]).toEqual([false, false]);
+    vi.advanceTimersByTime(300);
+    expect([state.data, state.pullUpOn, state.pageIndex, ctx.nav.calls.length]).toEqual([[1, 2], true, 2, 1]);
   });
 
   it('reopen: a list asked again at its end shows the spinner, not the end, until the answer', () => {
