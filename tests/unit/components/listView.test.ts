@@ -12,7 +12,7 @@ type Props = { rows?: string[]; loading?: boolean; empty?: boolean; ended?: bool
 function parts(props: Props, slots: Record<string, (scope?: any) => unknown> = {}) {
   const page = defineComponent(() => () => h('div', { class: 'page' }, [h(ListView, props, slots)]));
   const wrapper = mount(page);
-  return Array.from(wrapper.element.children).map((el) => `${el.className}:${el.textContent!.trim()}`);
+  return Array.from((wrapper.element as Element).children).map((el) => `${el.className}:${el.textContent!.trim()}`);
 }
 
 const row = { row: ({ row, index }: { row: string; index: number }) => h('p', { class: 'row' }, `${index}${row}`) };
