@@ -32,6 +32,9 @@ export interface OpenOptions {
   serviceWorkers?: 'allow' | 'block';
   /** fake the page's clock from the start (it runs at its own pace until a test moves it: page.clock) */
   clock?: boolean;
+  /** scripts run in every page of the app before its own scripts, so that what they record
+   * starts with the app and not at some moment after it has started */
+  init?: (() => void)[];
 }
 
 export interface App {
@@ -118,6 +121,7 @@ export async function startApp(options: { distDir?: string } = {}): Promise<App>
         );
       }
       await watchRequests(context);
+      for (const script of openOptions.init ?? []) await context.addInitScript(script);
       const page = await context.newPage();
       if (openOptions.clock) await page.clock.install();
       const errors: string[] = [];
