@@ -11,7 +11,8 @@
 //     scroll through it beside the frames the same browser gives a page with nothing to do;
 //   - whether the app is installable;
 //   - the server's main script and home feed unloaded and under a login flood (bench-server.ts);
-//   - the server on SQLite and on PostgreSQL with 1, 2 and 4 processes (bench-storage.ts).
+//   - the server on SQLite and on PostgreSQL with 1, 2 and 4 processes (bench-storage.ts);
+//   - every member endpoint on a database grown to a million members beside the seeded one (bench-scale.ts).
 // Run: npm run bench   (builds first; BENCH_RUNS=n start-up runs, BENCH_LIGHTHOUSE_RUNS=n,
 // BENCH_LIGHTHOUSE=0 to skip Lighthouse, BENCH_NO_BUILD=1 to measure the last build,
 // BENCH_FIRST_LOAD_ONLY=1 to stop after the first-load figures and Lighthouse,
@@ -26,6 +27,7 @@ import { chromium } from 'playwright-core';
 import { startServer, type RunningServer } from '../server/app';
 import { chromiumPath } from '../tests/e2e/browser';
 import { serverBench } from './bench-server';
+import { scaleBench } from './bench-scale';
 import { storageBench } from './bench-storage';
 import { installabilityErrors } from './installability';
 import { startApp } from '../tests/e2e/harness';
@@ -439,6 +441,7 @@ async function main() {
   if (installErrors.length) over.push('installability');
   await serverBench(dist);
   await storageBench();
+  await scaleBench();
 
   if (over.length) {
     console.log(`OVER BUDGET: ${over.join(', ')}`);

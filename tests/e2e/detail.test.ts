@@ -3,7 +3,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { currentAddress, front, settle, startApp, type App } from './harness';
+import { currentAddress, front, pageShown, settle, startApp, type App } from './harness';
 
 let app: App;
 
@@ -23,10 +23,7 @@ function frameOf(page: Page, path: string) {
 
 /** Waits until the page of that address is in front with its overlay gone. */
 async function shown(page: Page, path: string) {
-  const frame = frameOf(page, path);
-  await frame.waitFor({ state: 'visible' });
-  await frame.locator('.loading-overlay').waitFor({ state: 'detached', timeout: 15000 });
-  return frame;
+  return pageShown(page, path);
 }
 
 /**

@@ -2,7 +2,7 @@
 // records, codes, collections and the help centre.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { currentAddress, front, frontReady, scrollToBottom, settle, startApp, type App } from './harness';
+import { currentAddress, front, frontReady, pageShown, scrollToBottom, settle, startApp, type App } from './harness';
 import { buildSeed } from '../../server/seed/data';
 import { LONG_PRESS_MS } from '@/components/press';
 
@@ -18,10 +18,7 @@ const DETAIL = 'pages/index/productDetail/productDetail';
 
 /** Waits until the page of that address is in front with its overlay gone. */
 async function shown(page: Page, path: string) {
-  const frame = page.locator(`section.page-frame[data-page="${path}"]:visible`);
-  await frame.waitFor({ state: 'visible' });
-  await frame.locator('.loading-overlay').waitFor({ state: 'detached', timeout: 15000 });
-  return frame;
+  return pageShown(page, path);
 }
 
 /** Holds a finger on the element until the copy dialog is up, then lifts it. */
