@@ -72,24 +72,37 @@ function preloadEntryPage(view: string): Plugin {
  * stay listed, as they must be in the page before the code shows anything. Everything else keeps
  * its list: a page opened from the catalogue fetches its chunks side by side.
  */
-function startupPreloads() {
+function startupPreloads(view: string) {
   const startup = new Set<string>();
+  /** the start-up script and the entry page's scripts: in every page before anything else */
+  const started = new Set<string>();
   const plugin: Plugin = {
     name: 'orvane-startup-preloads',
     apply: 'build',
     generateBundle: {
       order: 'pre',
       handler(_options, bundle) {
-        for (const item of Object.values(bundle)) if (item.type === 'chunk' && item.isEntry) startup.add(item.fileName);
+        const chunks = Object.values(bundle).filter((item) => item.type === 'chunk');
+        for (const chunk of chunks.filter((item) => item.isEntry)) {
+          startup.add(chunk.fileName);
+          started.add(chunk.fileName);
+        }
+        const visit = (fileName: string) => {
+          if (started.has(fileName)) return;
+          started.add(fileName);
+          chunks.find((chunk) => chunk.fileName === fileName)?.imports.forEach(visit);
+        };
+        const page = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(view));
+        if (page) visit(page.fileName);
       },
     },
   };
+  // A list names no script that every start has fetched already (the catalogue of views
+  // would otherwise name them for each of its pages).
   const resolveDependencies = (_file: string, deps: string[], { hostId, hostType }: { hostId: string; hostType: 'html' | 'js' }) =>
-    hostType === 'js' && startup.has(hostId) ? [] : deps;
+    hostType !== 'js' ? deps : startup.has(hostId) ? [] : deps.filter((dep) => !started.has(dep));
   return { plugin, resolveDependencies };
 }
-
-const startup = startupPreloads();
 
 interface ModuleGraph {
   getModuleInfo(id: string): { importedIds: readonly string[] } | null;
@@ -183,6 +196,7 @@ function inlineEntryStyles(): Plugin {
 const SERVER_PATHS = /^\/(index\/api|Home|dev|games|chat|media|jobs)\//;
 
 const ENTRY_VIEW = '/src/pages/tabbar/index/index.vue';
+const startup = startupPreloads(ENTRY_VIEW);
 
 export default defineConfig({
   base: './',

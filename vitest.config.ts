@@ -25,6 +25,8 @@ export default defineConfig({
           include: ['tests/server/**/*.test.ts'],
           environment: 'node',
           testTimeout: 20000,
+          // a waited-for condition may take more than the default second on a busy machine
+          expect: { poll: { timeout: 15000 } },
           globalSetup: ['tests/server/pg-setup.ts'],
         },
       },
@@ -36,6 +38,9 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 60000,
           hookTimeout: 60000,
+          // what a page does after a tap or an answer may take more than the default second on
+          // a busy machine; a poll that waits for it in vain still fails, only later
+          expect: { poll: { timeout: 15000 } },
           fileParallelism: true,
           maxWorkers: 4,
         },

@@ -16,7 +16,7 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 64);
 const CLIENT_THREADS = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4)));
 const WARM_UP_MS = 500;
 
-interface Figures {
+export interface Figures {
   rps: number;
   p99: number;
   errors: number;
@@ -26,13 +26,14 @@ interface Figures {
 const CLIENT = `
 const { workerData, parentPort } = require('node:worker_threads');
 const http = require('node:http');
-const { url, path, body, connections, warmUpMs, runMs } = workerData;
+const { url, requests, connections, warmUpMs, runMs } = workerData;
 const target = new URL(url);
 const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
 const start = Date.now();
 const latencies = [];
 let errors = 0;
-function one(done) {
+function one(n, done) {
+  const { path, body } = requests[n % requests.length];
   const t0 = performance.now();
   const req = http.request({ host: target.hostname, port: target.port, path, method: 'POST', agent,
     headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'Content-Length': Buffer.byteLength(body) } }, (res) => {
@@ -47,17 +48,19 @@ function one(done) {
   req.end(body);
 }
 let running = connections;
-function loop() {
+function loop(n) {
   if (Date.now() - start >= warmUpMs + runMs) {
     if (--running === 0) { agent.destroy(); parentPort.postMessage({ latencies, errors }); }
     return;
   }
-  one(loop);
+  one(n, () => loop(n));
 }
-for (let i = 0; i < connections; i++) loop();
+for (let i = 0; i < connections; i++) loop(i);
 `;
 
-async function load(url: string, path: string, body: string): Promise<Figures> {
+/** `CONNECTIONS` clients on one request, or spread over several (client i sends request i mod n). */
+export async function load(url: string, path: string | { path: string; body: string }[], body = ''): Promise<Figures> {
+  const requests = typeof path === 'string' ? [{ path, body }] : path;
   const per = Math.max(1, Math.round(CONNECTIONS / CLIENT_THREADS));
   const results = await Promise.all(
     Array.from(
@@ -66,7 +69,7 @@ async function load(url: string, path: string, body: string): Promise<Figures> {
         new Promise<{ latencies: number[]; errors: number }>((resolve, reject) => {
           const worker = new Worker(CLIENT, {
             eval: true,
-            workerData: { url, path, body, connections: per, warmUpMs: WARM_UP_MS, runMs: SECONDS * 1000 },
+            workerData: { url, requests, connections: per, warmUpMs: WARM_UP_MS, runMs: SECONDS * 1000 },
           });
           worker.once('message', resolve);
           worker.once('error', reject);

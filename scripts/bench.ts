@@ -1,6 +1,7 @@
 // Prints the figures we watch, from a production build served by the reference server:
 //   - first-load JavaScript and CSS (gzip) from the build manifest, and the largest page chunk;
-//   - the home tab's first load as the browser received it, in bytes by kind;
+//   - the home tab's first load as the browser received it, in bytes by kind, and the scripts
+//     (gzip) it fetched before its load event and in its first 5 s, whatever asked for them;
 //   - the time from navigation to the rendered entry page in Chromium (median of several runs);
 //   - the time a page takes to open from the home tab on a cold cache over a slow network, right
 //     after start and once the app has been idle;
@@ -10,11 +11,14 @@
 //     scroll through it beside the frames the same browser gives a page with nothing to do;
 //   - whether the app is installable;
 //   - the server's main script and home feed unloaded and under a login flood (bench-server.ts);
-//   - the server on SQLite and on PostgreSQL with 1, 2 and 4 processes (bench-storage.ts).
+//   - the server on SQLite and on PostgreSQL with 1, 2 and 4 processes (bench-storage.ts);
+//   - every member endpoint on a database grown to a million members beside the seeded one (bench-scale.ts).
 // Run: npm run bench   (builds first; BENCH_RUNS=n start-up runs, BENCH_LIGHTHOUSE_RUNS=n,
-// BENCH_LIGHTHOUSE=0 to skip Lighthouse, BENCH_NO_BUILD=1 to measure the last build).
+// BENCH_LIGHTHOUSE=0 to skip Lighthouse, BENCH_NO_BUILD=1 to measure the last build,
+// BENCH_FIRST_LOAD_ONLY=1 to stop after the first-load figures and Lighthouse,
+// BENCH_LIGHTHOUSE_REPORTS=dir to keep each Lighthouse report there as JSON).
 import { execSync, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -23,6 +27,7 @@ import { chromium } from 'playwright-core';
 import { startServer, type RunningServer } from '../server/app';
 import { chromiumPath } from '../tests/e2e/browser';
 import { serverBench } from './bench-server';
+import { scaleBench } from './bench-scale';
 import { storageBench } from './bench-storage';
 import { installabilityErrors } from './installability';
 import { startApp } from '../tests/e2e/harness';
@@ -90,7 +95,14 @@ interface Sent {
   byKind: Record<Kind, number>;
   /** everything but pictures: what the home tab needs to show its feed */
   total: number;
+  /** the built scripts the page asked for, by when they were asked for (ms from navigation) */
+  scripts: { file: string; start: number }[];
+  /** ms from navigation to the load event */
+  load: number;
 }
+
+/** How long after navigation the scripts a page fetches count as its first load. */
+const FIRST_SECONDS_MS = 5000;
 
 /** Bytes on the wire (bodies as sent, compressed or not, plus headers) of a cold home load. */
 async function sentOnFirstLoad(server: RunningServer, runs: number): Promise<{ sent: Sent; startup: number[] }> {
@@ -116,7 +128,19 @@ async function sentOnFirstLoad(server: RunningServer, runs: number): Promise<{ s
         const byKind = { document: 0, script: 0, style: 0, config: 0, feed: 0, image: 0, other: 0 } as Record<Kind, number>;
         for (const [id, url] of urls) if (url.startsWith('http')) byKind[kindOf(url)] += bytes.get(id) ?? 0;
         const total = Object.entries(byKind).reduce((sum, [kind, n]) => (kind === 'image' ? sum : sum + n), 0);
-        sent = { byKind, total };
+        // every script of the build the page fetches in its first seconds, whatever asked for it
+        // (a preload, the start-up script, an import when idle): what a phone pays for the start
+        await page.waitForFunction((until) => performance.now() > until, FIRST_SECONDS_MS, { timeout: FIRST_SECONDS_MS + 15000 });
+        const timing = await page.evaluate(() => ({
+          load: performance.getEntriesByType('navigation')[0]
+            ? (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).loadEventStart
+            : NaN,
+          resources: performance.getEntriesByType('resource').map((entry) => ({ url: entry.name, start: entry.startTime })),
+        }));
+        const scripts = timing.resources
+          .filter((entry) => /\/assets\/[^/?#]+\.js(?:[?#]|$)/.test(entry.url))
+          .map((entry) => ({ file: new URL(entry.url).pathname.replace(/^.*\/assets\//, 'assets/'), start: entry.start }));
+        sent = { byKind, total, scripts, load: timing.load };
       }
       await context.close();
     }
@@ -249,6 +273,11 @@ async function lighthouseRuns(server: RunningServer, runs: number): Promise<Ligh
         onlyCategories: ['performance', 'accessibility'],
       });
       const lhr = answer!.lhr;
+      const reports = process.env.BENCH_LIGHTHOUSE_REPORTS;
+      if (reports) {
+        mkdirSync(reports, { recursive: true });
+        writeFileSync(join(reports, `lighthouse-${i + 1}.json`), JSON.stringify(lhr));
+      }
       const failing = Object.values(lhr.audits)
         .filter(
           (audit) =>
@@ -327,7 +356,9 @@ async function main() {
   const eager = pages.filter(([, chunk]) => !chunk.isDynamicEntry).map(([key]) => key);
   const over: string[] = [];
 
-  console.log(`first load JS   ${kb(jsBytes)} gzip (${js.length} files, budget ${kb(BUDGET.js)})`);
+  console.log(
+    `first load JS   ${kb(jsBytes)} gzip (${js.length} files of the build manifest's entry and entry page, budget ${kb(BUDGET.js)})`,
+  );
   console.log(`first load CSS  ${kb(cssBytes)} gzip (${css.length} files, budget ${kb(BUDGET.css)})`);
   console.log(`page chunks     ${pages.length} lazy${eager.length ? `, NOT lazy: ${eager.join(', ')}` : ''}`);
   if (largest) console.log(`largest page    ${kb(largest.bytes)} gzip (${largest.key.replace(/^src\//, '')})`);
@@ -336,6 +367,7 @@ async function main() {
   if (eager.length) over.push('eager page chunks');
 
   const runs = Number(process.env.BENCH_RUNS ?? 7);
+  const firstLoadOnly = process.env.BENCH_FIRST_LOAD_ONLY === '1';
   const lighthouseCount = process.env.BENCH_LIGHTHOUSE === '0' ? 0 : Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
   await withServer(async (server) => {
     const { sent, startup } = await sentOnFirstLoad(server, runs);
@@ -344,6 +376,21 @@ async function main() {
       .map(([kind, n]) => `${kind} ${kb(n)}`)
       .join(', ');
     console.log(`home first load ${kb(sent.total)} sent without pictures (budget ${kb(BUDGET.sent)}): ${kinds}`);
+    const fetched = (until: number) => {
+      const files = [...new Set(sent.scripts.filter((script) => script.start <= until).map((script) => script.file))];
+      return { files, bytes: files.reduce((sum, file) => sum + gz(file), 0) };
+    };
+    const beforeLoad = fetched(sent.load);
+    const firstSeconds = fetched(FIRST_SECONDS_MS);
+    const names = (files: string[]) => files.map((file) => file.replace(/^assets\//, '')).join(', ');
+    console.log(
+      `JS before load  ${kb(beforeLoad.bytes)} gzip (${beforeLoad.files.length} files, load event at ${sent.load.toFixed(0)} ms, budget ${kb(BUDGET.js)})`,
+    );
+    console.log(
+      `JS in first ${FIRST_SECONDS_MS / 1000} s  ${kb(firstSeconds.bytes)} gzip (${firstSeconds.files.length} files: ${names(firstSeconds.files)}; budget ${kb(BUDGET.js)})`,
+    );
+    if (beforeLoad.bytes > BUDGET.js) over.push('JS before the load event');
+    if (firstSeconds.bytes > BUDGET.js) over.push(`JS in the first ${FIRST_SECONDS_MS / 1000} s`);
     if (sent.total > BUDGET.sent) over.push('home first load as sent');
     const times = [...startup].sort((a, b) => a - b);
     console.log(
@@ -351,12 +398,13 @@ async function main() {
     );
 
     const openRuns = Math.max(1, Math.ceil(runs / 2));
-    for (const { address, early, idle } of await pageOpens(server, openRuns)) {
-      const name = address.split('?')[0].split('/').pop();
-      console.log(
-        `page opens      ${name}: ${median(early).toFixed(0)} ms right after start, ${median(idle).toFixed(0)} ms once idle (slow 4G, cold, median of ${openRuns})`,
-      );
-    }
+    if (!firstLoadOnly)
+      for (const { address, early, idle } of await pageOpens(server, openRuns)) {
+        const name = address.split('?')[0].split('/').pop();
+        console.log(
+          `page opens      ${name}: ${median(early).toFixed(0)} ms right after start, ${median(idle).toFixed(0)} ms once idle (slow 4G, cold, median of ${openRuns})`,
+        );
+      }
 
     if (lighthouseCount > 0) {
       const results = await lighthouseRuns(server, lighthouseCount);
@@ -380,12 +428,20 @@ async function main() {
     }
   });
 
+  if (firstLoadOnly) {
+    if (over.length) {
+      console.log(`OVER BUDGET: ${over.join(', ')}`);
+      process.exitCode = 1;
+    }
+    return;
+  }
   await feedFigures();
   const installErrors = await installabilityErrors(dist);
   console.log(`installable     ${installErrors.length ? 'NO: ' + installErrors.join(', ') : 'yes (manifest, icons, worker in control)'}`);
   if (installErrors.length) over.push('installability');
   await serverBench(dist);
   await storageBench();
+  await scaleBench();
 
   if (over.length) {
     console.log(`OVER BUDGET: ${over.join(', ')}`);

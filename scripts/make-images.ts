@@ -1,12 +1,16 @@
 // Renders our own SVG artwork under assets/images/ to the PNG files the app ships under
-// public/static/images/, and draws the loading animation as a GIF.
-// Run: npx tsx scripts/make-images.ts [part of a path, e.g. app/ to render only those]
-import { chromium } from 'playwright-core';
+// public/static/images/, the reference server's home banners to WebP pictures under
+// server/assets/captures/banner/ (served at /media/banner/), and draws the loading animation
+// as a GIF.
+// Run: npx tsx scripts/make-images.ts [part of a path, e.g. app/ or banner/ to render only those]
+import { chromium, type Page } from 'playwright-core';
 import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromiumPath } from '../tests/e2e/browser';
 import { encodeGif } from './gif';
+import { banner } from '../server/media/svg';
+import { BANNERS, BANNER_PICTURE, bannerPicture } from '../server/seed/data';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const sources = join(root, 'assets/images');
@@ -58,6 +62,43 @@ function loadingGif(): Uint8Array {
   return encodeGif(size, size, palette, frames, 10);
 }
 
+/**
+ * The home banners are the largest pictures of the first screen: raster pictures as a portal's
+ * banners are, in WebP (a third of a PNG's bytes, decoded off the main thread at once, with no
+ * fonts to wait for), at the slot's own shape and the size the app gives it on a phone
+ * (702 x 300 design units: a 390 px wide phone at 1.8x). The artwork is the server's drawing,
+ * 750 units wide, cropped to the slot at its middle as the app's object-fit would.
+ */
+async function renderBanners(page: Page, only?: string): Promise<void> {
+  const { width, height, quality } = BANNER_PICTURE;
+  for (const [i, entry] of BANNERS.entries()) {
+    const out = join(root, 'server/assets/captures', bannerPicture(i + 1).replace(/^\/media\//, ''));
+    if (only && !relative(root, out).includes(only)) continue;
+    const svg = banner(i + 1, entry.title, entry.subtitle);
+    const art = svgSize(svg);
+    const bytes = await page.evaluate(
+      async ({ svg, art, width, height, quality }) => {
+        const image = new Image();
+        image.src = 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(svg);
+        await image.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = width;
+        canvas.height = height;
+        const scale = Math.max(width / art.width, height / art.height);
+        const [w, h] = [art.width * scale, art.height * scale];
+        canvas.getContext('2d')!.drawImage(image, (width - w) / 2, (height - h) / 2, w, h);
+        const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/webp', quality));
+        if (!blob || blob.type !== 'image/webp') throw new Error('this browser cannot write WebP');
+        return [...new Uint8Array(await blob.arrayBuffer())];
+      },
+      { svg, art, width, height, quality },
+    );
+    mkdirSync(dirname(out), { recursive: true });
+    writeFileSync(out, Uint8Array.from(bytes));
+    console.log('wrote', relative(root, out), `(${bytes.length} bytes)`);
+  }
+}
+
 async function main() {
   const only = process.argv[2];
   const files = svgFiles(sources).filter((file) => !only || relative(sources, file).includes(only));
@@ -76,6 +117,7 @@ async function main() {
     else await page.locator('svg').first().screenshot({ path: out, omitBackground: true });
     console.log('wrote', relative(root, out));
   }
+  await renderBanners(page, only);
   await browser.close();
   if (only) return;
   writeFileSync(join(target, 'loading.gif'), loadingGif());

@@ -7,6 +7,7 @@ import { HashHistory } from '@/platform/web/history';
 import { ApiFailure } from '@/net/HttpClient';
 import { prefetchViews } from '@/shell/pages';
 import { connectOverlays, followOverlays } from '@/platform/web/overlays';
+import { addHeadLinks, afterFirstScreen } from '@/shell/firstScreen';
 import '@/styles/global.css';
 
 // A failed answer has been reported to the user by the request client; pages never handle it.
@@ -19,19 +20,13 @@ function closeLaunchScreen() {
   if (!launch) return;
   launch.remove();
   performance.mark('orvane:entry-rendered');
-  // The offline cache and update prompt come after the first paint and outside the first load.
-  if (import.meta.env.PROD && 'serviceWorker' in navigator) {
-    void import('@/shell/updates').then((updates) => updates.startUpdates());
-  }
-  // The other pages' views are looked up in a catalogue of their own: fetched when the browser
-  // is next idle after the load event, ahead of the first page opened.
-  whenIdleAfterLoad(prefetchViews);
-}
-
-function whenIdleAfterLoad(work: () => void) {
-  const idle = () => ('requestIdleCallback' in window ? requestIdleCallback(() => work(), { timeout: 2000 }) : setTimeout(work, 200));
-  if (document.readyState === 'complete') idle();
-  else window.addEventListener('load', idle, { once: true });
+  // The offline cache with the update prompt, and the catalogue of the other pages' views,
+  // come once the first screen is in, when the browser is next idle: outside the first load.
+  afterFirstScreen(() => {
+    addHeadLinks();
+    if (import.meta.env.PROD && 'serviceWorker' in navigator) void import('@/shell/updates').then((updates) => updates.startUpdates());
+    prefetchViews();
+  });
 }
 
 /** A backend on another origin: open the connection while the entry page's code starts. */

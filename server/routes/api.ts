@@ -83,9 +83,8 @@ export const ENDPOINTS: Record<string, Handler> = {
   },
 
   getmemberajax: async (s, { origin, fields }) => {
-    const found = await s.members.findByToken(text(fields, 'token'));
-    if (!found) return ok('ok');
-    return ok(await s.members.record(origin, found.memberId, found.token));
+    const record = await s.members.recordByToken(origin, text(fields, 'token'));
+    return ok(record ?? 'ok');
   },
 
   loginapi: async (s, { fields }) => {

@@ -72,7 +72,7 @@ async function draw(services: Services, kind: string, a: number, b: number): Pro
   }
 }
 
-/** The fixed media files: the demo videos and the screenshots of our games. */
+/** The fixed media files: the demo videos, the screenshots of our games and the banners. */
 export interface MediaFiles {
   videos: FileStore;
   captures: FileStore;
@@ -94,6 +94,13 @@ async function answerMedia(
   const shot = /^\/media\/capture\/([a-z]{1,20}-(?:cover|square|\d{1,2})\.jpg)$/.exec(path);
   if (shot) {
     const file = files.captures.find(`/${shot[1]}`);
+    if (!file) return notFoundPage(reply);
+    return sendStored(req, reply, file, MEDIA_HEADERS);
+  }
+  // the home banners: WebP pictures drawn from our artwork by scripts/make-images.ts
+  const picture = /^\/media\/(banner\/\d{1,2}\.webp)$/.exec(path);
+  if (picture) {
+    const file = files.captures.find(`/${picture[1]}`);
     if (!file) return notFoundPage(reply);
     return sendStored(req, reply, file, MEDIA_HEADERS);
   }

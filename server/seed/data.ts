@@ -98,6 +98,14 @@ export const BANNERS = [
   { title: '分享赚钱', subtitle: '邀请好友，轻松赚取推广奖励', type: 4, parm: '/pages/index/help/detail?id=1' },
 ];
 
+/**
+ * The banners' pictures: WebP files at /media/banner/ (server/assets/captures/banner/, which
+ * scripts/make-images.ts draws from the artwork of server/media/svg.ts), of the shape of the
+ * home screen's banner slot.
+ */
+export const BANNER_PICTURE = { width: 702, height: 300, quality: 0.7 };
+export const bannerPicture = (n: number) => `/media/banner/${n}.webp`;
+
 export const NAVS = [
   { title: '休闲', type: 2, parm: '合成' },
   { title: '动作', type: 2, parm: '跳跳' },
@@ -344,7 +352,7 @@ export function buildSeed(now: number, demoPasswordHashes: string[]): SeedData {
     ...BANNERS.map((b, i) => ({
       kind: 'swiper' as const,
       title: b.title,
-      imgurl: `/media/banner/${i + 1}.svg`,
+      imgurl: bannerPicture(i + 1),
       type: b.type,
       parm: b.parm,
       location: 0,

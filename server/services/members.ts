@@ -2,7 +2,7 @@
 // development provider of one-time login codes (a code stands for the person of a device).
 import { randomInt } from 'node:crypto';
 import type { MemberRecord } from '../../src/net/types';
-import type { NewMember, ProfileField, Storage } from '../storage/types';
+import type { MemberRow, MemberTotals, NewMember, ProfileField, Storage } from '../storage/types';
 import { addDays, formatDay, formatTime, type Clock } from './clock';
 import { badInput, notFound, notLoggedIn } from './errors';
 import { isId, length, readText, text, type FieldMap } from './fields';
@@ -82,6 +82,17 @@ export class MemberService {
   async record(origin: string, memberId: number, token: string): Promise<MemberRecord> {
     const [m, totals] = await Promise.all([this.storage.getMember(memberId), this.storage.memberTotals(memberId)]);
     if (!m) throw notLoggedIn();
+    return this.recordOf(origin, m, totals, token);
+  }
+
+  /** The record of the member behind a token, or null without a live session: one statement. */
+  async recordByToken(origin: string, token: string): Promise<MemberRecord | null> {
+    if (!TOKEN_PATTERN.test(token)) return null;
+    const found = await this.storage.memberBySession(digest(token), this.nowText());
+    return found && this.recordOf(origin, found, found, token);
+  }
+
+  private recordOf(origin: string, m: MemberRow, totals: MemberTotals, token: string): MemberRecord {
     return {
       uid: m.id,
       token,

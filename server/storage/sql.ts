@@ -15,8 +15,12 @@
 //   the day, the others wait for it and then book nothing;
 // - codes and device persons insert with ON CONFLICT and read the winner's row back;
 // - attribution runs under the referral lock, so the cycle check and the booking of every
-//   attribution see the tree as every earlier one left it.
-import type { SqlAdapter, SqlExecutor } from './adapters/adapter';
+//   attribution see the tree as every earlier one left it;
+// - the kept figures (./figures.ts) change in the transaction of their rows: it locks the
+//   member's counter row, after the member rows it changes, so that changes of one member's
+//   lists take turns and each new row learns its place.
+import type { SqlAdapter, SqlExecutor, SqlTransaction } from './adapters/adapter';
+import { bump, bumpDay, GAME_FIGURE, LISTS, pageByPlace, place, rebuild, recount, type Figure, type ListOrder } from './figures';
 import type {
   AttemptWindow,
   Attribution,
@@ -29,6 +33,7 @@ import type {
   EarningFilter,
   EarningRow,
   EntryText,
+  FigureDrift,
   FinanceRow,
   GameCardRow,
   GameQuery,
@@ -56,6 +61,25 @@ import type {
 const CARD_COLUMNS = 'g.id, g.title, g.videoimg, g.lbcontent';
 const MEMBER_COLUMNS =
   'id, mobile, mc_name, mc_avatar, qianming, birth, sex, money_cents, pinlun, parent_id, grandparent_id, referred_at, create_time';
+/** The member's totals from its counters (`f`, member_figure, none before the first one moves). */
+const TOTALS_COLUMNS = `COALESCE(f.collection, 0) AS collection, COALESCE(f.clearance, 0) AS tongguan, COALESCE(f.footprint, 0) AS zuji,
+  COALESCE(f.cashout_cents, 0) AS moneyok_cents, COALESCE(f.signin_cents, 0) AS hongbao_cents,
+  COALESCE(f.ad_cents, 0) AS adprofit_cents, COALESCE(f.tg_cents, 0) AS adtgprofit_cents`;
+
+/** A member's counter as an SQL expression, 0 before it first moved. */
+const counter = (figure: Figure) => `COALESCE((SELECT ${figure} FROM member_figure WHERE member_id = ?), 0)`;
+
+/**
+ * The WHERE part and values of a page of an owner's list, found by place: `length` is the
+ * counter that holds the list's length, read in the same statement as the rows.
+ */
+function pageOf(list: ListOrder, alias: string, length: Figure, memberId: number, offset: number, limit: number) {
+  return {
+    where: pageByPlace(list, alias, counter(length)),
+    params: [memberId, offset, memberId, offset, limit],
+  };
+}
+
 const PROFILE_COLUMNS: Record<ProfileField, string> = {
   sex: 'sex',
   birth: 'birth',
@@ -134,6 +158,8 @@ export class SqlStorage implements Storage {
         await put('member_game', ['member_id', 'game_id', 'kind', 'code', 'updatetime'], data.memberGames);
         await put('signin', ['member_id', 'day', 'amount_cents', 'created_at'], data.signins);
         await this.db.syncIds(q, SEEDED_IDS);
+        // the seed's rows came in as they are: their counters and places are counted once here
+        await rebuild(q, (c) => this.db.dayOf(c));
         await q.run("INSERT INTO setting (name, value) VALUES ('seeded', '1')");
       },
       { lock: 'schema' },
@@ -165,19 +191,41 @@ export class SqlStorage implements Storage {
     return row ? row.id : null;
   }
 
-  private async insertEarning(q: SqlExecutor, e: NewEarning): Promise<void> {
-    await q.run(
-      `INSERT INTO earning (member_id, from_member_id, kind, level, title, amount_cents, status, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      [e.member_id, e.from_member_id ?? null, e.kind, e.level ?? 0, e.title, e.amount_cents, e.status, e.created_at],
+  private async insertEarning(q: SqlExecutor, e: NewEarning, pos = 0, kindPos = 0): Promise<number> {
+    const row = await q.get<{ id: number }>(
+      `INSERT INTO earning (member_id, from_member_id, kind, level, title, amount_cents, status, created_at, pos, kind_pos)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      [e.member_id, e.from_member_id ?? null, e.kind, e.level ?? 0, e.title, e.amount_cents, e.status, e.created_at, pos, kindPos],
     );
+    return row!.id;
   }
 
-  private async insertFinance(q: SqlExecutor, f: NewFinance): Promise<number> {
+  /** Books an earning with its counters, its day and its places in the member's lists. */
+  private async bookEarning(q: SqlTransaction, e: NewEarning): Promise<void> {
+    const rows: Figure = e.kind === 'ad' ? 'ad_rows' : 'tg_rows';
+    const cents: Figure = e.kind === 'ad' ? 'ad_cents' : 'tg_cents';
+    const length = await bump(q, e.member_id, { earning_rows: 1, [rows]: 1, [cents]: e.amount_cents });
+    await bumpDay(q, e.member_id, e.created_at, { earning_cents: e.amount_cents });
+    const id = await this.insertEarning(q, e, length.earning_rows, length[rows]);
+    const at = e.created_at;
+    await place(q, LISTS.earnings, [e.member_id], { id, at, length: length.earning_rows, placed: true });
+    await place(q, LISTS.earningsOfKind, [e.member_id, e.kind], { id, at, length: length[rows], placed: true });
+  }
+
+  /** Books a finance entry with its counters and its place in the member's list. */
+  private async bookFinance(q: SqlTransaction, f: NewFinance): Promise<number> {
+    const paid = f.kind === 'cashout' && f.status === 1 ? { cashout_cents: f.money_cents } : {};
+    const length = await bump(q, f.member_id, { finance_rows: 1, ...paid });
+    const id = await this.insertFinance(q, f, length.finance_rows);
+    await place(q, LISTS.finance, [f.member_id], { id, at: f.created_at, length: length.finance_rows, placed: true });
+    return id;
+  }
+
+  private async insertFinance(q: SqlExecutor, f: NewFinance, pos = 0): Promise<number> {
     const row = await q.get<{ id: number }>(
-      `INSERT INTO finance (member_id, kind, title, ramark, subremark, addtype, money_cents, status, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-      [f.member_id, f.kind, f.title, f.ramark ?? '', f.subremark ?? '', f.addtype, f.money_cents, f.status, f.created_at],
+      `INSERT INTO finance (member_id, kind, title, ramark, subremark, addtype, money_cents, status, created_at, pos)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      [f.member_id, f.kind, f.title, f.ramark ?? '', f.subremark ?? '', f.addtype, f.money_cents, f.status, f.created_at, pos],
     );
     return row!.id;
   }
@@ -292,16 +340,21 @@ export class SqlStorage implements Storage {
 
   async memberTotals(id: number): Promise<MemberTotals> {
     return (await this.db.get<MemberTotals>(
-      `SELECT
-         (SELECT COUNT(*) FROM member_game WHERE member_id = ? AND kind = 3) AS collection,
-         (SELECT COUNT(*) FROM member_game WHERE member_id = ? AND kind = 4) AS tongguan,
-         (SELECT COUNT(*) FROM member_game WHERE member_id = ? AND kind = 5) AS zuji,
-         (SELECT COALESCE(SUM(money_cents), 0) FROM finance WHERE member_id = ? AND kind = 'cashout' AND status = 1) AS moneyok_cents,
-         (SELECT COALESCE(SUM(amount_cents), 0) FROM signin WHERE member_id = ?) AS hongbao_cents,
-         (SELECT COALESCE(SUM(amount_cents), 0) FROM earning WHERE member_id = ? AND kind = 'ad') AS adprofit_cents,
-         (SELECT COALESCE(SUM(amount_cents), 0) FROM earning WHERE member_id = ? AND kind = 'tg') AS adtgprofit_cents`,
-      [id, id, id, id, id, id, id],
+      `SELECT ${TOTALS_COLUMNS} FROM (SELECT 1 AS one) o LEFT JOIN member_figure f ON f.member_id = ?`,
+      [id],
     ))!;
+  }
+
+  async memberBySession(tokenHash: string, now: string): Promise<(MemberRow & MemberTotals) | null> {
+    const columns = MEMBER_COLUMNS.split(', ').map((c) => 'm.' + c);
+    return (
+      (await this.db.get<MemberRow & MemberTotals>(
+        `SELECT ${columns.join(', ')}, ${TOTALS_COLUMNS}
+         FROM session s JOIN member m ON m.id = s.member_id LEFT JOIN member_figure f ON f.member_id = m.id
+         WHERE s.token_hash = ? AND s.revoked = 0 AND s.expires_at > ?`,
+        [tokenHash, now],
+      )) ?? null
+    );
   }
 
   async findCredentials(mobile: string): Promise<MemberCredentials | null> {
@@ -389,11 +442,20 @@ export class SqlStorage implements Storage {
           a.at,
           person.id,
         ]);
-        for (const r of a.rebates(person, parent)) {
+        const rebates = a.rebates(person, parent);
+        // Member rows first, counters after them, as every transaction takes them: no two wait on each other.
+        for (const r of rebates) await q.run('UPDATE member SET money_cents = money_cents + ? WHERE id = ?', [r.cents, r.memberId]);
+        const level1 = await bump(q, parent.id, { level1: 1 });
+        await bumpDay(q, parent.id, a.at, { members: 1 });
+        await place(q, LISTS.level1, [parent.id], { id: person.id, at: a.at, length: level1.level1 });
+        if (parent.parent_id !== null) {
+          const level2 = await bump(q, parent.parent_id, { level2: 1 });
+          await place(q, LISTS.level2, [parent.parent_id], { id: person.id, at: a.at, length: level2.level2 });
+        }
+        for (const r of rebates) {
           const booked = { member_id: r.memberId, title: r.title, status: 1, created_at: a.at };
-          await this.insertEarning(q, { ...booked, from_member_id: a.personId, kind: 'tg', level: r.level, amount_cents: r.cents });
-          await this.insertFinance(q, { ...booked, kind: 'rebate', ramark: r.ramark, addtype: 1, money_cents: r.cents });
-          await q.run('UPDATE member SET money_cents = money_cents + ? WHERE id = ?', [r.cents, r.memberId]);
+          await this.bookEarning(q, { ...booked, from_member_id: a.personId, kind: 'tg', level: r.level, amount_cents: r.cents });
+          await this.bookFinance(q, { ...booked, kind: 'rebate', ramark: r.ramark, addtype: 1, money_cents: r.cents });
         }
         return 'attributed';
       },
@@ -402,53 +464,62 @@ export class SqlStorage implements Storage {
   }
 
   listTeam(memberId: number, level: 1 | 2, offset: number, limit: number): Promise<TeamRow[]> {
-    const column = level === 1 ? 'parent_id' : 'grandparent_id';
+    // newest referral first (referred_at DESC, id DESC), which is the order of the places
+    const list = level === 1 ? LISTS.level1 : LISTS.level2;
+    const page = pageOf(list, 'm', level === 1 ? 'level1' : 'level2', memberId, offset, limit);
     return this.db.all<TeamRow>(
       `SELECT m.id, m.mc_name, m.mc_avatar, m.create_time,
               COALESCE((SELECT SUM(e.amount_cents) FROM earning e
                         WHERE e.member_id = ? AND e.from_member_id = m.id AND e.kind = 'tg' AND e.level = ?), 0) AS rebate_cents
-       FROM member m WHERE m.${column} = ?
-       ORDER BY m.referred_at DESC, m.id DESC LIMIT ? OFFSET ?`,
-      [memberId, level, memberId, limit, offset],
+       FROM member m WHERE m.${level === 1 ? 'parent_id' : 'grandparent_id'} = ? AND ${page.where}
+       ORDER BY m.${list.pos} DESC LIMIT ?`,
+      [memberId, level, memberId, ...page.params, limit],
     );
   }
 
   async profitFigures(memberId: number, todayStart: string): Promise<ProfitFigures> {
+    // today's figures are the day buckets from today's on (todayStart is a day's first moment)
+    const today = todayStart.slice(0, 10);
     return (await this.db.get<ProfitFigures>(
       `SELECT
-         (SELECT COALESCE(SUM(amount_cents), 0) FROM earning WHERE member_id = ? AND created_at >= ?) AS today_cents,
-         (SELECT COUNT(*) FROM member WHERE parent_id = ? AND referred_at >= ?) AS today_members,
-         (SELECT COUNT(*) FROM member WHERE parent_id = ?) AS level1,
-         (SELECT COUNT(*) FROM member WHERE grandparent_id = ?) AS level2,
-         (SELECT COALESCE(SUM(amount_cents), 0) FROM earning WHERE member_id = ? AND kind = 'ad') AS ad_cents,
-         (SELECT COALESCE(SUM(amount_cents), 0) FROM earning WHERE member_id = ? AND kind = 'tg') AS tg_cents`,
-      [memberId, todayStart, memberId, todayStart, memberId, memberId, memberId, memberId],
+         COALESCE((SELECT SUM(earning_cents) FROM member_day WHERE member_id = ? AND day >= ?), 0) AS today_cents,
+         COALESCE((SELECT SUM(members) FROM member_day WHERE member_id = ? AND day >= ?), 0) AS today_members,
+         COALESCE(f.level1, 0) AS level1, COALESCE(f.level2, 0) AS level2,
+         COALESCE(f.ad_cents, 0) AS ad_cents, COALESCE(f.tg_cents, 0) AS tg_cents
+       FROM (SELECT 1 AS one) o LEFT JOIN member_figure f ON f.member_id = ?`,
+      [memberId, today, memberId, today, memberId],
     ))!;
   }
 
   listEarnings(memberId: number, filter: EarningFilter, offset: number, limit: number): Promise<EarningRow[]> {
-    const where = ['member_id = ?'];
-    const params: unknown[] = [memberId];
-    if (filter.since) {
-      where.push('created_at >= ?');
-      params.push(filter.since);
-    }
+    // Newest first. The rows since a moment are the list's first ones: a page of them is the
+    // page of the whole list, less the rows before that moment.
+    const list = filter.kind ? LISTS.earningsOfKind : LISTS.earnings;
+    const length: Figure = filter.kind ? (filter.kind === 'ad' ? 'ad_rows' : 'tg_rows') : 'earning_rows';
+    const page = pageOf(list, 'e', length, memberId, offset, limit);
+    const where = ['e.member_id = ?', page.where];
+    const params: unknown[] = [memberId, ...page.params];
     if (filter.kind) {
-      where.push('kind = ?');
+      where.push('e.kind = ?');
       params.push(filter.kind);
     }
+    if (filter.since) {
+      where.push('e.created_at >= ?');
+      params.push(filter.since);
+    }
     return this.db.all<EarningRow>(
-      `SELECT id, title, amount_cents, status, created_at FROM earning WHERE ${where.join(' AND ')}
-       ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-      [...params, limit, offset],
+      `SELECT e.id, e.title, e.amount_cents, e.status, e.created_at FROM earning e WHERE ${where.join(' AND ')}
+       ORDER BY e.${list.pos} DESC LIMIT ?`,
+      [...params, limit],
     );
   }
 
   listFinance(memberId: number, offset: number, limit: number): Promise<FinanceRow[]> {
+    const page = pageOf(LISTS.finance, 'f', 'finance_rows', memberId, offset, limit);
     return this.db.all<FinanceRow>(
-      `SELECT id, title, ramark, subremark, addtype, money_cents, status, created_at FROM finance
-       WHERE member_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-      [memberId, limit, offset],
+      `SELECT f.id, f.title, f.ramark, f.subremark, f.addtype, f.money_cents, f.status, f.created_at FROM finance f
+       WHERE f.member_id = ? AND ${page.where} ORDER BY f.pos DESC LIMIT ?`,
+      [memberId, ...page.params, limit],
     );
   }
 
@@ -495,10 +566,10 @@ export class SqlStorage implements Storage {
    * when the balance is short. The guarded UPDATE locks the member's row: a parallel cash-out
    * waits for this transaction and is then checked against the balance it left.
    */
-  private async holdCashout(q: SqlExecutor, memberId: number, cents: number, subremark: string, at: string, text: EntryText) {
+  private async holdCashout(q: SqlTransaction, memberId: number, cents: number, subremark: string, at: string, text: EntryText) {
     const held = await q.run('UPDATE member SET money_cents = money_cents - ? WHERE id = ? AND money_cents >= ?', [cents, memberId, cents]);
     if (held === 0) return null;
-    return this.insertFinance(q, {
+    return this.bookFinance(q, {
       member_id: memberId,
       kind: 'cashout',
       title: text.title,
@@ -516,12 +587,16 @@ export class SqlStorage implements Storage {
   toggleCollection(memberId: number, gameId: number, at: string): Promise<boolean> {
     return this.db.transaction(async (q) => {
       const removed = await q.run('DELETE FROM member_game WHERE member_id = ? AND game_id = ? AND kind = 3', [memberId, gameId]);
-      if (removed > 0) return false;
-      await q.run(
+      if (removed > 0) {
+        await bump(q, memberId, { collection: -removed });
+        return false;
+      }
+      const added = await q.run(
         `INSERT INTO member_game (member_id, game_id, kind, code, updatetime) VALUES (?, ?, 3, NULL, ?)
          ON CONFLICT DO NOTHING`,
         [memberId, gameId, at],
       );
+      if (added > 0) await bump(q, memberId, { collection: added });
       return true;
     });
   }
@@ -534,11 +609,17 @@ export class SqlStorage implements Storage {
   }
 
   async recordFootprint(memberId: number, gameId: number, at: string): Promise<void> {
-    await this.db.run(
-      `INSERT INTO member_game (member_id, game_id, kind, code, updatetime) VALUES (?, ?, 5, NULL, ?)
-       ON CONFLICT (member_id, game_id, kind) DO UPDATE SET updatetime = excluded.updatetime`,
-      [memberId, gameId, at],
-    );
+    // A parallel first footprint of the same game waits on the new row's key, then finds it
+    // there and only moves its time.
+    await this.db.transaction(async (q) => {
+      const added = await q.run(
+        `INSERT INTO member_game (member_id, game_id, kind, code, updatetime) VALUES (?, ?, 5, NULL, ?)
+         ON CONFLICT (member_id, game_id, kind) DO NOTHING`,
+        [memberId, gameId, at],
+      );
+      if (added > 0) await bump(q, memberId, { [GAME_FIGURE[5]!]: added });
+      else await q.run('UPDATE member_game SET updatetime = ? WHERE member_id = ? AND game_id = ? AND kind = 5', [at, memberId, gameId]);
+    });
   }
 
   async issueCode(memberId: number, gameId: number, kind: 1 | 2, make: () => string, at: string): Promise<string> {
@@ -572,7 +653,7 @@ export class SqlStorage implements Storage {
   async listMemberGames(memberId: number, kind: MemberGameKind, offset: number, limit: number): Promise<MemberGameRow[]> {
     const rows = await this.db.all<GameCardRow & { code: string | null; updatetime: string }>(
       `SELECT ${CARD_COLUMNS}, mg.code, mg.updatetime FROM member_game mg JOIN game g ON g.id = mg.game_id
-       WHERE mg.member_id = ? AND mg.kind = ? ORDER BY mg.updatetime DESC, g.id DESC LIMIT ? OFFSET ?`,
+       WHERE mg.member_id = ? AND mg.kind = ? ORDER BY mg.updatetime DESC, mg.game_id DESC LIMIT ? OFFSET ?`,
       [memberId, kind, limit, offset],
     );
     return rows.map((r) => ({
@@ -603,7 +684,8 @@ export class SqlStorage implements Storage {
       );
       if (inserted === 0) return false;
       await q.run('UPDATE member SET money_cents = money_cents + ? WHERE id = ?', [cents, memberId]);
-      await this.insertFinance(q, {
+      await bump(q, memberId, { signin_cents: cents });
+      await this.bookFinance(q, {
         member_id: memberId,
         kind: 'signin',
         title: text.title,
@@ -646,6 +728,16 @@ export class SqlStorage implements Storage {
 
   async purgeAttempts(now: number): Promise<void> {
     await this.db.run('DELETE FROM attempt WHERE expires_at <= ?', [now]);
+  }
+
+  // ---- the kept figures ----
+
+  recountFigures(): Promise<FigureDrift[]> {
+    return recount(this.db, (c) => this.db.dayOf(c));
+  }
+
+  async rebuildFigures(): Promise<void> {
+    await this.db.transaction((q) => rebuild(q, (c) => this.db.dayOf(c)), { lock: 'referrals' });
   }
 
   // ---- feedback and chat ----

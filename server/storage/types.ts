@@ -103,6 +103,17 @@ export interface MemberTotals {
   adtgprofit_cents: number;
 }
 
+/** A kept counter or place that differs from its recount from the rows. */
+export interface FigureDrift {
+  /** member_figure, member_day, or the table and place column of a list ("finance.pos") */
+  table: string;
+  /** the member (and day), or the row's id for a place */
+  key: string;
+  figure: string;
+  kept: number;
+  counted: number;
+}
+
 export interface MemberCredentials {
   id: number;
   pwd_hash: string | null;
@@ -303,6 +314,8 @@ export interface Storage {
   createSession(tokenHash: string, memberId: number, createdAt: string, expiresAt: string): Promise<void>;
   /** the member of a live session, or null */
   findSession(tokenHash: string, now: string): Promise<number | null>;
+  /** the member of a live session with its totals, in one statement; null without one */
+  memberBySession(tokenHash: string, now: string): Promise<(MemberRow & MemberTotals) | null>;
   /** revokes every session of the member except the one named */
   revokeOtherSessions(memberId: number, keepTokenHash: string): Promise<void>;
   updateProfile(memberId: number, field: ProfileField, value: string): Promise<void>;
@@ -371,6 +384,12 @@ export interface Storage {
   clearAttempts(scope: string, subject: string): Promise<void>;
   /** forgets the windows that have ended */
   purgeAttempts(now: number): Promise<void>;
+
+  // the kept figures
+  /** recounts the kept counters and list places from the rows; what differs (none when all agree) */
+  recountFigures(): Promise<FigureDrift[]>;
+  /** sets every kept counter and list place to its recount, in one transaction */
+  rebuildFigures(): Promise<void>;
 
   // feedback and chat
   addFeedback(entry: { name: string; subject: string; email: string; message: string; created_at: string }): Promise<number>;

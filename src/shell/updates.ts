@@ -1,33 +1,41 @@
-// Loaded after the entry page has rendered: registers the service worker and shows the
-// update prompt when a new build is waiting. Kept out of the first load.
+// Loaded once the first screen is in: registers the service worker and shows the update prompt
+// when a new build is waiting. The prompt's own code is fetched only then: most starts have
+// no update to offer.
 import { createApp, h, ref } from 'vue';
-import UpdatePrompt from '@/shell/UpdatePrompt.vue';
 import { UPDATE_CHECK_MS, watchForUpdates, type ContainerLike } from '@/platform/web/serviceWorker';
 
 export function startUpdates(scriptUrl = 'sw.js'): void {
   if (!('serviceWorker' in navigator)) return;
   const visible = ref(false);
   let apply: () => void = () => {};
-  const host = document.createElement('div');
-  document.body.appendChild(host);
-  createApp({
-    render: () =>
-      h(UpdatePrompt, {
-        visible: visible.value,
-        onUpdate: () => {
-          visible.value = false;
-          apply();
-        },
-        onLater: () => {
-          visible.value = false;
-        },
-      }),
-  }).mount(host);
+  let shown: Promise<unknown> | undefined;
+  const show = () =>
+    (shown ??= import('@/shell/UpdatePrompt.vue').then(({ default: UpdatePrompt }) => {
+      const host = document.createElement('div');
+      document.body.appendChild(host);
+      createApp({
+        render: () =>
+          h(UpdatePrompt, {
+            visible: visible.value,
+            onUpdate: () => {
+              visible.value = false;
+              apply();
+            },
+            onLater: () => {
+              visible.value = false;
+            },
+          }),
+      }).mount(host);
+    }));
 
   watchForUpdates(navigator.serviceWorker as unknown as ContainerLike, scriptUrl, {
     offer: (accept) => {
       apply = accept;
       visible.value = true;
+      void show().catch(() => {
+        // the prompt could not be fetched: the next offer asks for it again
+        shown = undefined;
+      });
     },
     reload: () => location.reload(),
   }).then(

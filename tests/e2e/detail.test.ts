@@ -3,7 +3,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { currentAddress, front, settle, startApp, type App } from './harness';
+import { currentAddress, front, pageShown, settle, startApp, type App } from './harness';
 
 let app: App;
 
@@ -23,23 +23,22 @@ function frameOf(page: Page, path: string) {
 
 /** Waits until the page of that address is in front with its overlay gone. */
 async function shown(page: Page, path: string) {
-  const frame = frameOf(page, path);
-  await frame.waitFor({ state: 'visible' });
-  await frame.locator('.loading-overlay').waitFor({ state: 'detached', timeout: 15000 });
-  return frame;
+  return pageShown(page, path);
 }
 
-/** Records the orientation the app asks for; a headless phone cannot lock, like an iPhone. */
-async function recordLocks(page: Page) {
-  await page.evaluate(() => {
-    const w = window as unknown as { __locks: string[] };
-    w.__locks = [];
-    const orientation = screen.orientation as ScreenOrientation & { lock: (o: string) => Promise<void> };
-    orientation.lock = (o: string) => {
-      w.__locks.push(o);
-      return Promise.reject(new DOMException('not supported', 'NotSupportedError'));
-    };
-  });
+/**
+ * Records the orientation the app asks for; a headless phone cannot lock, like an iPhone. Run
+ * before the app's scripts (an init script), so that a lock the first page asks for as it shows
+ * is in the record however soon or late it comes.
+ */
+function recordLocks() {
+  const w = window as unknown as { __locks: string[] };
+  w.__locks = [];
+  const orientation = screen.orientation as ScreenOrientation & { lock: (o: string) => Promise<void> };
+  orientation.lock = (o: string) => {
+    w.__locks.push(o);
+    return Promise.reject(new DOMException('not supported', 'NotSupportedError'));
+  };
 }
 /** No console errors or uncaught exceptions. */
 function assertClean(page: Page) {
@@ -57,9 +56,8 @@ async function collections(token: string): Promise<string[]> {
 describe('game detail', () => {
   it('opens from home; a member collects, uncollects, makes a pass code that opens the game from home, plays it and comes back in portrait', async () => {
     const member = await app.login();
-    const page = await app.open('', { storage: { userinfo: member } });
+    const page = await app.open('', { storage: { userinfo: member }, init: [recordLocks] });
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.url });
-    await recordLocks(page);
 
     // a portrait game of the home feed that the member has not collected yet
     const collected = await collections(member.token);
@@ -98,7 +96,8 @@ describe('game detail', () => {
       .locator('.rich-text')
       .evaluate((el) => el.firstElementChild!.getBoundingClientRect().top - el.getBoundingClientRect().top);
     expect(firstGap).toBe(0);
-    expect(await locks(page)).toEqual(['portrait-primary']);
+    // the home tab asks for nothing; the detail turns the screen upright as it shows
+    await expect.poll(() => locks(page)).toEqual(['portrait-primary']);
     await app.screenshot(page, 'detail-game');
 
     // collect, then uncollect: the heart and the member's collections follow
@@ -143,9 +142,11 @@ describe('game detail', () => {
     expect([box.width, box.height]).toEqual([390, 844]);
     await app.screenshot(page, 'player-portrait');
 
+    // the player has asked for portrait too; back on the detail, it asks once more
+    const beforeBack = (await locks(page)).length;
     await page.goBack();
     await shown(page, DETAIL);
-    expect((await locks(page)).at(-1)).toBe('portrait-primary');
+    await expect.poll(async () => (await locks(page)).slice(beforeBack)).toEqual(['portrait-primary']);
     expect(await page.evaluate(() => innerHeight > innerWidth)).toBe(true);
     assertClean(page);
   });
@@ -198,13 +199,15 @@ describe('game detail', () => {
   it('turns a landscape game a quarter where the screen stays portrait, and restores portrait after it', async () => {
     const landscape = (await app.api('getajaxgameinfo', { id: 4 })).data;
     expect(String(landscape.showtype)).toBe('2');
-    const page = await app.open(`/${DETAIL}?id=4`);
-    await recordLocks(page);
+    const page = await app.open(`/${DETAIL}?id=4`, { init: [recordLocks] });
     const detail = await shown(page, DETAIL);
+    // the detail, opened from a link, shows after the launch screen has gone and then turns
+    // the screen upright: that lock is waited for, the one after it is the player's
+    await expect.poll(() => locks(page)).toEqual(['portrait-primary']);
     await detail.locator('.detail-bar__action', { hasText: '打开游戏' }).click();
     const player = await shown(page, PLAYER);
     // the lock follows the full-screen request, which settles on its own time
-    await expect.poll(() => locks(page)).toEqual(['landscape-primary']);
+    await expect.poll(() => locks(page)).toEqual(['portrait-primary', 'landscape-primary']);
     const stage = player.locator('.player__stage');
     expect(await stage.getAttribute('class')).toContain('player__stage--rotated');
     const box = (await player.locator('iframe.player__frame').boundingBox())!;
@@ -227,7 +230,7 @@ describe('game detail', () => {
 
     await page.goBack();
     await shown(page, DETAIL);
-    expect((await locks(page)).at(-1)).toBe('portrait-primary');
+    await expect.poll(() => locks(page)).toEqual(['portrait-primary', 'landscape-primary', 'portrait-primary']);
     assertClean(page);
   });
 

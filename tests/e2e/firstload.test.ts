@@ -3,7 +3,7 @@
 // window the app is a phone-wide column that holds its pop-ups and notices.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { front, frontReady, startApp, type App } from './harness';
+import { frames, front, frontReady, settle, startApp, type App } from './harness';
 import { compressible } from '../../server/http/compress';
 
 let app: App;
@@ -51,7 +51,8 @@ describe('first load', () => {
     await page.waitForFunction(() =>
       [...document.querySelectorAll('.home-ads img, .home-nav img')].every((img) => (img as HTMLImageElement).complete),
     );
-    await page.waitForTimeout(500);
+    // the pictures are in and drawn: any shift they caused is in the record
+    await settle(page);
     const seen = await shifts(page);
     expect(
       seen.reduce((sum, shift) => sum + shift.value, 0),
@@ -62,6 +63,91 @@ describe('first load', () => {
     const right = (await front(page).locator('.home-ads__right').boundingBox())!;
     expect(Math.abs(left.y + left.height - (right.y + right.height))).toBeLessThan(1);
     app.assertNoErrors(page);
+  });
+
+  it("shows the first banner first: a WebP of the slot's size, known before it arrives, asked for at high priority before every other picture", async () => {
+    const page = await app.open('', { waitForStart: false });
+    // in the order the page asks: a picture's or script's request, and the first banner's arrival
+    const events: string[] = [];
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (request.resourceType() === 'image' || /\/assets\/.+\.js$/.test(path) || /manifest\.webmanifest$/.test(path)) events.push(path);
+    });
+    await page.exposeFunction('__firstBannerIn', () => events.push('first banner in'));
+    await page.addInitScript(() => {
+      document.addEventListener(
+        'load',
+        (event) => {
+          const img = event.target as HTMLElement;
+          if (img.matches?.('.home-banner__img[fetchpriority="high"]'))
+            (window as unknown as { __firstBannerIn(): void }).__firstBannerIn();
+        },
+        true,
+      );
+    });
+    // from a blank page, so that nothing of the load app.open started is counted
+    await page.goto('about:blank');
+    events.length = 0;
+    await page.goto(app.url + '/');
+    const home = front(page);
+    await home.locator('.home-card').first().waitFor({ timeout: 15000 });
+    const first = home.locator('.home-banner__img').nth(1);
+    await expect.poll(() => first.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+    // the clones at the ends of the carousel and the other banners wait; the first one does not
+    expect(
+      await first.evaluate((img: HTMLImageElement) => ({
+        width: img.getAttribute('width'),
+        height: img.getAttribute('height'),
+        fetchpriority: img.getAttribute('fetchpriority'),
+        loading: img.getAttribute('loading'),
+        natural: [img.naturalWidth, img.naturalHeight],
+        src: new URL(img.src).pathname,
+      })),
+    ).toEqual({
+      width: '702',
+      height: '300',
+      fetchpriority: 'high',
+      loading: 'eager',
+      natural: [702, 300],
+      src: '/media/banner/1.webp',
+    });
+    const others = home.locator('.home-banner__img:not([fetchpriority="high"])');
+    expect(await others.count()).toBeGreaterThan(0);
+    const banner = await (await fetch(app.url + '/media/banner/1.webp')).arrayBuffer();
+    expect(Buffer.from(banner).subarray(8, 12).toString()).toBe('WEBP');
+
+    await expect.poll(() => events.filter((event) => event.includes('/views-')).length, { timeout: 10000 }).toBe(1);
+    const arrived = events.indexOf('first banner in');
+    const asked = events.indexOf('/media/banner/1.webp');
+    expect(asked, events.join('\n')).toBeGreaterThan(-1);
+    expect(arrived).toBeGreaterThan(asked);
+    // every other picture of the feed, the catalogue of views, the offline cache's code and the
+    // manifest come after the first banner has arrived
+    const early = events.slice(0, arrived);
+    expect(
+      early.filter((event) => /^\/media\/(?!banner\/1\.webp)|\/views-|\/updates-|manifest/.test(event)),
+      events.join('\n'),
+    ).toEqual([]);
+    expect(events.slice(arrived).some((event) => /^\/media\/(?!banner\/1\.webp)/.test(event))).toBe(true);
+    app.assertNoErrors(page);
+  });
+
+  it("draws the selected tab's label readable on the tab bar (contrast 4.5:1 or more)", async () => {
+    const page = await app.open();
+    const colours = await page.locator('.tab-bar__item[aria-current="page"] .tab-bar__text').evaluate((label) => {
+      const rgb = (text: string) =>
+        text
+          .match(/[\d.]+/g)!
+          .slice(0, 3)
+          .map(Number);
+      return { text: rgb(getComputedStyle(label).color), back: rgb(getComputedStyle(label.closest('.tab-bar')!).backgroundColor) };
+    });
+    const luminance = ([r, g, b]: number[]) => {
+      const [R, G, B] = [r, g, b].map((c) => (c / 255 <= 0.03928 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4));
+      return 0.2126 * R + 0.7152 * G + 0.0722 * B;
+    };
+    const [light, dark] = [luminance(colours.text), luminance(colours.back)].sort((a, b) => b - a);
+    expect((light + 0.05) / (dark + 0.05), JSON.stringify(colours)).toBeGreaterThanOrEqual(4.5);
   });
 
   it('sends the built files compressed, the hashed ones cached for good and the page revalidated', async () => {
@@ -175,7 +261,7 @@ describe('screens of every width', () => {
     expect(style.indent).toBeGreaterThan(10);
     expect(style.display).toBe('list-item');
     await list.evaluate((el) => el.scrollIntoView({ block: 'center' }));
-    await page.waitForTimeout(100);
+    await frames(page, 2);
     await app.screenshot(page, `${name}-guide`);
 
     // the detail's grey reaches the bottom of the window, below a short page too

@@ -7,7 +7,7 @@
 //   await app.close();                        // afterAll
 //
 // The build served is dist/ (run `npm run build` first) or the folder in ORVANE_DIST.
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -32,6 +32,9 @@ export interface OpenOptions {
   serviceWorkers?: 'allow' | 'block';
   /** fake the page's clock from the start (it runs at its own pace until a test moves it: page.clock) */
   clock?: boolean;
+  /** scripts run in every page of the app before its own scripts, so that what they record
+   * starts with the app and not at some moment after it has started */
+  init?: (() => void)[];
 }
 
 export interface App {
@@ -118,6 +121,7 @@ export async function startApp(options: { distDir?: string } = {}): Promise<App>
         );
       }
       await watchRequests(context);
+      for (const script of openOptions.init ?? []) await context.addInitScript(script);
       const page = await context.newPage();
       if (openOptions.clock) await page.clock.install();
       const errors: string[] = [];
@@ -170,6 +174,19 @@ export async function frontReady(page: Page, timeout = 15000): Promise<void> {
   const frame = front(page);
   await frame.locator('.page-frame__content > *').first().waitFor({ state: 'attached', timeout });
   await frame.locator('.loading-overlay').waitFor({ state: 'detached', timeout });
+}
+
+/**
+ * Waits until the page of that address is shown: its frame visible, its view drawn and its
+ * loading overlay gone. The view arrives after the frame (its code is a chunk of its own), and
+ * its overlay with it, so the overlay is waited for only once the view is there.
+ */
+export async function pageShown(page: Page, path: string, timeout = 15000): Promise<Locator> {
+  const frame = page.locator(`section.page-frame[data-page="${path}"]:visible`);
+  await frame.waitFor({ state: 'visible', timeout });
+  await frame.locator('.page-frame__content > *').first().waitFor({ state: 'attached', timeout });
+  await frame.locator('.loading-overlay').waitFor({ state: 'detached', timeout });
+  return frame;
 }
 
 /** Scrolls the page in front to its end, so that it reaches bottom. */

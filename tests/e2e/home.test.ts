@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { currentAddress, front, frontReady, requestsTo, scrollToBottom, settle, startApp, type App } from './harness';
-import { linkTarget } from '@/pages/tabbar/index/index';
 import { feedCardTitle, fillFeed, serveLongFeed } from './feed';
 
 let app: App;
@@ -92,10 +91,11 @@ describe('home screen', () => {
     const slides = front(page).locator('.home-banner .carousel__slide:not(.carousel__slide--clone)');
     await expect.poll(() => slides.count()).toBe(feed.data.swiper.length);
 
-    // the first banner with a target; wait until the carousel shows it
-    const index = feed.data.swiper.findIndex((b: never) => linkTarget(b, 'banner') !== undefined);
-    expect(index).toBeGreaterThanOrEqual(0);
-    const expected = linkTarget(feed.data.swiper[index], 'banner')!;
+    // the first banner of the demo data, "新游上线", leads to the detail of game 1; wait until the
+    // carousel shows it
+    const index = 0;
+    expect(feed.data.swiper[index]).toMatchObject({ type: 1, parm: '1' });
+    const expected = '/pages/index/productDetail/productDetail?id=1';
     await page.waitForFunction(
       (i) => document.querySelectorAll('.home-banner .carousel__indicator')[i]?.classList.contains('carousel__indicator--active'),
       index,

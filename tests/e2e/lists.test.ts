@@ -2,7 +2,8 @@
 // records, codes, collections and the help centre.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { currentAddress, front, frontReady, scrollToBottom, startApp, type App } from './harness';
+import { currentAddress, front, frontReady, pageShown, scrollToBottom, settle, startApp, type App } from './harness';
+import { buildSeed } from '../../server/seed/data';
 import { LONG_PRESS_MS } from '@/components/press';
 
 let app: App;
@@ -17,10 +18,7 @@ const DETAIL = 'pages/index/productDetail/productDetail';
 
 /** Waits until the page of that address is in front with its overlay gone. */
 async function shown(page: Page, path: string) {
-  const frame = page.locator(`section.page-frame[data-page="${path}"]:visible`);
-  await frame.waitFor({ state: 'visible' });
-  await frame.locator('.loading-overlay').waitFor({ state: 'detached', timeout: 15000 });
-  return frame;
+  return pageShown(page, path);
 }
 
 /** Holds a finger on the element until the copy dialog is up, then lifts it. */
@@ -38,6 +36,17 @@ async function longPress(page: Page, target: Locator) {
   await page.locator('.van-dialog').waitFor({ state: 'visible', timeout: LONG_PRESS_MS + 5000 });
   await target.dispatchEvent('pointerup', at);
   await target.dispatchEvent('click', at);
+}
+
+/** Every row of a paged list, page 0 onwards until a page brings none. */
+async function everyPage(name: string, fields: Record<string, unknown>): Promise<{ data: any[] }> {
+  const data: any[] = [];
+  for (let page = 0; page < 50; page++) {
+    const answer = await app.api(name, { ...fields, page });
+    if (!Array.isArray(answer.data) || answer.data.length === 0) break;
+    data.push(...answer.data);
+  }
+  return { data };
 }
 
 describe('team and share QR code', () => {
@@ -133,7 +142,9 @@ describe('settlements and finance records', () => {
     const page = await app.open('/pages/my/myfunction/finance', { storage: { userinfo: member } });
     const finance = await shown(page, 'pages/my/myfunction/finance');
     const cells = finance.locator('.finance__cell');
-    await expect.poll(() => cells.count()).toBe(records.length);
+    // a page holds ten records
+    await expect.poll(() => cells.count()).toBe(10);
+    expect(records).toHaveLength(10);
     const mine = cells.filter({ hasText: '给猫买罐头' });
     expect(await mine.count()).toBe(1);
     const amount = mine.locator('.finance__amount');
@@ -152,16 +163,29 @@ describe('settlements and finance records', () => {
 
     // the bottom of the list brings the next page, once
     const next = (await app.api('getfinanceajax', { token: member.token, page: 1 })).data;
-    expect(next.length).toBeGreaterThan(0);
+    expect(next).toHaveLength(10);
     await scrollToBottom(page);
-    await expect.poll(() => cells.count()).toBe(records.length + next.length);
-    expect(await cells.nth(records.length).locator('.finance__title').textContent()).toBe(next[0].title);
+    await expect.poll(() => cells.count()).toBe(20);
+    expect(await cells.nth(10).locator('.finance__title').textContent()).toBe(next[0].title);
+
+    // down to the end: every record the member has is there once, whatever the pages' edges.
+    // The demo data of today (its sign-ins follow the date) and the cash-out above.
+    const known = buildSeed(Date.now(), ['', '', '']).finance.filter((row) => row.member_id === member.uid).length + 1;
+    expect(known).toBeGreaterThan(30);
+    await expect
+      .poll(async () => {
+        await scrollToBottom(page);
+        await settle(page);
+        return cells.count();
+      })
+      .toBe(known);
     app.assertNoErrors(page);
   });
 
   it('settlements show their badges by tab', async () => {
     const member = await app.login();
-    const tabs = await Promise.all([0, 1, 2, 3].map((type) => app.api('getbalanceajax', { token: member.token, page: 0, type })));
+    // a short first page is followed by the next ones until the list has no more
+    const tabs = await Promise.all([0, 1, 2, 3].map((type) => everyPage('getbalanceajax', { token: member.token, type })));
     const page = await app.open('/pages/my/myfunction/balance', { storage: { userinfo: member } });
     const balance = await shown(page, 'pages/my/myfunction/balance');
     const cells = balance.locator('.balance__cell');
@@ -185,6 +209,7 @@ describe('settlements and finance records', () => {
     }
     await balance.locator('.tab-strip__tab', { hasText: '本月收益' }).click();
     await expect.poll(() => cells.count()).toBe(tabs[1].data.length);
+    expect(tabs[3].data.length).toBeGreaterThan(10);
     await app.screenshot(page, 'lists-balance');
     app.assertNoErrors(page);
   });
@@ -307,7 +332,8 @@ describe('help centre', () => {
   });
 
   it('the list opens an article', async () => {
-    const articles = (await app.api('gethelpajax', { page: 0 })).data;
+    const articles = (await everyPage('gethelpajax', {})).data;
+    expect(articles.length).toBeGreaterThan(10);
     const page = await app.open('/pages/index/help/list');
     const list = await shown(page, 'pages/index/help/list');
     const titles = list.locator('.help-list__title');

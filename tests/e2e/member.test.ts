@@ -142,7 +142,8 @@ describe('profile', () => {
     const editor = await shown(page, NICKNAME);
     const field = editor.locator('input');
     expect(await field.inputValue()).toBe(member.mc_name);
-    await expect(field.evaluate((el) => el === document.activeElement)).resolves.toBe(true);
+    // `autofocus` takes effect at the browser's next rendering step, some time after the page shows
+    await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
     await editor.locator('.van-field__clear').tap();
     expect(await field.inputValue()).toBe('');
     await field.fill('橙子大王');

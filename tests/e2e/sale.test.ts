@@ -82,7 +82,8 @@ describe('sale screens', () => {
       }
       await app.screenshot(page, 'sale-' + address.split('/').pop()!.replace(/[?=]/g, '-'));
     }
-    await page.waitForTimeout(300);
+    // nothing on its way any more: a call the last page made is in the record
+    await settle(page);
     expect(missing).toEqual([]);
     expect(calls).toEqual([]);
     app.assertNoErrors(page);
@@ -122,7 +123,7 @@ describe('sale screens', () => {
     await stepper.locator('input').fill('120');
     await stepper.locator('input').blur();
     await expect.poll(() => stepper.locator('input').inputValue()).toBe('99');
-    await page.waitForTimeout(400);
+    await settle(page);
     await app.screenshot(page, 'group-options');
     await sheet.locator('.sale-options__close').click();
     await sheet.waitFor({ state: 'hidden' });
@@ -140,7 +141,7 @@ describe('sale screens', () => {
       '分享',
     ]);
     expect(await menu.locator('.van-badge').allInnerTexts()).toEqual(['3', '2']);
-    await page.waitForTimeout(400);
+    await settle(page);
     await app.screenshot(page, 'group-quick-menu');
     // icons of 26 and 23 px: the labels of each row still stand on one line
     const labelTops = await menu

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { currentAddress, front, frontReady, settle, startApp, watchRequests, type App } from './harness';
 import { existsSync } from 'node:fs';
-import { PAGES, TAB_BAR } from '@/shell/registry';
+import { PAGES } from '@/shell/registry';
 
 /** pages whose view has been built show it, the others a placeholder with their title */
 const built = (path: string) => existsSync(new URL(`../../src/${path}.vue`, import.meta.url));
@@ -25,7 +25,18 @@ describe('shell in the browser', () => {
     expect(await frontPath(page)).toBe('pages/tabbar/index/index');
     const tabBar = page.locator('nav.tab-bar');
     expect(await tabBar.evaluate((el) => el.clientHeight)).toBe(50);
-    for (const item of TAB_BAR.items) {
+    // the tab bar as written, in its order
+    expect(await tabBar.getByRole('button').allTextContents()).toEqual(
+      ['首页', '分类', '兼职', '收益', '我的'].map((t) => expect.stringContaining(t)),
+    );
+    for (const item of [
+      { text: '分类', pagePath: 'pages/tabbar/classify/classify' },
+      { text: '兼职', pagePath: 'pages/tabbar/classify/work_classify' },
+      { text: '收益', pagePath: 'pages/tabbar/share/share' },
+      { text: '我的', pagePath: 'pages/tabbar/my/my' },
+      { text: '首页', pagePath: 'pages/tabbar/index/index' },
+      { text: '我的', pagePath: 'pages/tabbar/my/my' },
+    ]) {
       await tabBar.getByRole('button', { name: item.text }).click();
       await expect.poll(() => frontPath(page)).toBe(item.pagePath);
       const current = tabBar.locator('[aria-current="page"]');

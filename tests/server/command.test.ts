@@ -4,19 +4,31 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { START_LIMIT_MS } from './spawn';
 
 const root = join(__dirname, '../..');
 const dataDir = mkdtempSync(join(tmpdir(), 'orvane-cmd-'));
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
+// Each test waits for what the process says or does, with more time than a start may take.
+const TEST_LIMIT_MS = START_LIMIT_MS + 30_000;
+
 interface Run {
+  /** resolves with the exit code once the process has ended */
   code: Promise<number | null>;
-  /** resolves with the first line on stdout */
+  /** resolves with the first line on stdout; rejects if the process ends before writing one */
   firstLine: Promise<string>;
   stderr: () => string;
-  stop: () => void;
+  /** ends the process (if it still runs) and resolves once it has ended */
+  stop: () => Promise<number | null>;
 }
+
+const running = new Set<Run>();
+// a test that fails or runs out of time leaves no process behind
+afterEach(async () => {
+  await Promise.all([...running].map((run) => run.stop()));
+});
 
 function serve(env: Record<string, string>): Run {
   const child = spawn(join(root, 'node_modules/.bin/tsx'), ['server/main.ts'], {
@@ -27,14 +39,29 @@ function serve(env: Record<string, string>): Run {
   let out = '';
   let err = '';
   child.stderr.on('data', (chunk) => (err += chunk));
-  const firstLine = new Promise<string>((resolve) =>
+  const code = new Promise<number | null>((resolve) => child.once('exit', (c) => resolve(c)));
+  const firstLine = new Promise<string>((resolve, reject) => {
     child.stdout.on('data', (chunk) => {
       out += chunk;
       if (out.includes('\n')) resolve(out.split('\n')[0]);
-    }),
-  );
-  const code = new Promise<number | null>((resolve) => child.once('exit', (c) => resolve(c)));
-  return { code, firstLine, stderr: () => err, stop: () => child.kill('SIGTERM') };
+    });
+    void code.then((c) => reject(new Error(`the server ended with ${c} before it wrote a line: ${err}`)));
+  });
+  firstLine.catch(() => {});
+  const run: Run = {
+    code,
+    firstLine,
+    stderr: () => err,
+    stop: async () => {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+      const result = await code;
+      running.delete(run);
+      return result;
+    },
+  };
+  running.add(run);
+  void code.then(() => running.delete(run));
+  return run;
 }
 
 function freePort(): Promise<number> {
@@ -48,7 +75,7 @@ function freePort(): Promise<number> {
   });
 }
 
-describe('npm run serve', () => {
+describe('npm run serve', { timeout: TEST_LIMIT_MS }, () => {
   it('listens on the port in PORT and answers the catalogue there', async () => {
     const port = await freePort();
     const run = serve({ PORT: String(port) });
@@ -57,7 +84,7 @@ describe('npm run serve', () => {
       const answer = await fetch(`http://127.0.0.1:${port}/index/api/index.html`, { method: 'POST' }).then((r) => r.json());
       expect(answer.code).toBe(200);
     } finally {
-      run.stop();
+      await run.stop();
     }
     expect(await run.code).toBe(0);
   });
@@ -65,11 +92,11 @@ describe('npm run serve', () => {
   it.each([['abc'], ['70000'], ['-1'], ['80.5']])('refuses PORT=%s with a message and exit code 1', async (value) => {
     const run = serve({ PORT: value });
     try {
-      const code = await Promise.race([run.code, new Promise((resolve) => setTimeout(() => resolve('still running'), 10000))]);
-      expect(code).toBe(1);
+      // it ends on its own, before it listens
+      expect(await Promise.race([run.code, run.firstLine.then((line) => `listening: ${line}`)])).toBe(1);
       expect(run.stderr()).toContain(`PORT must be a port number, not "${value}"`);
     } finally {
-      run.stop();
+      await run.stop();
     }
   });
 
@@ -82,7 +109,7 @@ describe('npm run serve', () => {
       expect(config).toMatchObject({ apiUri: 'https://portal.example/index/api/', loginProvider: 'none' });
       expect((await fetch(`http://127.0.0.1:${port}/dev/logincode`, { method: 'POST', body: 'device=abcdefgh1234' })).status).toBe(404);
     } finally {
-      run.stop();
+      await run.stop();
     }
     expect(await run.code).toBe(0);
   });
@@ -94,11 +121,11 @@ describe('npm run serve', () => {
   ])('refuses %s=%s with a message and exit code 1', async (name, value, message) => {
     const run = serve({ [name]: value });
     try {
-      const code = await Promise.race([run.code, new Promise((resolve) => setTimeout(() => resolve('still running'), 10000))]);
-      expect(code).toBe(1);
+      // it ends on its own, before it listens
+      expect(await Promise.race([run.code, run.firstLine.then((line) => `listening: ${line}`)])).toBe(1);
       expect(run.stderr()).toContain(message);
     } finally {
-      run.stop();
+      await run.stop();
     }
   });
 });

@@ -18,3 +18,9 @@ export async function freshPgDatabase(): Promise<string> {
   const { pattern, template } = provided;
   return createDatabase({ url: (db) => pattern.replace('{db}', db) }, template);
 }
+
+/** A fresh database without even the schema: for migrations applied to rows already there. */
+export async function emptyPgDatabase(): Promise<string> {
+  if ('skipped' in provided) throw new Error(provided.skipped);
+  return createDatabase({ url: (db) => provided.pattern.replace('{db}', db) }, 'template0');
+}

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatDay, yearMonth } from '../../server/services/clock';
 import { DEMO, DEMO2, FRESH } from './helpers';
 import { freshPgDatabase, pgSkipped, pgTitle } from './pg';
-import { post, startServerProcess, type ServerProcess } from './spawn';
+import { post, START_LIMIT_MS, startServerProcess, type ServerProcess } from './spawn';
 
 describe.skipIf(pgSkipped !== null)(pgTitle('two server processes on one PostgreSQL database'), () => {
   let one: ServerProcess;
@@ -16,7 +16,7 @@ describe.skipIf(pgSkipped !== null)(pgTitle('two server processes on one Postgre
     const env = { DATABASE_URL: await freshPgDatabase() };
     // Both start on the empty database at once: the schema and the seed are made once.
     [one, two] = await Promise.all([startServerProcess(env), startServerProcess(env)]);
-  }, 60000);
+  }, START_LIMIT_MS + 30_000);
   afterAll(async () => {
     await Promise.all([one?.stop(), two?.stop()]);
   });
@@ -92,21 +92,25 @@ describe.skipIf(pgSkipped !== null)(pgTitle('two server processes on one Postgre
 });
 
 describe.skipIf(pgSkipped !== null)(pgTitle('npm run cluster'), () => {
-  it('starts the processes asked for on one port, and they answer there', async () => {
-    const cluster = await startServerProcess({ DATABASE_URL: await freshPgDatabase(), WORKERS: '2' }, 'server/cluster.ts', 60000);
-    try {
-      const answers = await Promise.all(Array.from({ length: 6 }, () => post(cluster.url, 'index')));
-      expect(answers.every((a) => a.code === 200 && a.data.game.length > 0)).toBe(true);
-      const token = (await post(cluster.url, 'putapplogin', { loginuser: DEMO.mobile, loginpwd: DEMO.password })).data.token;
-      const members = await Promise.all(Array.from({ length: 6 }, () => post(cluster.url, 'getmemberajax', { token })));
-      expect(members.every((m) => m.data?.mobile === DEMO.mobile)).toBe(true);
-    } finally {
-      await cluster.stop();
-    }
-  }, 60000);
+  it(
+    'starts the processes asked for on one port, and they answer there',
+    async () => {
+      const cluster = await startServerProcess({ DATABASE_URL: await freshPgDatabase(), WORKERS: '2' }, 'server/cluster.ts');
+      try {
+        const answers = await Promise.all(Array.from({ length: 6 }, () => post(cluster.url, 'index')));
+        expect(answers.every((a) => a.code === 200 && a.data.game.length > 0)).toBe(true);
+        const token = (await post(cluster.url, 'putapplogin', { loginuser: DEMO.mobile, loginpwd: DEMO.password })).data.token;
+        const members = await Promise.all(Array.from({ length: 6 }, () => post(cluster.url, 'getmemberajax', { token })));
+        expect(members.every((m) => m.data?.mobile === DEMO.mobile)).toBe(true);
+      } finally {
+        await cluster.stop();
+      }
+    },
+    START_LIMIT_MS + 30_000,
+  );
 });
 
-describe('DATABASE_URL', () => {
+describe('DATABASE_URL', { timeout: START_LIMIT_MS + 30_000 }, () => {
   it('must be a PostgreSQL address for npm run cluster, which says why', async () => {
     const run = startServerProcess({ DATABASE_URL: '' }, 'server/cluster.ts');
     await expect(run).rejects.toThrow(/needs DATABASE_URL=postgres:\/\/.*not the SQLite file/s);

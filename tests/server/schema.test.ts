@@ -196,6 +196,8 @@ function pgSchema(scripts: string[]): Schema {
       pgColumn(table, m[1], m[2]);
     } else if ((m = /^DROP INDEX (?:IF EXISTS )?(\w+)$/i.exec(statement))) {
       delete schema.indexes[m[1]];
+    } else if (/^(INSERT INTO|UPDATE|DELETE FROM) \w+ /i.test(statement)) {
+      continue; // rows that a migration fills in: no change of the schema
     } else {
       // A kind of statement this reader does not follow would let the schemas drift unseen.
       throw new Error(`the schema check cannot read this statement yet: ${statement.slice(0, 80)}`);

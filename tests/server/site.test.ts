@@ -117,7 +117,7 @@ describe('customer-service chat', () => {
 });
 
 describe('media and games', () => {
-  it('draws every picture the catalogue names, as SVG with the title as escaped text', async () => {
+  it('draws every picture the catalogue names, as SVG with the title as escaped text (the banners: WebP files of the app)', async () => {
     const home = (await s.api('index', { page: 0 })).body.data;
     const categories = (await s.api('getclasslylist')).body.data;
     const game = (await s.api('getajaxgameinfo', { id: 1 })).body.data;
@@ -137,6 +137,13 @@ describe('media and games', () => {
     for (const url of new Set(pictures)) {
       const response = await fetch(url);
       expect(response.status, url).toBe(200);
+      if (/\/media\/banner\/\d+\.webp$/.test(url)) {
+        // a home banner: a WebP picture of our artwork (scripts/make-images.ts)
+        expect(response.headers.get('content-type'), url).toBe('image/webp');
+        const webp = Buffer.from(await response.arrayBuffer());
+        expect([webp.subarray(0, 4).toString(), webp.subarray(8, 12).toString()], url).toEqual(['RIFF', 'WEBP']);
+        continue;
+      }
       if (/\/media\/capture\//.test(url)) {
         // a screenshot of one of our games
         expect(response.headers.get('content-type')).toBe('image/jpeg');

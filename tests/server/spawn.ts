@@ -14,10 +14,21 @@ export interface ServerProcess {
 }
 
 /**
+ * How long a server process may take to say it listens (or to end). tsx compiles the server as
+ * it starts, which on a busy machine takes many seconds; a test that starts one gives itself
+ * more time than this, so that a slow start is reported as such and the process is ended.
+ */
+export const START_LIMIT_MS = 60_000;
+
+/**
  * Starts `script` (server/main.ts or server/cluster.ts) with the environment given, on a
  * free port of 127.0.0.1, and resolves once it says where it listens.
  */
-export function startServerProcess(env: Record<string, string>, script = 'server/main.ts', timeoutMs = 30000): Promise<ServerProcess> {
+export function startServerProcess(
+  env: Record<string, string>,
+  script = 'server/main.ts',
+  timeoutMs = START_LIMIT_MS,
+): Promise<ServerProcess> {
   const child = spawn(join(root, 'node_modules/.bin/tsx'), [script], {
     cwd: root,
     env: { ...process.env, HOST: '127.0.0.1', PORT: '0', ...env },

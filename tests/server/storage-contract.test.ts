@@ -105,6 +105,14 @@ for (const backend of BACKENDS) {
         expect(await s.findSession('no-such-token', AT)).toBeNull();
       });
 
+      it('reads the member of a live session with its totals in one, and nothing for a dead one', async () => {
+        await s.createSession('record-1', 1, AT, '2025-04-11 10:00:00');
+        await s.createSession('record-gone', 2, AT, '2025-03-12 10:00:01');
+        expect(await s.memberBySession('record-1', AT)).toEqual({ ...(await s.getMember(1)), ...(await s.memberTotals(1)) });
+        expect(await s.memberBySession('record-gone', '2025-03-12 10:00:01')).toBeNull();
+        expect(await s.memberBySession('no-such-token', AT)).toBeNull();
+      });
+
       it('takes a login code once, and never after it expired', async () => {
         const id = await newPerson('c');
         await s.saveLoginCode('code-' + id, id, '2025-03-12 10:05:00');
@@ -305,6 +313,134 @@ for (const backend of BACKENDS) {
         await s.purgeAttempts(T + 5_000);
         expect(await s.countAttempt('scope', a, T + 5_000, 1_000)).toMatchObject({ hits: 1 });
         expect(await s.attemptCount('scope', b, T + 5_000)).toBe(1);
+      });
+    });
+
+    describe('kept figures', () => {
+      /** every counter and place agrees with a recount from the rows */
+      const expectNoDrift = async () => expect(await s.recountFigures()).toEqual([]);
+      const figures = async (id: number) => ({ ...(await s.memberTotals(id)), ...(await s.profitFigures(id, '2025-03-12 00:00:00')) });
+
+      it('match a recount of the seed', async () => {
+        await expectNoDrift();
+        const totals = await s.memberTotals(1);
+        expect(totals.collection + totals.zuji + totals.hongbao_cents).toBeGreaterThan(0);
+      });
+
+      it.each([
+        [
+          'an attribution and its rebates, at both levels',
+          async (p: number) => {
+            const kid = await newPerson('fk');
+            await attribute(kid, p);
+            await attribute(await newPerson('fg'), kid);
+            return { level1: 1, level2: 1, today_members: 1, tg_cents: 130, adtgprofit_cents: 130, today_cents: 130 };
+          },
+        ],
+        [
+          'an attribution of an earlier day',
+          async (p: number) => {
+            await attribute(await newPerson('fy'), p, '2025-03-11 23:59:59');
+            return { level1: 1, tg_cents: 100, adtgprofit_cents: 100, today_members: 0, today_cents: 0 };
+          },
+        ],
+        [
+          'a sign-in, and a second one of the same day that books nothing',
+          async (p: number) => {
+            expect(await s.signIn(p, '2025-03-12', 50, AT, SIGNIN)).toBe(true);
+            expect(await s.signIn(p, '2025-03-12', 50, AT, SIGNIN)).toBe(false);
+            return { hongbao_cents: 50 };
+          },
+        ],
+        [
+          'a cash-out held, and one refused for the balance',
+          async (p: number) => {
+            await attribute(await newPerson('fc'), p);
+            expect(await s.requestCashout(p, 60, '', AT, CASHOUT)).toBe(true);
+            expect(await s.requestCashout(p, 60, '', AT, CASHOUT)).toBe(false);
+            expect(await s.requestCashoutOnce(p, 'fig-1', 40, '', AT, CASHOUT)).toEqual({ held: true, repeat: false });
+            expect(await s.requestCashoutOnce(p, 'fig-1', 40, '', AT, CASHOUT)).toEqual({ held: true, repeat: true });
+            // pending cash-outs are not paid out yet
+            return { level1: 1, tg_cents: 100, adtgprofit_cents: 100, today_cents: 100, today_members: 1, moneyok_cents: 0 };
+          },
+        ],
+        [
+          'a collection, taken back, and made again',
+          async (p: number) => {
+            await s.toggleCollection(p, 5, AT);
+            await s.toggleCollection(p, 6, AT);
+            await s.toggleCollection(p, 5, AT);
+            return { collection: 1 };
+          },
+        ],
+        [
+          'a footprint, and the same game visited again',
+          async (p: number) => {
+            await s.recordFootprint(p, 5, AT);
+            await s.recordFootprint(p, 5, '2025-03-12 11:00:00');
+            await s.recordFootprint(p, 6, AT);
+            return { zuji: 2 };
+          },
+        ],
+      ] as const)('follow %s', async (_name, change) => {
+        const p = await newPerson('fig');
+        const before = await figures(p);
+        // what the change moves, as it says; every other figure stays
+        const moved = await change(p);
+        expect(await figures(p)).toEqual({ ...before, ...moved });
+        await expectNoDrift();
+      });
+
+      it('follow parallel changes of one member, and keep every list in its order', async () => {
+        const p = await newPerson('busy');
+        const kids = await Promise.all(Array.from({ length: 12 }, () => newPerson('pk')));
+        // attributions at moments out of their order, cash-outs, sign-ins and game visits at once
+        await Promise.all([
+          ...kids.map((k, i) => attribute(k, p, `2025-03-12 10:00:${String((i * 7) % 12).padStart(2, '0')}`)),
+          ...Array.from({ length: 6 }, (_, i) => s.requestCashout(p, 100, `c${i}`, `2025-03-12 09:00:0${i}`, CASHOUT)),
+          ...Array.from({ length: 4 }, () => s.signIn(p, '2025-03-12', 50, AT, SIGNIN)),
+          ...[5, 6, 5, 7, 6].map((g) => s.recordFootprint(p, g, AT)),
+          ...[5, 8, 9].map((g) => s.toggleCollection(p, g, AT)),
+        ]);
+        await expectNoDrift();
+        const f = await figures(p);
+        expect(f).toMatchObject({ level1: 12, today_members: 12, hongbao_cents: 50, zuji: 3, collection: 3 });
+        // pages by place: together the whole list, newest first, whatever the page size
+        const team = await s.listTeam(p, 1, 0, 100);
+        expect(team).toHaveLength(12);
+        const all = await Promise.all(team.map((r) => s.getMember(r.id)));
+        const keys = all.map((m) => `${m!.referred_at} ${String(m!.id).padStart(9, '0')}`);
+        expect(keys).toEqual([...keys].sort().reverse());
+        for (const size of [1, 5, 7]) {
+          const pages = await Promise.all(Array.from({ length: Math.ceil(12 / size) + 1 }, (_, n) => s.listTeam(p, 1, n * size, size)));
+          expect(pages.flat().map((r) => r.id)).toEqual(team.map((r) => r.id));
+        }
+        const finance = await s.listFinance(p, 0, 100);
+        const times = finance.map((r) => `${r.created_at} ${String(r.id).padStart(9, '0')}`);
+        expect(times).toEqual([...times].sort().reverse());
+        const paged = await Promise.all([0, 3, 6, 9, 12, 15, 18].map((o) => s.listFinance(p, o, 3)));
+        expect(paged.flat()).toEqual(finance);
+      });
+
+      it('page the earnings by kind and since a moment as the whole list does', async () => {
+        const p = await newPerson('earn');
+        for (const [i, at] of ['2025-03-10 08:00:00', '2025-03-12 08:00:00', '2025-03-11 08:00:00', '2025-03-12 09:00:00'].entries()) {
+          await attribute(await newPerson('ek' + i), p, at);
+        }
+        const all = await s.listEarnings(p, {}, 0, 100);
+        expect(all.map((e) => e.created_at)).toEqual([
+          '2025-03-12 09:00:00',
+          '2025-03-12 08:00:00',
+          '2025-03-11 08:00:00',
+          '2025-03-10 08:00:00',
+        ]);
+        const today = await Promise.all([0, 1, 2, 3].map((o) => s.listEarnings(p, { since: '2025-03-12 00:00:00' }, o, 1)));
+        expect(today.flat()).toEqual(all.slice(0, 2));
+        const tg = await Promise.all([0, 2, 4].map((o) => s.listEarnings(p, { kind: 'tg' }, o, 2)));
+        expect(tg.flat()).toEqual(all);
+        expect(await s.listEarnings(p, { kind: 'ad' }, 0, 10)).toEqual([]);
+        expect(await s.listEarnings(p, {}, 4, 10)).toEqual([]);
+        await expectNoDrift();
       });
     });
 

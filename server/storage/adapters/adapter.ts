@@ -40,6 +40,8 @@ export interface SqlAdapter extends SqlExecutor {
    * serialization failure or a deadlock), so `work` must have no effect outside the database.
    */
   transaction<T>(work: (tx: SqlTransaction) => Promise<T>, options?: TransactionOptions): Promise<T>;
+  /** An SQL expression for the portal day ('YYYY-MM-DD') of a moment column. */
+  dayOf(column: string): string;
   /** After rows were inserted with their own ids: the next generated id follows them. */
   syncIds(tx: SqlTransaction, tables: readonly string[]): Promise<void>;
   close(): Promise<void>;

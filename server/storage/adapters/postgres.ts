@@ -158,6 +158,10 @@ export class PostgresAdapter implements SqlAdapter {
     }
   }
 
+  dayOf(column: string): string {
+    return `CAST(${column} AT TIME ZONE '${PORTAL_ZONE}' AS date)`;
+  }
+
   async syncIds(tx: SqlTransaction, tables: readonly string[]): Promise<void> {
     for (const table of tables) {
       await tx.get(`SELECT setval(pg_get_serial_sequence(?, 'id'), (SELECT COALESCE(MAX(id), 0) + 1 FROM ${table}), false)`, [table]);

@@ -100,6 +100,11 @@ export class SqliteAdapter implements SqlAdapter {
     return turn;
   }
 
+  dayOf(column: string): string {
+    // moments are portal time text already
+    return `substr(${column}, 1, 10)`;
+  }
+
   async syncIds(): Promise<void> {
     // INTEGER PRIMARY KEY takes the largest id + 1: nothing to move on.
   }

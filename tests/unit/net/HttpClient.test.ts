@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiFailure, HttpClient, NETWORK_NOTICE } from '@/net/HttpClient';
+import { ApiFailure, HttpClient } from '@/net/HttpClient';
 import { ApiService, ENDPOINTS } from '@/net/ApiService';
 import { FakeStorage, FakeTransport, FakeUi, settle } from '../../fakes';
 
@@ -217,7 +217,7 @@ describe('HttpClient: network failures', () => {
     await settle();
     vi.advanceTimersByTime(100);
     if (noticed) {
-      expect(ui.lastToast).toEqual({ title: NETWORK_NOTICE, icon: 'none', duration: 1000, position: 'bottom' });
+      expect(ui.lastToast).toEqual({ title: '网络连接不可用，请稍后重试', icon: 'none', duration: 1000, position: 'bottom' });
       expect(storage.get('errortime')).toBe(clock.now / 1000);
     } else {
       expect(ui.toasts).toEqual([]);
@@ -236,7 +236,7 @@ describe('HttpClient: network failures', () => {
     track(client.post('b.html'));
     await settle();
     vi.advanceTimersByTime(100);
-    expect(ui.toasts).toEqual([NETWORK_NOTICE]);
+    expect(ui.toasts).toEqual(['网络连接不可用，请稍后重试']);
   });
 
   it('an unreadable errortime counts as none', async () => {

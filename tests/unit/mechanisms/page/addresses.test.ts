@@ -12,18 +12,18 @@ describe('page addresses', () => {
   });
 
   it.each<[string, string, string, Record<string, string>]>([
-    ['a game id with "&" and "#"', gameDetail('4&x=1#top'), PAGE.productDetail, { id: '4&x=1#top' }],
-    ['a job id', jobDetail(12), PAGE.partjobdetail, { id: '12' }],
-    ['a search word with "%" and "+"', gameList('50%+1 & 更多'), PAGE.productList, { searchKey: '50%+1 & 更多' }],
-    ['all games', gameList(), PAGE.productList, { searchKey: '' }],
-    ['a help article', helpDetail('7'), PAGE.helpDetail, { id: '7' }],
+    ['a game id with "&" and "#"', gameDetail('4&x=1#top'), '/pages/index/productDetail/productDetail', { id: '4&x=1#top' }],
+    ['a job id', jobDetail(12), '/pages/index/productDetail/partjobdetail', { id: '12' }],
+    ['a search word with "%" and "+"', gameList('50%+1 & 更多'), '/pages/index/productList/productList', { searchKey: '50%+1 & 更多' }],
+    ['all games', gameList(), '/pages/index/productList/productList', { searchKey: '' }],
+    ['a help article', helpDetail('7'), '/pages/index/help/detail', { id: '7' }],
     [
       'a game address behind url=, with its own query and fragment',
       player('https://g.test/p?a=1&b=2#s', 2),
-      PAGE.playgame,
+      '/pages/common/playgame/playgame',
       { showtype: '2', url: 'https://g.test/p?a=1&b=2#s' },
     ],
-    ['a video address', video('https://v.test/a.mp4?x=1&y=2'), PAGE.video, { url: 'https://v.test/a.mp4?x=1&y=2' }],
+    ['a video address', video('https://v.test/a.mp4?x=1&y=2'), '/pages/index/video/video', { url: 'https://v.test/a.mp4?x=1&y=2' }],
   ])('%s comes back whole from the address', (_name, address, page, query) => {
     const parsed = parseAddress(address);
     expect('/' + parsed.path).toBe(page);

@@ -64,6 +64,41 @@ describe('createCountdown', () => {
     countdown.stop();
   });
 
+  /** The values shown, one entry per change, until the countdown has stopped looking. */
+  function shownUntilEnd(countdown: ReturnType<typeof createCountdown>, beforeEachTimer: () => void = () => {}): number[] {
+    const shown = [countdown.state.remaining];
+    for (let guard = 0; vi.getTimerCount() > 0 && guard < 100; guard++) {
+      beforeEachTimer();
+      vi.advanceTimersToNextTimer();
+      if (countdown.state.remaining !== shown.at(-1)) shown.push(countdown.state.remaining);
+    }
+    return shown;
+  }
+
+  it('reads 5, 4, 3, 2, 1 when every timer fires a few ms late', () => {
+    const countdown = createCountdown(clock, 5);
+    // the clock has moved 4 ms past a timer's time when it runs
+    const shown = shownUntilEnd(countdown, () => vi.setSystemTime(Date.now() + 4));
+    expect(shown).toEqual([5, 4, 3, 2, 1, 0]);
+  });
+
+  it.each([
+    ['1.5 s', 1500, 4],
+    ['0.2 s', 200, 5],
+    ['2.999 s', 2999, 3],
+  ])('after %s behind another page, a 5 s countdown reads the second it is in', (_name, hidden, first) => {
+    const countdown = createCountdown(clock, 5);
+    countdown.pageEvents.onHide();
+    vi.setSystemTime(Date.now() + hidden);
+    countdown.pageEvents.onShow();
+    // a second that has begun still shows: 3.5 s left reads 4
+    expect(countdown.state.remaining).toBe(first);
+    const shown = shownUntilEnd(countdown);
+    expect(shown).toEqual([5, 4, 3, 2, 1, 0].slice(5 - first));
+    // and it reaches 0 when the 5 s are over, not before
+    expect(Date.now()).toBe(Date.parse('2026-12-24T20:00:05.400Z'));
+  });
+
   it('stays at 0 at the end and stops looking', () => {
     const countdown = createCountdown(clock, 3);
     vi.advanceTimersByTime(3000);

@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { createFakeContext, RecordingSurface, type FakeContext } from '../../../fakes';
-import { createPosterFlow, posterFields, wrapText, POSTER_NOTICES, type PosterContent } from '@/mechanisms/sale/poster';
+import { createPosterFlow, posterFields, wrapText, type PosterContent } from '@/mechanisms/sale/poster';
 
 const CONTENT: PosterContent = {
   picture: '/static/poster.jpg',
@@ -88,7 +88,7 @@ describe('the poster', () => {
     expect(ctx.drawing.fetched).toEqual(fetched);
     expect(ctx.drawing.surfaces).toHaveLength(0);
     expect(loadingEvents()).toEqual(['showLoading', 'hideLoading']);
-    expect(ctx.ui.toasts).toEqual([POSTER_NOTICES.picturesFailed]);
+    expect(ctx.ui.toasts).toEqual(['生成海报图片下载失败,请稍后再试']);
     expect(ctx.ui.toasts[0]).toBe('生成海报图片下载失败,请稍后再试');
     vi.advanceTimersByTime(1000);
     expect(state.posterImg).toBe('');
@@ -233,7 +233,7 @@ describe('saving the poster', () => {
     ctx.drawing.saveResult = false;
     await flow.savePoster();
     expect(state.modalShow).toBe(true);
-    expect(ctx.ui.toasts).toEqual([POSTER_NOTICES.saveFailed]);
+    expect(ctx.ui.toasts).toEqual(['保存图片失败,请稍后再试']);
   });
 });
 

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeContext } from '../../../../fakes';
-import { BULLET_COMMENTS, createVideoPage } from '@/pages/index/video/video';
+import { createVideoPage } from '@/pages/index/video/video';
+
+/** the comments the page sends, in their order, as written */
+const COMMENTS = ['来了来了', '这游戏看着好上头', '画面好精致', '求攻略！', '第一关就卡住了哈哈', '已收藏，晚上玩', '666', '推荐给朋友了'];
 
 function open(query: Record<string, string>) {
   const page = createVideoPage(createFakeContext());
@@ -26,9 +29,9 @@ describe('video page', () => {
     play(page, 0, 0.25);
     expect(page.state.flying).toEqual([]);
     play(page, 0.5, 2);
-    expect(page.state.flying.map((c) => c.text)).toEqual(BULLET_COMMENTS.slice(0, 3));
+    expect(page.state.flying.map((c) => c.text)).toEqual(COMMENTS.slice(0, 3));
     play(page, 2.25, 8);
-    expect(page.state.flying.map((c) => c.text)).toEqual([...BULLET_COMMENTS, BULLET_COMMENTS[0], BULLET_COMMENTS[1]]);
+    expect(page.state.flying.map((c) => c.text)).toEqual([...COMMENTS, COMMENTS[0], COMMENTS[1]]);
     expect(new Set(page.state.flying.map((c) => c.id)).size).toBe(page.state.flying.length);
   });
 
@@ -37,7 +40,7 @@ describe('video page', () => {
     for (const t of [0.1, 30, 30.1]) page.timeUpdate(t);
     expect(page.state.flying).toEqual([]);
     for (const t of [0, 0.25, 0.5]) page.timeUpdate(t);
-    expect(page.state.flying.map((c) => c.text)).toEqual([BULLET_COMMENTS[0]]);
+    expect(page.state.flying.map((c) => c.text)).toEqual([COMMENTS[0]]);
   });
 
   it('switched off, clears the comments in flight and sends none; on again, sends the next ones', () => {
@@ -51,6 +54,6 @@ describe('video page', () => {
     expect(page.state.flying).toEqual([]);
     page.toggleDanmu();
     play(page, 3.25, 3.75);
-    expect(page.state.flying.map((c) => c.text)).toEqual([BULLET_COMMENTS[4]]);
+    expect(page.state.flying.map((c) => c.text)).toEqual([COMMENTS[4]]);
   });
 });

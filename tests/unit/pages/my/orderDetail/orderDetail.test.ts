@@ -1,26 +1,28 @@
 import { describe, expect, it } from 'vitest';
 import { PAGE } from '@/mechanisms/page/addresses';
 import { createFakeContext } from '../../../../fakes';
-import { createOrderDetailPage, ORDER_STATES } from '@/pages/my/orderDetail/orderDetail';
+import { createOrderDetailPage } from '@/pages/my/orderDetail/orderDetail';
 
 describe('order detail', () => {
-  it('cycles through its five states, back to "等待您付款" after five switches, each with its notice', () => {
+  it('cycles through its five states, back to "等待您付款" after five switches, each with its lines, picture and notice', () => {
     const ctx = createFakeContext();
     const page = createOrderDetailPage(ctx);
-    const seen = [page.current.value.text];
+    const shown = () => [page.current.value.text, page.current.value.line, page.state.webURL + page.current.value.picture];
+    const seen = [shown()];
     for (let i = 0; i < 5; i++) {
       page.switchStatus();
-      seen.push(page.current.value.text);
+      seen.push(shown());
     }
-    expect(seen).toEqual(['等待您付款', '付款成功', '待收货', '订单已完成', '交易关闭', '等待您付款']);
-    expect(ctx.helper.toasts).toEqual(Array(5).fill('状态切换成功'));
-    expect(Object.values(ORDER_STATES).map((s) => s.picture)).toEqual([
-      'img_order_payment3x.png',
-      'img_order_send3x.png',
-      'img_order_received3x.png',
-      'img_order_signed3x.png',
-      'img_order_closed3x.png',
+    const at = (file: string) => page.state.webURL + file;
+    expect(seen).toEqual([
+      ['等待您付款', '剩余时间', at('img_order_payment3x.png')],
+      ['付款成功', '等待卖家发货', at('img_order_send3x.png')],
+      ['待收货', '还剩X天XX小时自动确认', at('img_order_received3x.png')],
+      ['订单已完成', '', at('img_order_signed3x.png')],
+      ['交易关闭', '超时未付款，订单自动取消', at('img_order_closed3x.png')],
+      ['等待您付款', '剩余时间', at('img_order_payment3x.png')],
     ]);
+    expect(ctx.helper.toasts).toEqual(Array(5).fill('状态切换成功'));
   });
 
   it('opens the popup and the pages it leads to', () => {
