@@ -70,7 +70,11 @@ describe('the overlay watcher, fetched after start', () => {
   it('is not fetched before the first screen or an input; an overlay open before it came takes its entry, and back closes it', async () => {
     let firstScreen!: () => void;
     const load = loader();
-    watchOverlaysSoon((dismiss) => stack.openLayer(dismiss), (start) => (firstScreen = start), load);
+    watchOverlaysSoon(
+      (dismiss) => stack.openLayer(dismiss),
+      (start) => (firstScreen = start),
+      load,
+    );
     const popup = showPopup();
     await settle();
     expect(load).not.toHaveBeenCalled();
@@ -89,7 +93,11 @@ describe('the overlay watcher, fetched after start', () => {
 
   it.each(['pointerdown', 'keydown'])('comes with the first %s, before the first screen, and is fetched once', async (type) => {
     const load = loader();
-    watchOverlaysSoon((dismiss) => stack.openLayer(dismiss), () => {}, load);
+    watchOverlaysSoon(
+      (dismiss) => stack.openLayer(dismiss),
+      () => {},
+      load,
+    );
     window.dispatchEvent(new Event(type));
     showPopup();
     await settle();
@@ -101,7 +109,11 @@ describe('the overlay watcher, fetched after start', () => {
 
   it('a fetch that failed is tried again on the next input', async () => {
     const load = loader(1);
-    watchOverlaysSoon((dismiss) => stack.openLayer(dismiss), (start) => start(), load);
+    watchOverlaysSoon(
+      (dismiss) => stack.openLayer(dismiss),
+      (start) => start(),
+      load,
+    );
     showPopup();
     await settle();
     expect(history.index).toBe(0);
