@@ -9,6 +9,7 @@ import { prefetchViews } from '@/shell/pages';
 import { watchOverlaysSoon } from '@/platform/web/watchOverlays';
 import { addHeadLinks, afterFirstScreen } from '@/shell/firstScreen';
 import { takeEarlyStart } from '@/platform/web/earlyStart';
+import '@/styles/tokens.css';
 import '@/styles/global.css';
 
 // A failed answer has been reported to the user by the request client; pages never handle it.

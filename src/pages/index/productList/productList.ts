@@ -5,6 +5,7 @@ import { gameDetail, PAGE } from '@/mechanisms/page/addresses';
 import { createPagedList } from '@/mechanisms/list/pagedList';
 import type { AnswerOf } from '@/net/ApiService';
 import { hasRows, listOf } from '@/net/read';
+import { BAR_HEIGHT } from '@/shell/registry';
 import type { GameCard, MemberRecord } from '@/net/types';
 import type { PageContext } from '@/shell/context';
 import type { PageLife } from '@/shell/page';
@@ -107,7 +108,7 @@ export function createProductListPage(ctx: PageContext, life?: PageLife) {
     const info = ctx.system.get();
     const rpx = info.windowWidth / 750;
     state.width = info.windowWidth;
-    state.height = info.statusBarHeight + 44;
+    state.height = info.statusBarHeight + BAR_HEIGHT;
     state.inputTop = info.statusBarHeight + 7;
     state.arrowTop = info.statusBarHeight + 6;
     state.dropScreenH = (750 * state.height) / info.windowWidth + 186;
