@@ -72,8 +72,9 @@ function preloadViewsForLinks(catalogue: string, entryPage: string): Plugin {
 }
 
 /**
- * The start-up styles are small: written into index.html they cost no request of their own
- * before the first paint. (Only styles without url(): those would resolve against the page.)
+ * The start-up styles (the shell's and the home view's) are small: written into index.html they
+ * cost no request of their own before the first paint. (Only styles without url(): those would
+ * resolve against the page.)
  */
 function inlineEntryStyles(): Plugin {
   return {
@@ -89,7 +90,7 @@ function inlineEntryStyles(): Plugin {
           const asset = bundle[file];
           if (!asset || asset.type !== 'asset') return tag;
           const css = String(asset.source);
-          if (css.includes('url(') || css.length > 16 * 1024) return tag;
+          if (css.includes('url(') || css.length > 24 * 1024) return tag;
           // written in: no chunk's styles any more, so no lazy chunk's preload list fetches it again
           for (const item of Object.values(bundle)) if (item.type === 'chunk') item.viteMetadata?.importedCss.delete(file);
           return `<style>${css}</style>`;
