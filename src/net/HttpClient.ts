@@ -18,10 +18,18 @@ export class ApiFailure extends Error {
 }
 
 /**
- * The result of a request: completes only on success. `done` settles after every outcome,
- * network failures included, for callers that must know when nothing is in flight any more.
+ * How a request ended: 'answered' (an answer that passed the success test), 'refused' (an
+ * answer that failed it), 'lost' (no HTTP answer at all).
  */
-export type ApiCall<T extends ApiResponse = ApiResponse> = Promise<T> & { done: Promise<void> };
+export type CallOutcome = 'answered' | 'refused' | 'lost';
+
+/**
+ * The result of a request: completes only on success, so a screen's handlers run on success
+ * only and the client alone tells the member about failures. `done` and `outcome` settle after
+ * every ending, network failures included, for callers that must know when nothing is in
+ * flight any more and how it ended; both settle before the answer or refusal is handed over.
+ */
+export type ApiCall<T extends ApiResponse = ApiResponse> = Promise<T> & { done: Promise<void>; outcome: Promise<CallOutcome> };
 
 export interface RequestOptions {
   method?: 'GET' | 'POST';
@@ -93,7 +101,8 @@ export class HttpClient {
 
   /**
    * Completes only on success; rejects with an ApiFailure for any other answer; never
-   * settles when no HTTP answer came (the user gets the network notice instead).
+   * settles when no HTTP answer came (the user gets the network notice instead). `outcome`
+   * always settles.
    */
   request(path: string, options: RequestOptions = {}): ApiCall {
     const method = options.method ?? 'POST';
@@ -111,9 +120,11 @@ export class HttpClient {
     this._showError = true;
     let markDone!: () => void;
     const done = new Promise<void>((resolve) => (markDone = resolve));
+    let markOutcome!: (outcome: CallOutcome) => void;
+    const outcome = new Promise<CallOutcome>((resolve) => (markOutcome = resolve));
 
     const result = new Promise<ApiResponse>((resolve, reject) => {
-      const complete = () => {
+      const complete = (ending: CallOutcome) => {
         this._showWait = true;
         this._showError = true;
         this._requestCount -= 1;
@@ -125,6 +136,7 @@ export class HttpClient {
           options.complete?.();
         } finally {
           markDone();
+          markOutcome(ending);
         }
       };
       let sent: Promise<{ statusCode: number; data: unknown }>;
@@ -136,8 +148,9 @@ export class HttpClient {
       sent.then(
         (answer) => {
           const body = answer.data;
-          complete();
-          if (isSuccess(answer.statusCode, body)) {
+          const success = isSuccess(answer.statusCode, body);
+          complete(success ? 'answered' : 'refused');
+          if (success) {
             resolve(body);
             return;
           }
@@ -148,12 +161,12 @@ export class HttpClient {
           reject(new ApiFailure(body, answer.statusCode));
         },
         () => {
-          complete();
+          complete('lost');
           setTimeout(() => this.networkNotice(), 100);
         },
       );
     });
-    return Object.assign(result, { done });
+    return Object.assign(result, { done, outcome });
   }
 
   /** At most one notice per twelve hours; the first failure only starts the clock. */

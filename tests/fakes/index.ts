@@ -1,6 +1,6 @@
 // Fakes of every platform service and of the page context, for model tests in Node.
 import { ENDPOINTS, type Api, type ApiCall, type EndpointName } from '@/net/ApiService';
-import { ApiFailure } from '@/net/HttpClient';
+import { ApiFailure, type CallOutcome } from '@/net/HttpClient';
 import type { ApiResponse, Fields } from '@/net/types';
 import type {
   ClipboardService,
@@ -148,7 +148,7 @@ interface Deferred {
    * (with an ApiFailure carrying `body`, status 200), after `done` has settled
    */
   reject(body?: unknown): void;
-  /** no HTTP answer: the caller hears nothing, only `done` settles */
+  /** no HTTP answer: the caller hears nothing, only `done` and `outcome` ('lost') settle */
   networkFail(): void;
   settled: boolean;
 }
@@ -157,7 +157,8 @@ type Responder = (fields: Fields) => ApiResponse | undefined;
 
 /**
  * Stands in for ApiService. Each call is recorded; it settles with the responder's answer
- * for that endpoint (on the next microtask), or stays pending until the test settles it.
+ * for that endpoint (handed over on a later macrotask, see `handOver`), or stays pending
+ * until the test settles it.
  */
 export class FakeApi {
   readonly calls: Deferred[] = [];
@@ -182,33 +183,39 @@ export class FakeApi {
   private record(name: EndpointName, fields: Fields, silent: boolean): ApiCall {
     let markDone!: () => void;
     const done = new Promise<void>((resolve) => (markDone = resolve));
+    let markOutcome!: (outcome: CallOutcome) => void;
+    const outcome = new Promise<CallOutcome>((resolve) => (markOutcome = resolve));
+    // as the real client: `done` and `outcome` settle first, then the caller hears
+    const end = (ending: CallOutcome): boolean => {
+      if (deferred.settled) return false;
+      deferred.settled = true;
+      markDone();
+      markOutcome(ending);
+      return true;
+    };
+    let deferred!: Deferred;
     const result = new Promise<ApiResponse>((resolve, rejectCall) => {
-      const deferred: Deferred = {
+      deferred = {
         name,
         fields: { ...fields },
         silent,
         settled: false,
         resolve: (answer) => {
-          deferred.settled = true;
-          markDone();
-          resolve(answer);
+          if (end('answered')) resolve(answer);
         },
         reject: (body = { code: 500, message: '' }) => {
-          deferred.settled = true;
-          markDone();
-          rejectCall(new ApiFailure(body, 200));
+          if (end('refused')) rejectCall(new ApiFailure(body, 200));
         },
         networkFail: () => {
-          deferred.settled = true;
-          markDone();
+          end('lost');
         },
       };
       this.calls.push(deferred);
       const responder = this.responders.get(name);
       const answer = responder?.(deferred.fields);
-      if (answer !== undefined) queueMicrotask(() => deferred.resolve(answer));
+      if (answer !== undefined) handOver(() => deferred.resolve(answer));
     });
-    return Object.assign(result, { done });
+    return Object.assign(result, { done, outcome });
   }
 
   callsOf(name: EndpointName): Deferred[] {
@@ -387,7 +394,8 @@ export class FakeHelper implements Helper {
   }
   request(path: string, method: string, fields: Record<string, string>): Promise<any> {
     this.requests.push({ path, method, fields });
-    return Promise.resolve(this.requestAnswer);
+    const answer = this.requestAnswer;
+    return new Promise((resolve) => handOver(() => resolve(answer)));
   }
 }
 
@@ -438,16 +446,16 @@ export function createFakeContext(options: { storage?: Record<string, unknown>; 
   };
 }
 
-/** A transport whose answers the test scripts; `fail` makes a call end without an HTTP answer. */
+/** A transport whose answers the test scripts (handed over like the fake api's); `fail` makes a call end without an HTTP answer. */
 export class FakeTransport implements HttpTransport {
   readonly sent: HttpRequest[] = [];
   private readonly queue: ((request: HttpRequest) => Promise<HttpAnswer>)[] = [];
   answer(statusCode: number, data: unknown): this {
-    this.queue.push(() => Promise.resolve({ statusCode, data }));
+    this.queue.push(() => new Promise((resolve) => handOver(() => resolve({ statusCode, data }))));
     return this;
   }
   fail(): this {
-    this.queue.push(() => Promise.reject(new Error('network down')));
+    this.queue.push(() => new Promise((_resolve, reject) => handOver(() => reject(new Error('network down')))));
     return this;
   }
   /** leaves the next call pending; returns its settle functions */
@@ -462,13 +470,57 @@ export class FakeTransport implements HttpTransport {
   send(request: HttpRequest): Promise<HttpAnswer> {
     this.sent.push(request);
     const next = this.queue.shift();
-    return next ? next(request) : Promise.resolve({ statusCode: 200, data: { code: 200, data: null } });
+    return next ? next(request) : new Promise((resolve) => handOver(() => resolve({ statusCode: 200, data: { code: 200, data: null } })));
   }
 }
 
-/** Lets queued promise callbacks run. */
-export async function flush(times = 5): Promise<void> {
-  for (let i = 0; i < times; i++) await Promise.resolve();
+// The timers of the test's own machine, taken before any test fakes them: handing over and
+// waiting use them, so both work the same under vi.useFakeTimers (fake time is only ever
+// moved by the test itself).
+const realSetImmediate = globalThis.setImmediate;
+const realSetTimeout = globalThis.setTimeout;
+
+/** One turn of the real event loop: every promise callback queued before it has run. */
+function macrotask(): Promise<void> {
+  return new Promise((resolve) => realSetImmediate(resolve));
+}
+
+/** Answers scheduled by the fakes and not yet handed over. */
+const handovers = new Set<object>();
+
+/**
+ * Hands a scripted answer over on a later macrotask, as a network would; `settle()` waits for
+ * every one of them. No test may depend on how many promise turns that takes.
+ */
+export function handOver(run: () => void): void {
+  const token = {};
+  handovers.add(token);
+  realSetTimeout(() => {
+    handovers.delete(token);
+    run();
+  }, 0);
+}
+
+/**
+ * Waits until the fakes have handed over every scheduled answer and everything that follows
+ * from them has run (promise callbacks, further requests answered by a responder). Under fake
+ * timers it moves no time: timers stay the test's to advance.
+ */
+export async function settle(): Promise<void> {
+  do await macrotask();
+  while (handovers.size > 0);
+}
+
+/** The most event-loop turns `until` waits before it gives up. */
+const UNTIL_TURNS = 10_000;
+
+/** Waits, turn by turn of the real event loop, until `condition()` holds; fails after many turns. */
+export async function until(condition: () => boolean, what = 'the condition'): Promise<void> {
+  for (let turn = 0; turn < UNTIL_TURNS; turn++) {
+    if (condition()) return;
+    await macrotask();
+  }
+  if (!condition()) throw new Error(`waited in vain for ${what}`);
 }
 
 /** The browser history as the page stack sees it; traversals report asynchronously, like popstate. */

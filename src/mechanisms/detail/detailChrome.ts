@@ -8,6 +8,7 @@ import type { PageContext } from '@/shell/context';
 import { readMember } from '@/shell/member';
 import { BAR_HEIGHT } from '@/shell/registry';
 import { MENU_TABS, player } from '@/mechanisms/page/addresses';
+import { createLifetime } from '@/mechanisms/page/lifetime';
 
 export interface MenuEntry {
   icon: string;
@@ -86,20 +87,11 @@ function ignoreFailure(run: () => Promise<unknown> | void): void {
 }
 
 export function createDetailChrome(ctx: PageContext, state: ChromeFields, options: DetailChromeOptions) {
-  const timers = new Set<ReturnType<typeof setTimeout>>();
   // Answers and timers can still arrive after the page was closed (back while a request is
   // on its way): they must neither start timers nor reach the page that is in front by then.
-  let closed = false;
-
+  const lifetime = createLifetime();
   /** Runs `run` after `ms` unless the page has been closed by then. */
-  function later(ms: number, run: () => void): void {
-    if (closed) return;
-    const timer = setTimeout(() => {
-      timers.delete(timer);
-      run();
-    }, ms);
-    timers.add(timer);
-  }
+  const later = lifetime.later;
 
   function readGeometry(): void {
     const info = ctx.system.get();
@@ -173,12 +165,6 @@ export function createDetailChrome(ctx: PageContext, state: ChromeFields, option
     ignoreFailure(() => ctx.orientation.lock('portrait'));
   }
 
-  function dispose(): void {
-    closed = true;
-    for (const timer of timers) clearTimeout(timer);
-    timers.clear();
-  }
-
   /** Takes the stored member again on every show; with `portraitOnShow` also turns the screen upright. */
   function onShow(): void {
     refreshMember();
@@ -188,7 +174,7 @@ export function createDetailChrome(ctx: PageContext, state: ChromeFields, option
   /** The page events and actions every detail page answers and offers alike. */
   const pageMethods = {
     onShow,
-    onUnload: dispose,
+    onUnload: lifetime.close,
     onPageScroll,
     onShareAppMessage: (): SharePayload => options.share(),
     openMenu,
@@ -210,7 +196,7 @@ export function createDetailChrome(ctx: PageContext, state: ChromeFields, option
     closeShare,
     pageMethods,
     /** the page was closed: late answers are dropped */
-    isClosed: () => closed,
+    isClosed: lifetime.isClosed,
   };
 }
 

@@ -6,7 +6,9 @@ import { isRecord } from '@/net/read';
 import type { MemberRecord } from '@/net/types';
 import type { PageContext } from '@/shell/context';
 import { RequestGate } from '@/mechanisms/page/gate';
+import { createLifetime } from '@/mechanisms/page/lifetime';
 import { readMember, storeMemberFor } from '@/shell/member';
+import type { PageLife } from '@/shell/page';
 
 /** The most characters a nickname or a signature may have. */
 export const PROFILE_TEXT_MAX = 40;
@@ -14,7 +16,7 @@ export const UPDATED = '更新成功';
 
 export type EditedField = 'mc_name' | 'qianming';
 
-export function createProfileEditor(ctx: PageContext, field: EditedField) {
+export function createProfileEditor(ctx: PageContext, field: EditedField, life?: PageLife) {
   const state = reactive({
     nickname: '',
     userinfo: '' as MemberRecord | '',
@@ -22,7 +24,7 @@ export function createProfileEditor(ctx: PageContext, field: EditedField) {
   // one save at a time: a second answer would go back a second page
   const saves = new RequestGate();
   // once the member has left the editor, a late answer must not take the page in front back
-  let closed = false;
+  const lifetime = createLifetime(life);
 
   function clear(): void {
     state.nickname = '';
@@ -40,7 +42,7 @@ export function createProfileEditor(ctx: PageContext, field: EditedField) {
       ctx.ui.hideLoading();
       if (isRecord(answer.data)) storeMemberFor(ctx.storage, member?.token, answer.data as MemberRecord);
       ctx.ui.toast({ title: UPDATED, icon: 'none' });
-      if (!closed) ctx.nav.back();
+      if (!lifetime.isClosed()) ctx.nav.back();
     });
   }
 
@@ -52,11 +54,7 @@ export function createProfileEditor(ctx: PageContext, field: EditedField) {
     state.nickname = typeof current === 'string' ? current : current === undefined || current === null ? '' : String(current);
   }
 
-  function onUnload(): void {
-    closed = true;
-  }
-
-  return { state, submit, clear, onLoad, onUnload };
+  return { state, submit, clear, onLoad, onUnload: lifetime.close };
 }
 
 export type ProfileEditor = ReturnType<typeof createProfileEditor>;

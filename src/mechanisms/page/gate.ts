@@ -5,8 +5,8 @@ import type { ApiResponse } from '@/net/types';
  * At most one request of a kind in flight, and answers of a superseded request dropped.
  * `run` refuses (returns undefined) while a request is pending; `reset` starts a new
  * generation at once, so a reload is never held up by, nor mixed with, an older answer.
- * `failed` runs, for the current generation only, when the request is refused or ends
- * without an answer; the returned promise then never settles.
+ * `failed` runs, for the current generation only, when the call's `outcome` is 'refused' or
+ * 'lost'; the returned promise then never settles.
  */
 export class RequestGate {
   private generation = 0;
@@ -28,27 +28,20 @@ export class RequestGate {
       this.inFlight = false;
       throw error;
     }
-    let heard = false;
-    call.done.then(() => {
-      if (current()) this.inFlight = false;
+    // `outcome` settles just before the answer or refusal is handed over, and also when the
+    // network lost the request, so the gate is free again by the time the caller hears.
+    call.outcome.then((outcome) => {
+      if (!current()) return;
+      this.inFlight = false;
+      if (outcome !== 'answered') failed?.();
     });
-    // `done` settles just before the answer is handed over: look again two turns later,
-    // when an answer or a refusal would have been heard.
-    call.done
-      .then(() => undefined)
-      .then(() => undefined)
-      .then(() => {
-        if (!heard && current()) failed?.();
-      });
     return new Promise((resolve) => {
       call.then(
         (answer) => {
-          heard = true;
           if (current()) resolve(answer);
         },
         () => {
-          heard = true;
-          if (current()) failed?.();
+          /* told by `outcome` */
         },
       );
     });

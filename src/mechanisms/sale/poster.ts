@@ -4,6 +4,7 @@
 import type { LocalPicture, DrawingSurface } from '@/platform/types';
 import type { PageContext } from '@/shell/context';
 import { rpx } from '@/mechanisms/page/units';
+import { createBusyGuard, type PageLifetime } from '@/mechanisms/page/lifetime';
 
 /** The poster surface in design units (750 to the window width). */
 export const POSTER_RPX = { width: 1120, height: 1780 } as const;
@@ -195,8 +196,9 @@ export function saveImage(ctx: Pick<PageContext, 'drawing'>, path: string): Prom
 }
 
 /**
- * The share sheet's "生成分享海报" and the poster dialog of a page. `later` runs a step after
- * a delay unless the page has been closed; `closed` tells whether it has. The page calls
+ * The share sheet's "生成分享海报" and the poster dialog of a page. `page` is the page's lifetime
+ * (`@/mechanisms/page/lifetime`, or the detail chrome that holds one): `later` runs a step after
+ * a delay unless the page has been closed; `isClosed` tells whether it has. The page calls
  * `stop` when it closes: the indicator of a poster still on its way goes with it, so that it
  * does not cover the page below until the pictures arrive.
  */
@@ -204,10 +206,10 @@ export function createPosterFlow(
   ctx: Pick<PageContext, 'drawing' | 'ui'>,
   state: PosterFields,
   content: PosterContent,
-  page: { later(ms: number, run: () => void): void; closed(): boolean },
+  page: Pick<PageLifetime, 'isClosed'> & { later(ms: number, run: () => void): void },
 ) {
-  let drawing = false;
-  let saving = false;
+  const drawing = createBusyGuard();
+  const saving = createBusyGuard();
   let indicator = false;
 
   function hideIndicator(): void {
@@ -222,8 +224,11 @@ export function createPosterFlow(
       state.modalShow = true;
       return;
     }
-    if (drawing) return;
-    drawing = true;
+    await drawing.run(draw);
+  }
+
+  /** Fetches both pictures, draws the poster and opens the dialog shortly after. */
+  async function draw(): Promise<void> {
     ctx.ui.showLoading({ title: POSTER_NOTICES.drawing, mask: true });
     indicator = true;
     let picture: LocalPicture | undefined;
@@ -234,12 +239,12 @@ export function createPosterFlow(
       code = picture && codeAddress ? await getImage(ctx, codeAddress) : undefined;
       if (!picture || !code) {
         hideIndicator();
-        if (!page.closed()) ctx.ui.toast({ title: POSTER_NOTICES.picturesFailed, icon: 'none' });
+        if (!page.isClosed()) ctx.ui.toast({ title: POSTER_NOTICES.picturesFailed, icon: 'none' });
         return;
       }
       const poster = await drawGoodsPoster(ctx, { width: state.winWidth, height: state.winHeight }, content, { picture, code });
       hideIndicator();
-      if (page.closed()) {
+      if (page.isClosed()) {
         if (poster) ctx.drawing.release(poster);
         return;
       }
@@ -252,7 +257,6 @@ export function createPosterFlow(
         ctx.ui.toast({ title: POSTER_NOTICES.drawFailed, icon: 'none' });
       }
     } finally {
-      drawing = false;
       // the pictures are drawn into the poster (which is kept), so they are needed no more
       if (picture) ctx.drawing.release(picture.path);
       if (code) ctx.drawing.release(code.path);
@@ -264,17 +268,15 @@ export function createPosterFlow(
    * is still fading out, or while a save is on its way, saves nothing more.
    */
   async function savePoster(): Promise<void> {
-    if (!state.posterImg || !state.modalShow || saving) return;
-    saving = true;
-    try {
-      const saved = await saveImage(ctx, state.posterImg);
+    if (!state.posterImg || !state.modalShow || saving.busy) return;
+    const path = state.posterImg;
+    await saving.run(async () => {
+      const saved = await saveImage(ctx, path);
       if (saved) {
         state.modalShow = false;
-        if (!page.closed()) ctx.ui.toast({ title: POSTER_NOTICES.saved, icon: 'success' });
-      } else if (!page.closed()) ctx.ui.toast({ title: POSTER_NOTICES.saveFailed, icon: 'none' });
-    } finally {
-      saving = false;
-    }
+        if (!page.isClosed()) ctx.ui.toast({ title: POSTER_NOTICES.saved, icon: 'success' });
+      } else if (!page.isClosed()) ctx.ui.toast({ title: POSTER_NOTICES.saveFailed, icon: 'none' });
+    });
   }
 
   function closePoster(): void {

@@ -72,7 +72,7 @@ export function createSaleDetail(ctx: PageContext, state: SaleDetailFields, opti
   const countdown = createCountdown(ctx, options.countdownSeconds, options.onCountdownEnd);
   // the poster's code leads to the shop's share address
   const content: PosterContent = { ...options.poster, codeSource: () => shopCode(ctx) };
-  const poster = createPosterFlow(ctx, state, content, { later: chrome.later, closed: chrome.isClosed });
+  const poster = createPosterFlow(ctx, state, content, chrome);
 
   function menuTap(index: number): void {
     chromeMethods.closeMenu();

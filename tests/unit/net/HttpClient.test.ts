@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiFailure, HttpClient } from '@/net/HttpClient';
 import { ApiService, ENDPOINTS } from '@/net/ApiService';
-import { FakeStorage, FakeTransport, FakeUi, flush } from '../../fakes';
+import { FakeStorage, FakeTransport, FakeUi, settle } from '../../fakes';
 
 function setup(now = 1_700_000_000_000) {
   const transport = new FakeTransport();
@@ -41,7 +41,7 @@ describe('HttpClient: the success test and error toasts', () => {
     const { transport, ui, client } = setup();
     transport.answer(status, body);
     const outcome = track(client.post('index.html', { page: 0 }));
-    await flush();
+    await settle();
     expect(outcome.settled).toBe(true);
     if (expected === 'success') {
       expect(outcome.value).toEqual(body);
@@ -61,9 +61,9 @@ describe('HttpClient: the success test and error toasts', () => {
     const { transport, ui, client } = setup();
     transport.answer(200, { code: 1, message: 'first' }).answer(200, { code: 1, message: 'second' });
     track(client.autoError(false).post('a.html'));
-    await flush();
+    await settle();
     track(client.post('b.html'));
-    await flush();
+    await settle();
     vi.advanceTimersByTime(50);
     expect(ui.toasts).toEqual(['second']);
   });
@@ -73,7 +73,7 @@ describe('HttpClient: the request on the wire', () => {
   it('posts form-encoded fields to the base address plus the path, with the single header', async () => {
     const { transport, client } = setup();
     track(client.request('getajaxgamelist.html', { data: { page: 1, keyword: 'a&b c', nav1: 0 }, header: { 'X-Other': '1' } }));
-    await flush();
+    await settle();
     expect(transport.sent).toHaveLength(1);
     const [request] = transport.sent;
     expect(request.url).toBe('https://portal.test/index/api/getajaxgamelist.html');
@@ -87,7 +87,7 @@ describe('HttpClient: the request on the wire', () => {
   it('get sends the fields as the query string', async () => {
     const { transport, client } = setup();
     track(client.get('x.html', { a: 1, b: 'é' }));
-    await flush();
+    await settle();
     expect(transport.sent[0].url).toBe('https://portal.test/index/api/x.html?a=1&b=%C3%A9');
     expect(transport.sent[0].body).toBe('');
   });
@@ -97,7 +97,7 @@ describe('HttpClient: the request on the wire', () => {
     const client = new HttpClient(undefined, { transport, ui: new FakeUi(), storage: new FakeStorage() });
     expect(client._baseUrl).toBe('');
     track(client.post('index.html'));
-    await flush();
+    await settle();
     expect(transport.sent[0].url).toBe('index.html');
   });
 });
@@ -112,10 +112,10 @@ describe('HttpClient: the loading indicator and the in-flight counter', () => {
     expect(ui.events.filter((e) => e.kind === 'showLoading')).toEqual([{ kind: 'showLoading', options: { title: '加载中', mask: true } }]);
     expect(client._requestCount).toBe(2);
     first.resolve({ statusCode: 200, data: { code: 200 } });
-    await flush();
+    await settle();
     expect(ui.loadingShown).toBe(true);
     second.reject();
-    await flush();
+    await settle();
     expect(client._requestCount).toBe(0);
     expect(ui.loadingShown).toBe(false);
   });
@@ -123,7 +123,7 @@ describe('HttpClient: the loading indicator and the in-flight counter', () => {
   it('post with _showWait false in the fields shows nothing and still sends the field', async () => {
     const { transport, ui, client } = setup();
     track(client.post('a.html', { _showWait: false, id: 3 }));
-    await flush();
+    await settle();
     expect(ui.events.some((e) => e.kind === 'showLoading')).toBe(false);
     expect(transport.sent[0].body).toBe('_showWait=false&id=3');
     expect(client._showWait).toBe(true);
@@ -140,7 +140,7 @@ describe('HttpClient: the loading indicator and the in-flight counter', () => {
     expect(ui.events.filter((e) => e.kind === 'showLoading')).toHaveLength(1);
     a.resolve({ statusCode: 200, data: { code: 200 } });
     b.resolve({ statusCode: 500, data: '' });
-    await flush();
+    await settle();
     expect(ui.loadingShown).toBe(false);
   });
 
@@ -151,8 +151,38 @@ describe('HttpClient: the loading indicator and the in-flight counter', () => {
     for (const path of ['a', 'b', 'c']) {
       track(client.request(path, { complete: () => seen.push(client._requestCount) }));
     }
-    await flush();
+    await settle();
     expect(seen).toEqual([2, 1, 0]);
+  });
+});
+
+describe('HttpClient: every call has an outcome', () => {
+  it.each([
+    ['an answer that passes the success test', (t: FakeTransport) => t.answer(200, { code: 200, data: 1 }), 'answered', 'value'],
+    ['an answer that fails it', (t: FakeTransport) => t.answer(200, { code: 0, message: '参数错误' }), 'refused', 'error'],
+    ['an HTTP error', (t: FakeTransport) => t.answer(502, ''), 'refused', 'error'],
+    ['no HTTP answer', (t: FakeTransport) => t.fail(), 'lost', 'nothing'],
+    [
+      'a transport that throws',
+      (t: FakeTransport) =>
+        (t.send = () => {
+          throw new Error('no network stack');
+        }),
+      'lost',
+      'nothing',
+    ],
+  ] as const)('%s: %s, settled before the caller hears', async (_name, script, expected, heard) => {
+    const { transport, client } = setup();
+    script(transport);
+    const call = client.post('a.html');
+    const order: string[] = [];
+    void call.outcome.then((outcome) => order.push(`outcome ${outcome}`));
+    call.then(
+      () => order.push('value'),
+      () => order.push('error'),
+    );
+    await settle();
+    expect(order).toEqual(heard === 'nothing' ? [`outcome ${expected}`] : [`outcome ${expected}`, heard]);
   });
 });
 
@@ -164,7 +194,7 @@ describe('HttpClient: network failures', () => {
     const outcome = track(call);
     let done = false;
     void call.done.then(() => (done = true));
-    await flush();
+    await settle();
     expect(done).toBe(true);
     vi.advanceTimersByTime(99);
     expect(storage.get('errortime')).toBe('');
@@ -184,7 +214,7 @@ describe('HttpClient: network failures', () => {
     storage.set('errortime', stored);
     transport.fail();
     track(client.post('a.html'));
-    await flush();
+    await settle();
     vi.advanceTimersByTime(100);
     if (noticed) {
       expect(ui.lastToast).toEqual({ title: '网络连接不可用，请稍后重试', icon: 'none', duration: 1000, position: 'bottom' });
@@ -200,11 +230,11 @@ describe('HttpClient: network failures', () => {
     storage.set('errortime', clock.now / 1000 - 50000);
     transport.fail().fail();
     track(client.post('a.html'));
-    await flush();
+    await settle();
     vi.advanceTimersByTime(100);
     clock.now += 60_000;
     track(client.post('b.html'));
-    await flush();
+    await settle();
     vi.advanceTimersByTime(100);
     expect(ui.toasts).toEqual(['网络连接不可用，请稍后重试']);
   });
@@ -214,7 +244,7 @@ describe('HttpClient: network failures', () => {
     storage.set('errortime', 'garbage');
     transport.fail();
     track(client.post('a.html'));
-    await flush();
+    await settle();
     vi.advanceTimersByTime(100);
     expect(ui.toasts).toEqual([]);
     expect(storage.get('errortime')).toBe(clock.now / 1000);
@@ -265,9 +295,9 @@ describe('ApiService', () => {
     const api = new ApiService(client);
     transport.answer(200, { code: 0, message: '推荐人不正确' }).answer(200, { code: 0, message: '参数错误' });
     track(api.silently('loginapi', { form: 'weixin', parentuid: 'abc', code: 'c' }));
-    await flush();
+    await settle();
     track(api.getindex({ page: 0 }));
-    await flush();
+    await settle();
     vi.advanceTimersByTime(50);
     expect(transport.sent.map((r) => r.url.split('/').pop())).toEqual(['loginapi.html', 'index.html']);
     expect(transport.sent[0].body).toBe('form=weixin&parentuid=abc&code=c');
@@ -282,9 +312,9 @@ describe('ApiService', () => {
     track(api.silently('loginapi', { form: 'weixin', parentuid: '7', code: 'c' }));
     track(api.usergameajax({ gameid: 3, token: 't', type: 1 }));
     action.resolve({ statusCode: 200, data: { code: 0, message: '请先登录' } });
-    await flush();
+    await settle();
     referral.resolve({ statusCode: 200, data: { code: 0, message: '推荐人不正确' } });
-    await flush();
+    await settle();
     vi.advanceTimersByTime(50);
     expect(ui.toasts).toEqual(['请先登录']);
   });
@@ -329,7 +359,7 @@ describe('ApiService', () => {
     const api = new ApiService(client);
     for (const name of order)
       track((api as any)[name](name === 'getclasslylist' || name === 'getpartjobajax' ? undefined : { token: 't' }));
-    await flush();
+    await settle();
     expect(ui.events.some((e) => e.kind === 'showLoading')).toBe(false);
     expect(transport.sent.map((r) => r.url.replace('https://portal.test/index/api/', ''))).toEqual(
       order.map((name) => (name === 'getindex' ? 'index.html' : `${name}.html`)),

@@ -10,7 +10,7 @@ import { answerEarly, EARLY_START_KEY, takeEarlyStart, type EarlyRequest, type E
 import { loadSettings } from '@/shell/settings';
 import type { HttpTransport } from '@/platform/types';
 import { createIndexPage } from '@/pages/tabbar/index/index';
-import { createFakeContext, FakeStorage, FakeTransport, FakeUi, flush } from '../../fakes';
+import { createFakeContext, FakeStorage, FakeTransport, FakeUi, settle } from '../../fakes';
 
 afterEach(() => vi.useRealTimers());
 
@@ -124,7 +124,7 @@ async function firstShownBanner(body: unknown): Promise<string | undefined> {
   ctx.api.on('getindex', body as never);
   const page = createIndexPage(ctx);
   page.onLoad();
-  await flush(10);
+  await settle();
   return page.state.banner[0]?.imgurl;
 }
 
@@ -142,7 +142,7 @@ describe('index.html: the first banner as soon as the feed names it', () => {
   ])('%s', async (_name, status, body, preloaded) => {
     const { start, preloads } = runInline('https://app.test/', json({}), async () => new Response(JSON.stringify(body), { status }));
     await (await start!.feed)!.answer;
-    await flush(5);
+    await settle();
     if (!preloaded) {
       expect(preloads).toEqual([]);
       return;
@@ -155,7 +155,7 @@ describe('index.html: the first banner as soon as the feed names it', () => {
   it('a body that is not JSON preloads nothing and troubles nobody', async () => {
     const { start, preloads } = runInline('https://app.test/', json({}), async () => new Response('<html>', { status: 200 }));
     await (await start!.feed)!.answer;
-    await flush(5);
+    await settle();
     expect(preloads).toEqual([]);
   });
 });
@@ -231,7 +231,7 @@ describe('the app takes up the early feed', () => {
     const down = new FakeTransport().fail();
     const { api: offline, ui } = client(answerEarly(down, early(Promise.reject(new TypeError('Failed to fetch')))));
     const call = track(offline.getindex({ page: 0 }));
-    await flush(10);
+    await settle();
     await vi.advanceTimersByTimeAsync(200);
     expect(call.settled).toBe(false);
     expect(ui.events.filter((event) => event.kind === 'toast')).toEqual([
@@ -249,7 +249,7 @@ describe('the app takes up the early feed', () => {
     const taken = client(answerEarly(new FakeTransport(), early(Promise.resolve({ status, text }))));
     const own = client(new FakeTransport().answer(status, body));
     const calls = [track(taken.api.getindex({ page: 0 })), track(own.api.getindex({ page: 0 }))];
-    await flush(10);
+    await settle();
     await vi.advanceTimersByTimeAsync(100);
     expect(calls[0].error).toBeInstanceOf(ApiFailure);
     expect(calls[0].error).toEqual(calls[1].error);
@@ -262,7 +262,7 @@ describe('the app takes up the early feed', () => {
     const network = new FakeTransport();
     const { api, ui } = client(answerEarly(network, early(new Promise(() => undefined))));
     const call = track(api.getindex({ page: 0 }));
-    await flush(10);
+    await settle();
     await vi.advanceTimersByTimeAsync(60000 + 200);
     expect(call.settled).toBe(false);
     expect(network.sent).toEqual([]);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeContext, flush } from '../../fakes';
+import { createFakeContext, settle } from '../../fakes';
 import type { MemberRecord } from '@/net/types';
 import {
   captureReferral,
@@ -56,7 +56,7 @@ describe('referral capture', () => {
   ])('%s', async (_, query, options, reported, stored) => {
     const ctx = createFakeContext({ storage: { parentuid: 'earlier' } });
     expect(() => captureReferral(ctx, query, options)).not.toThrow();
-    await flush();
+    await settle();
     expect(ctx.api.callsOf('loginapi').map((c) => c.fields)).toEqual(
       reported.map((parentuid, i) => ({ form: 'weixin', parentuid, code: `code-${i + 1}` })),
     );
@@ -70,7 +70,7 @@ describe('referral capture', () => {
     const ctx = createFakeContext();
     ctx.login.fail = true;
     captureReferral(ctx, { uid: '5', q: encodeURIComponent('a/b/9') }, { scan: true });
-    await flush();
+    await settle();
     expect(ctx.api.callsOf('loginapi')).toHaveLength(0);
     expect(ctx.storage.get('parentuid')).toBe('9');
   });
@@ -86,14 +86,14 @@ describe('referral capture', () => {
       return Promise.resolve('c2');
     };
     captureReferral(ctx, { uid: '5', q: encodeURIComponent('a/b/9') }, { scan: true });
-    await flush();
+    await settle();
     expect(ctx.api.callsOf('loginapi').map((c) => c.fields.parentuid)).toEqual(['9']);
   });
 
   it('captures a logged-in member all the same, asking the code on behalf of that member', async () => {
     const ctx = createFakeContext({ storage: { userinfo: member } });
     captureReferral(ctx, { uid: '5' });
-    await flush();
+    await settle();
     expect(ctx.api.callsOf('loginapi')).toHaveLength(1);
     expect(ctx.login.accounts).toEqual([{ token: String(member.token) }]);
   });
@@ -105,7 +105,7 @@ describe('referral capture', () => {
   ])('asks the code for nobody in particular with %s', async (_, userinfo) => {
     const ctx = createFakeContext({ storage: { userinfo } });
     captureReferral(ctx, { uid: '5' });
-    await flush();
+    await settle();
     expect(ctx.login.accounts).toEqual([undefined]);
     expect(ctx.api.callsOf('loginapi')).toHaveLength(1);
   });

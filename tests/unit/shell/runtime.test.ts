@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createHelper } from '@/shell/runtime';
 import { ApiFailure } from '@/net/HttpClient';
-import { FakeTransport, createFakeContext, flush, FAKE_SETTINGS } from '../../fakes';
+import { FakeTransport, createFakeContext, settle, FAKE_SETTINGS } from '../../fakes';
 import type { Platform } from '@/platform/types';
 
 function platformWith(transport: FakeTransport): Platform {
@@ -32,7 +32,7 @@ describe('helper.request (the feedback call)', () => {
       () => (heard = 'answer'),
       () => (heard = 'failed'),
     );
-    await flush(10);
+    await settle();
     expect(heard).toBe('failed');
     expect((platform.ui as ReturnType<typeof createFakeContext>['ui']).toasts).toEqual([]);
   });

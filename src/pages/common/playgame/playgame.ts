@@ -3,8 +3,10 @@
 import { reactive } from 'vue';
 import type { MemberRecord } from '@/net/types';
 import type { SharePayload } from '@/platform/types';
+import { createLifetime } from '@/mechanisms/page/lifetime';
 import type { PageContext } from '@/shell/context';
 import { captureReferral, readMember, sharePayload } from '@/shell/member';
+import type { PageLife } from '@/shell/page';
 
 /** The player starts watching its frame this long after load. */
 export const WATCH_DELAY_MS = 600;
@@ -89,7 +91,7 @@ function ignoreFailure(run: () => Promise<unknown>): Promise<void> {
   }
 }
 
-export function createPlaygamePage(ctx: PageContext) {
+export function createPlaygamePage(ctx: PageContext, life?: PageLife) {
   const state = reactive({
     url: '',
     loadingshow: true,
@@ -107,7 +109,7 @@ export function createPlaygamePage(ctx: PageContext) {
 
   let contentLoaded = false;
   let watching = false;
-  let watchTimer: ReturnType<typeof setTimeout> | undefined;
+  const lifetime = createLifetime(life);
 
   function reveal(): void {
     state.webviewHidden = false;
@@ -115,7 +117,6 @@ export function createPlaygamePage(ctx: PageContext) {
   }
 
   function watchFrame(): void {
-    watchTimer = undefined;
     watching = true;
     // content that loaded before we started watching is revealed at once
     if (contentLoaded) reveal();
@@ -156,20 +157,16 @@ export function createPlaygamePage(ctx: PageContext) {
   function onLoad(query: Record<string, string>): void {
     state.url = query.url ?? '';
     chooseOrientation(query.showtype === undefined ? undefined : String(query.showtype).trim());
-    watchTimer = setTimeout(watchFrame, WATCH_DELAY_MS);
+    lifetime.later(WATCH_DELAY_MS, watchFrame);
     state.userinfo = readMember(ctx.storage);
     captureReferral(ctx, query);
-  }
-
-  function onUnload(): void {
-    if (watchTimer !== undefined) clearTimeout(watchTimer);
   }
 
   function onShareAppMessage(): SharePayload {
     return sharePayload('player', state.userinfo, { url: state.url });
   }
 
-  return { state, onLoad, onUnload, onShareAppMessage, frameLoaded, frameOnAppOrigin };
+  return { state, onLoad, onUnload: lifetime.close, onShareAppMessage, frameLoaded, frameOnAppOrigin };
 }
 
 export type PlaygamePage = ReturnType<typeof createPlaygamePage>;

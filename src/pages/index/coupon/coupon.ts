@@ -1,47 +1,31 @@
 // The coupon centre: sample coupons to claim. Its list never grows: the first bottom reach
 // shows the loading footer for a second and then the end of the list.
-import { reactive } from 'vue';
+import { createList } from '@/mechanisms/list/list';
+import { createLifetime } from '@/mechanisms/page/lifetime';
 import type { PageContext } from '@/shell/context';
+import type { PageLife } from '@/shell/page';
 
 export const LOAD_MS = 1000;
 export const REFRESH_MS = 200;
 
-export function createCouponPage(ctx: PageContext) {
-  const state = reactive({
-    loadding: false,
-    pullUpOn: true,
-    couponList: [0, 1, 2, 3, 4],
+export function createCouponPage(ctx: PageContext, life?: PageLife) {
+  // a closed page's timers must not end the refresh of the page now in front
+  const { later, close } = createLifetime(life);
+  const coupons = createList(ctx, {
+    names: { rows: 'couponList', loading: 'loadding', more: 'pullUpOn' },
+    rows: [0, 1, 2, 3, 4],
+    stopAtEnd: true,
+    front: life?.front,
+    sample: { ms: LOAD_MS, later, page: () => [] },
   });
-  const timers = new Set<ReturnType<typeof setTimeout>>();
-  function later(ms: number, run: () => void): void {
-    const timer = setTimeout(() => {
-      timers.delete(timer);
-      run();
-    }, ms);
-    timers.add(timer);
-  }
 
-  function onReachBottom(): void {
-    if (!state.pullUpOn || state.loadding) return;
-    state.loadding = true;
-    later(LOAD_MS, () => {
-      state.loadding = false;
-      state.pullUpOn = false;
-    });
-  }
-
+  /** The end is lifted 200 ms later: the next bottom reach shows the loading footer again. */
   function onPullDownRefresh(): void {
     later(REFRESH_MS, () => {
-      state.pullUpOn = true;
+      coupons.reset();
       ctx.nav.stopPullDownRefresh();
     });
   }
 
-  /** A closed page's timers must not end the refresh of the page now in front. */
-  function onUnload(): void {
-    for (const timer of timers) clearTimeout(timer);
-    timers.clear();
-  }
-
-  return { state, onReachBottom, onPullDownRefresh, onUnload };
+  return { state: coupons.state, onReachBottom: coupons.onReachBottom, onPullDownRefresh, onUnload: close };
 }

@@ -2,19 +2,21 @@
 import { reactive } from 'vue';
 import { isRecord } from '@/net/read';
 import type { HelpDetail } from '@/net/types';
+import { createLifetime } from '@/mechanisms/page/lifetime';
 import type { PageContext } from '@/shell/context';
+import type { PageLife } from '@/shell/page';
 
-export function createHelpDetailPage(ctx: PageContext) {
+export function createHelpDetailPage(ctx: PageContext, life?: PageLife) {
   const state = reactive({
     id: 0 as number | string,
     requestData: undefined as Partial<HelpDetail> | undefined,
   });
-  let closed = false;
+  // an article that arrives after the page was closed is dropped
+  const lifetime = createLifetime(life);
 
   function updatedate(_page = 0): void {
-    ctx.api.gethelpdetailajax({ id: state.id }).then(
+    lifetime.whileOpen(ctx.api.gethelpdetailajax({ id: state.id })).then(
       (answer) => {
-        if (closed) return;
         state.requestData = isRecord(answer.data) ? (answer.data as Partial<HelpDetail>) : undefined;
       },
       () => {
@@ -28,9 +30,5 @@ export function createHelpDetailPage(ctx: PageContext) {
     updatedate(0);
   }
 
-  function onUnload(): void {
-    closed = true;
-  }
-
-  return { state, onLoad, onUnload, updatedate };
+  return { state, onLoad, onUnload: lifetime.close, updatedate };
 }

@@ -3,6 +3,7 @@
 import { computed, reactive, shallowReactive } from 'vue';
 import { gameDetail, PAGE } from '@/mechanisms/page/addresses';
 import { createPagedList } from '@/mechanisms/list/pagedList';
+import { createLifetime } from '@/mechanisms/page/lifetime';
 import type { AnswerOf } from '@/net/ApiService';
 import { hasRows, listOf } from '@/net/read';
 import { BAR_HEIGHT } from '@/shell/registry';
@@ -60,7 +61,9 @@ export function createProductListPage(ctx: PageContext, life?: PageLife) {
     nodateindex: 0,
   });
 
-  let stopTimer: ReturnType<typeof setTimeout> | undefined;
+  const lifetime = createLifetime(life);
+  /** cancels the timer that lets the search box open again */
+  let cancelStop: (() => void) | undefined;
 
   // "全部" is drawn as chosen only while the list is unfiltered: an answer whose entries carry
   // no mark must not make a filtered list look like all categories.
@@ -122,10 +125,6 @@ export function createProductListPage(ctx: PageContext, life?: PageLife) {
     updatedate(0);
     state.userinfo = readMember(ctx.storage);
     captureReferral(ctx, query);
-  }
-
-  function onUnload(): void {
-    if (stopTimer !== undefined) clearTimeout(stopTimer);
   }
 
   function onReachBottom(): void {
@@ -200,11 +199,10 @@ export function createProductListPage(ctx: PageContext, life?: PageLife) {
     state.searchKey = '';
     updatedate(0);
     state.stopserch = true;
-    if (stopTimer !== undefined) clearTimeout(stopTimer);
-    stopTimer = setTimeout(() => {
-      stopTimer = undefined;
+    cancelStop?.();
+    cancelStop = lifetime.later(STOP_SEARCH_MS, () => {
       state.stopserch = false;
-    }, STOP_SEARCH_MS);
+    });
   }
 
   /** The search box: replaces this list with the search screen, unless a chip was just cleared. */
@@ -227,7 +225,7 @@ export function createProductListPage(ctx: PageContext, life?: PageLife) {
     state,
     allChosen,
     onLoad,
-    onUnload,
+    onUnload: lifetime.close,
     onReachBottom,
     onShareAppMessage,
     updatedate,

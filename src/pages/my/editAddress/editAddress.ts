@@ -1,13 +1,14 @@
 // The address form: plain fields and a three-column region picker (province, city, district)
 // over the built-in region tree. Nothing is stored or sent.
 import { markRaw, reactive } from 'vue';
+import { createLifetime } from '@/mechanisms/page/lifetime';
 import type { PageContext } from '@/shell/context';
 import type { PageLife } from '@/shell/page';
 import { loadRegionTree, namesOf, type RegionNode } from '@/pages/my/editAddress/editAddressRegions';
 
 export const ADDRESS_TYPES = ['公司', '家', '学校', '其他'] as const;
 
-export function createEditAddressPage(_ctx: PageContext, _life?: PageLife, loadTree: () => Promise<RegionNode[]> = loadRegionTree) {
+export function createEditAddressPage(_ctx: PageContext, life?: PageLife, loadTree: () => Promise<RegionNode[]> = loadRegionTree) {
   const state = reactive({
     lists: [...ADDRESS_TYPES],
     selectList: [] as RegionNode[],
@@ -15,7 +16,8 @@ export function createEditAddressPage(_ctx: PageContext, _life?: PageLife, loadT
     value: [0, 0, 0] as number[],
     text: '',
   });
-  let closed = false;
+  // a tree that arrives after the page was closed is dropped
+  const lifetime = createLifetime(life);
 
   function province(index: number): RegionNode | undefined {
     return state.selectList[index];
@@ -28,7 +30,6 @@ export function createEditAddressPage(_ctx: PageContext, _life?: PageLife, loadT
   }
 
   function applyTree(tree: RegionNode[]): void {
-    if (closed) return;
     state.selectList = markRaw(Array.isArray(tree) ? tree : []);
     state.multiArray = columnsFor(0, 0);
     state.value = [0, 0, 0];
@@ -57,19 +58,14 @@ export function createEditAddressPage(_ctx: PageContext, _life?: PageLife, loadT
     state.text = [chosenProvince.text, city.text, district?.text].filter(Boolean).join(' ');
   }
 
-  let loading = false;
+  const loading = lifetime.guard();
   /** Fetches the region tree unless it is there or on its way; a failed fetch is asked again next time. */
   function loadRegions(): void {
-    if (loading || closed || state.selectList.length > 0) return;
-    loading = true;
-    loadTree().then(
-      (tree) => {
-        loading = false;
-        applyTree(tree);
-      },
-      () => {
-        loading = false;
-      },
+    if (loading.busy || lifetime.isClosed() || state.selectList.length > 0) return;
+    loading.run(() =>
+      lifetime.whileOpen(loadTree()).then(applyTree, () => {
+        /* asked again when the picker opens */
+      }),
     );
   }
 
@@ -82,9 +78,5 @@ export function createEditAddressPage(_ctx: PageContext, _life?: PageLife, loadT
     loadRegions();
   }
 
-  function onUnload(): void {
-    closed = true;
-  }
-
-  return { state, columnPicker, picker, openPicker, onLoad, onUnload };
+  return { state, columnPicker, picker, openPicker, onLoad, onUnload: lifetime.close };
 }

@@ -1,6 +1,7 @@
 // Feedback: a description of the problem and a contact address, checked here and sent to
 // the feedback form of the portal.
 import { computed, reactive } from 'vue';
+import { createBusyGuard } from '@/mechanisms/page/lifetime';
 import { num, record, text } from '@/net/read';
 import type { PageContext, PageHandlers } from '@/shell/context';
 
@@ -45,19 +46,27 @@ export function createFeedbackPage(ctx: PageContext): FeedbackPage {
     sending: false,
   });
 
+  // one feedback on its way at a time; the view shows it as `sending`
+  const sending = createBusyGuard((busy) => (state.sending = busy));
+
   function submit(): void {
-    if (state.sending) return;
+    if (sending.busy) return;
     const error = feedbackError(state.desc, state.email);
     if (error) {
       ctx.helper.toast(error);
       return;
     }
-    state.sending = true;
-    ctx.helper
-      .request('/Home/AddFeedBack', 'POST', { Name: state.email, Subject: '问题反馈', Email: state.email, Message: state.desc })
-      .then(
+    sending
+      .run(() =>
+        ctx.helper.request('/Home/AddFeedBack', 'POST', {
+          Name: state.email,
+          Subject: '问题反馈',
+          Email: state.email,
+          Message: state.desc,
+        }),
+      )
+      ?.then(
         (body: unknown) => {
-          state.sending = false;
           // the feedback form's own envelope: code 100 means accepted
           const answer = record<{ code: number | string; message: string }>(body);
           if (num(answer.code) === 100) {
@@ -70,7 +79,7 @@ export function createFeedbackPage(ctx: PageContext): FeedbackPage {
           if (message !== '') ctx.helper.toast(message);
         },
         () => {
-          state.sending = false;
+          /* no answer: the member may send again */
         },
       );
   }

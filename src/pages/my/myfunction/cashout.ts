@@ -3,10 +3,12 @@
 import { computed, reactive } from 'vue';
 import { PAGE } from '@/mechanisms/page/addresses';
 import { requireToken, withToken } from '@/mechanisms/member/memberOnly';
+import { createLifetime } from '@/mechanisms/page/lifetime';
 import { text } from '@/net/read';
 import type { MemberRecord } from '@/net/types';
 import type { PageContext } from '@/shell/context';
 import { readMember } from '@/shell/member';
+import type { PageLife } from '@/shell/page';
 
 const ID_ALPHABET = 'abcdefghijklmnopqrstuvwxyz0123456789';
 
@@ -23,7 +25,7 @@ export function newRequestId(now: number): string {
   return now.toString(36) + random;
 }
 
-export function createCashoutPage(ctx: PageContext) {
+export function createCashoutPage(ctx: PageContext, life?: PageLife) {
   const state = reactive({
     tomoney: '',
     subremark: '',
@@ -31,11 +33,11 @@ export function createCashoutPage(ctx: PageContext) {
     /** from the confirmation until the answer (or the end of a failed request) */
     loading: false,
   });
-  // The confirmation dialog counts as pending too: a quick second tap must not open another.
-  let confirming = false;
   // Once the member has left the page, a late answer must not redirect whatever page is in
   // front now, nor a dialog left open send anything.
-  let closed = false;
+  const lifetime = createLifetime(life);
+  // The confirmation dialog counts as pending too: a quick second tap must not open another.
+  const confirming = lifetime.guard();
   // A request that got no answer may still have been booked: asking again for the same
   // amount and remark goes out under its id, so the backend answers it instead of booking
   // a second cash-out. Any answer, or other texts, start a new id.
@@ -53,7 +55,7 @@ export function createCashoutPage(ctx: PageContext) {
   }
 
   function submit(): void {
-    if (state.loading || confirming) return;
+    if (state.loading || confirming.busy) return;
     // The backend reads the amount strictly; here only nothing, zero or less is refused.
     const amount = state.tomoney === '' ? 0 : Number(state.tomoney);
     if (amount <= 0) {
@@ -62,18 +64,18 @@ export function createCashoutPage(ctx: PageContext) {
     }
     // the page is opened for a member; a login that has ended since is told, not sent
     if (!requireToken(ctx)) return;
-    confirming = true;
-    ctx.ui.showModal({ title: '', content: '确定要提现吗？', showCancel: true }).then(
-      (result) => {
-        confirming = false;
-        if (!result.confirm || closed) return;
-        ctx.ui.showLoading({ title: '处理中...', mask: false });
-        updatedate(0);
-      },
-      () => {
-        confirming = false;
-      },
-    );
+    confirming
+      .run(() => ctx.ui.showModal({ title: '', content: '确定要提现吗？', showCancel: true }))
+      ?.then(
+        (result) => {
+          if (!result.confirm || lifetime.isClosed()) return;
+          ctx.ui.showLoading({ title: '处理中...', mask: false });
+          updatedate(0);
+        },
+        () => {
+          /* no dialog: nothing is sent */
+        },
+      );
   }
 
   /** Sends the cash-out with the member's token: the texts as typed and a request id. */
@@ -96,7 +98,7 @@ export function createCashoutPage(ctx: PageContext) {
         ctx.ui.hideLoading();
         if (answer.msg === 'success') {
           ctx.ui.toast({ title: '提现成功', icon: 'success', duration: 2000 });
-          if (!closed) ctx.nav.redirect(PAGE.finance);
+          if (!lifetime.isClosed()) ctx.nav.redirect(PAGE.finance);
           return;
         }
         const refusal = text(answer.data);
@@ -112,11 +114,7 @@ export function createCashoutPage(ctx: PageContext) {
     state.userinfo = readMember(ctx.storage);
   }
 
-  function onUnload(): void {
-    closed = true;
-  }
-
-  return { state, balance, tomoneyjs, tosubmark, submit, updatedate, onLoad, onUnload };
+  return { state, balance, tomoneyjs, tosubmark, submit, updatedate, onLoad, onUnload: lifetime.close };
 }
 
 export type CashoutPage = ReturnType<typeof createCashoutPage>;

@@ -1,7 +1,8 @@
 // The signature editor: one field, saved as `qianming`.
 import { createProfileEditor } from '@/mechanisms/member/profileEditor';
 import type { PageContext } from '@/shell/context';
+import type { PageLife } from '@/shell/page';
 
-export function createQianmingPage(ctx: PageContext) {
-  return createProfileEditor(ctx, 'qianming');
+export function createQianmingPage(ctx: PageContext, life?: PageLife) {
+  return createProfileEditor(ctx, 'qianming', life);
 }

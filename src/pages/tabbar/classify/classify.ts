@@ -6,6 +6,7 @@ import type { GameCard, LinkEntry } from '@/net/types';
 import type { PageContext } from '@/shell/context';
 import type { PageLife } from '@/shell/page';
 import { createCategoryPane } from '@/mechanisms/catalogue/categoryPane';
+import { createLifetime } from '@/mechanisms/page/lifetime';
 
 /** The search box and thus the top of both panes, in rpx. */
 const SEARCH_BAR_RPX = 92;
@@ -23,7 +24,7 @@ export function createClassifyPage(ctx: PageContext, life?: PageLife) {
     life,
   );
   const { state } = pane;
-  let geometryTimer: ReturnType<typeof setTimeout> | undefined;
+  const lifetime = createLifetime(life);
 
   function measure(): void {
     const info = ctx.system.get();
@@ -33,15 +34,8 @@ export function createClassifyPage(ctx: PageContext, life?: PageLife) {
   }
 
   function onLoad(): void {
-    geometryTimer = setTimeout(() => {
-      geometryTimer = undefined;
-      measure();
-    }, GEOMETRY_DELAY_MS);
+    lifetime.later(GEOMETRY_DELAY_MS, measure);
     pane.updatedate(0);
-  }
-
-  function onUnload(): void {
-    if (geometryTimer !== undefined) clearTimeout(geometryTimer);
   }
 
   function openSearch(): void {
@@ -66,7 +60,7 @@ export function createClassifyPage(ctx: PageContext, life?: PageLife) {
   return {
     ...pane,
     onLoad,
-    onUnload,
+    onUnload: lifetime.close,
     openSearch,
     openGame,
     openAd,

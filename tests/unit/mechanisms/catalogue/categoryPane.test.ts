@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createFakeContext, flush, type FakeContext } from '../../../fakes';
+import { createFakeContext, settle, type FakeContext } from '../../../fakes';
 import { createClassifyPage } from '@/pages/tabbar/classify/classify';
 import { createWorkClassifyPage } from '@/pages/tabbar/classify/work_classify';
 import type { EndpointName } from '@/net/ApiService';
@@ -44,7 +44,7 @@ describe.each(tabs)('$name', (tab) => {
     ctx.api.on(tab.categoriesEndpoint, { code: 200, data: categories(tab.cardsField), classid });
     const page = tab.create(ctx);
     page.onLoad();
-    await flush();
+    await settle();
     return page;
   }
 
@@ -59,7 +59,7 @@ describe.each(tabs)('$name', (tab) => {
     expect(page.state.loadding).toBe(true);
     expect(ctx.api.lastOf(tab.categoriesEndpoint)!.fields).toEqual({});
     ctx.api.lastOf(tab.categoriesEndpoint)!.resolve({ code: 200, data: categories(tab.cardsField), classid: 3 });
-    await flush();
+    await settle();
     expect(page.state).toMatchObject({ loadingshow: false, loadding: false, currentTab: 0, classid: 3 });
     expect(page.state.tabbar).toHaveLength(10);
     expect(page.firstCards.value.map((c) => c.id)).toEqual(['3-a', '3-b']);
@@ -69,7 +69,7 @@ describe.each(tabs)('$name', (tab) => {
     const page = tab.create(ctx);
     page.onLoad();
     ctx.api.lastOf(tab.categoriesEndpoint)!.reject();
-    await flush();
+    await settle();
     expect(page.state.loadingshow).toBe(true);
   });
 
@@ -103,13 +103,13 @@ describe.each(tabs)('$name', (tab) => {
     expect(page.state.loadding).toBe(true);
     expect(ctx.api.lastOf(tab.pageEndpoint)!.fields).toEqual({ page: 1, classid: 1 });
     ctx.api.lastOf(tab.pageEndpoint)!.resolve({ code: 200, data: [card('p1')], count: 1 });
-    await flush();
+    await settle();
     expect(page.state).toMatchObject({ pageIndex: 2, loadding: false });
     expect(page.state.morelist.map((c) => c.id)).toEqual(['p1']);
 
     page.onreachbottom();
     ctx.api.lastOf(tab.pageEndpoint)!.resolve({ code: 200, data: [], count: 0 });
-    await flush();
+    await settle();
     expect(page.state.pageIndex).toBe(2);
     page.onreachbottom();
     expect(ctx.api.callsOf(tab.pageEndpoint).map((c) => c.fields.page)).toEqual([1, 2, 2]);
@@ -122,7 +122,7 @@ describe.each(tabs)('$name', (tab) => {
     page.onreachbottom();
     expect(ctx.api.callsOf(tab.pageEndpoint)).toHaveLength(1);
     ctx.api.lastOf(tab.pageEndpoint)!.resolve({ code: 200, data: [card('p1')], count: 1 });
-    await flush();
+    await settle();
     page.onreachbottom();
     expect(ctx.api.callsOf(tab.pageEndpoint).map((c) => c.fields.page)).toEqual([1, 2]);
     expect(page.state.morelist).toHaveLength(1);
@@ -134,7 +134,7 @@ describe.each(tabs)('$name', (tab) => {
       const page = await loaded(1);
       page.onreachbottom();
       ctx.api.lastOf(tab.pageEndpoint)![failure]();
-      await flush();
+      await settle();
       expect(page.state).toMatchObject({ loadding: true, pageIndex: 1 });
       page.onreachbottom();
       expect(ctx.api.callsOf(tab.pageEndpoint).map((c) => c.fields.page)).toEqual([1, 1]);
@@ -145,7 +145,7 @@ describe.each(tabs)('$name', (tab) => {
     const page = await loaded(1);
     page.onreachbottom();
     ctx.api.lastOf(tab.pageEndpoint)!.resolve({ code: 200, data: [card('p1')], count: 1 });
-    await flush();
+    await settle();
 
     page.swichNav(0, 1);
     expect(page.state).toMatchObject({ pageIndex: 2, currentTab: 0 });
@@ -172,7 +172,7 @@ describe.each(tabs)('$name', (tab) => {
     page.onreachbottom();
     expect(ctx.api.lastOf(tab.pageEndpoint)!.fields).toEqual({ page: 1, classid: 3 });
     late.resolve({ code: 200, data: [card('of category 1')], count: 1 });
-    await flush();
+    await settle();
     expect(page.state.morelist).toHaveLength(0);
     expect(page.state.pageIndex).toBe(1);
   });

@@ -1,7 +1,7 @@
 // The mechanisms both detail pages share: header fade and geometry, carousel pictures,
 // quick menu, share sheet, customer service, the overlay and the detail request.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeContext, flush, type FakeContext } from '../../../fakes';
+import { createFakeContext, settle, type FakeContext } from '../../../fakes';
 import { parseBanner } from '@/mechanisms/detail/detailCore';
 import { createProductDetailPage } from '@/pages/index/productDetail/productDetail';
 import { createPartjobdetailPage } from '@/pages/index/productDetail/partjobdetail';
@@ -61,7 +61,7 @@ describe.each(PAGES)('$name', ({ create, endpoint }) => {
     it('clears the overlay 300 ms after the answer, and not before', async () => {
       open();
       ctx.api.lastOf(endpoint)!.resolve({ code: 200, data: { title: 'T', videoimgs: '["a","b"]' } });
-      await flush();
+      await settle();
       vi.advanceTimersByTime(299);
       expect(page.state.loadingshow).toBe(true);
       vi.advanceTimersByTime(1);
@@ -71,7 +71,7 @@ describe.each(PAGES)('$name', ({ create, endpoint }) => {
 
     it('reports the referring member after starting its own request', async () => {
       open({ id: '12', uid: '99' });
-      await flush();
+      await settle();
       expect(ctx.api.calls.map((c) => c.name)).toEqual([endpoint, 'loginapi']);
       expect(ctx.storage.get('parentuid')).toBe('99');
       expect(ctx.api.lastOf('loginapi')!.fields).toEqual({ form: 'weixin', parentuid: '99', code: 'code-1' });
@@ -80,7 +80,7 @@ describe.each(PAGES)('$name', ({ create, endpoint }) => {
     it('captures nobody without uid and only once, on load', async () => {
       open({ id: '12' });
       page.onShow();
-      await flush();
+      await settle();
       expect(ctx.api.callsOf('loginapi')).toHaveLength(0);
       expect(ctx.login.calls).toBe(0);
 
@@ -88,7 +88,7 @@ describe.each(PAGES)('$name', ({ create, endpoint }) => {
       open({ id: '12', uid: '99' });
       page.onShow();
       page.onShow();
-      await flush();
+      await settle();
       expect(ctx.api.callsOf('loginapi')).toHaveLength(1);
       expect(ctx.login.calls).toBe(1);
     });
@@ -102,7 +102,7 @@ describe.each(PAGES)('$name', ({ create, endpoint }) => {
     ])('after %s takes the overlay away and says what happened', async (_, fail, shown) => {
       open();
       fail(ctx);
-      await flush();
+      await settle();
       expect(page.state.loadingshow).toBe(false);
       expect(page.state.loadfailed).toBe(shown);
       // the way out stays
@@ -113,13 +113,13 @@ describe.each(PAGES)('$name', ({ create, endpoint }) => {
     it('a retry asks again and shows the detail it brings', async () => {
       open();
       ctx.api.lastOf(endpoint)!.networkFail();
-      await flush();
+      await settle();
       page.retry();
       expect(page.state.loadfailed).toBe('');
       expect(page.state.loadingshow).toBe(true);
       expect(ctx.api.callsOf(endpoint)).toHaveLength(2);
       ctx.api.lastOf(endpoint)!.resolve({ code: 200, data: { title: 'T', videoimgs: '["a"]' } });
-      await flush();
+      await settle();
       vi.advanceTimersByTime(300);
       expect(page.state.loadingshow).toBe(false);
       expect(page.state.loadfailed).toBe('');
@@ -130,7 +130,7 @@ describe.each(PAGES)('$name', ({ create, endpoint }) => {
       open();
       page.onUnload();
       ctx.api.lastOf(endpoint)!.reject({ code: 400, message: '游戏不存在' });
-      await flush();
+      await settle();
       expect(page.state.loadfailed).toBe('');
     });
   });
@@ -141,7 +141,7 @@ describe.each(PAGES)('$name', ({ create, endpoint }) => {
       vi.advanceTimersByTime(0);
       page.onUnload();
       ctx.api.lastOf(endpoint)!.resolve({ code: 200, data: { title: 'T', videoimgs: '["a","b"]' } });
-      await flush();
+      await settle();
       expect(vi.getTimerCount()).toBe(0);
       expect(page.state.banner).toEqual([]);
       expect(page.state.loadingshow).toBe(true);
@@ -154,7 +154,7 @@ describe.each(PAGES)('$name', ({ create, endpoint }) => {
       open();
       vi.advanceTimersByTime(0);
       ctx.api.lastOf(endpoint)!.resolve({ code: 200, data: { title: 'T' } });
-      await flush();
+      await settle();
       expect(vi.getTimerCount()).toBe(1);
       page.onUnload();
       expect(vi.getTimerCount()).toBe(0);
@@ -254,7 +254,7 @@ describe.each(PAGES)('$name', ({ create, endpoint }) => {
     open();
     ctx.image_cache = (url?: string) => 'cached:' + url;
     ctx.api.lastOf(endpoint)!.resolve({ code: 200, data: { videoimgs: '["a","b","c"]' } });
-    await flush();
+    await settle();
     page.bannerChange(1);
     expect(page.state.bannerIndex).toBe(1);
     page.previewBanner(1);
@@ -264,7 +264,7 @@ describe.each(PAGES)('$name', ({ create, endpoint }) => {
   it('does not open a preview without pictures', async () => {
     open();
     ctx.api.lastOf(endpoint)!.resolve({ code: 200, data: { videoimgs: '' } });
-    await flush();
+    await settle();
     page.previewBanner(0);
     expect(ctx.preview.previews).toEqual([]);
   });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { reactive, shallowReactive } from 'vue';
-import { createFakeContext, flush } from '../../../fakes';
+import { createFakeContext, settle } from '../../../fakes';
 import { createPagedList, type PagedListPhase } from '@/mechanisms/list/pagedList';
 
 // A member list as the member screens have it: pages from 0 (or 1), a tab that restarts the
@@ -63,7 +63,7 @@ async function run(steps: Step[], firstPage = 0): Promise<Outcome> {
     else if (step === 'reject' || step === 'networkFail') ctx.api.pendingOf('getgamecodeajax').at(-1)![step]();
     else if ('rows' in step) answer(ctx.api.pendingOf('getgamecodeajax').at(-1)!, step.rows);
     else answer(ctx.api.pendingOf('getgamecodeajax')[0]!, step.lateRows);
-    await flush(8);
+    await settle();
   }
   return {
     pages: calls().map((c) => Number(c.fields.page)),
@@ -163,7 +163,7 @@ describe('paged list', () => {
     });
     const answer = async (data: number[]) => {
       ctx.api.lastOf('getfinanceajax')!.resolve({ code: 200, data, count: data.length });
-      await flush(8);
+      await settle();
     };
     list.load();
     await answer([]);
@@ -202,11 +202,11 @@ describe('paged list', () => {
     const last = () => ctx.api.lastOf('getajaxgamelist')!;
     list.reload();
     last().resolve({ code: 200, data: [1, 2], count: 2 });
-    await flush(8);
+    await settle();
     expect(state).toMatchObject({ pageIndex: 1, rows: [1, 2], pullUpOn: true });
     list.load();
     last().resolve({ code: 200, data: [], count: 0 });
-    await flush(8);
+    await settle();
     expect(state.pullUpOn).toBe(false);
     expect(list.load()).toBe(false);
     list.reload();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeContext, flush } from '../../../fakes';
+import { createFakeContext, settle } from '../../../fakes';
 import { createGameCodePage } from '@/pages/my/myfunction/gamecode';
 import { createPassCodePage } from '@/pages/my/myfunction/passcode';
 import { createCollectionPage } from '@/pages/my/myfunction/collection';
@@ -15,7 +15,7 @@ function open(create: typeof createGameCodePage, storage: Record<string, unknown
   page.onLoad();
   const answer = async (data: unknown[], call = ctx.api.pendingOf('getgamecodeajax').at(-1)!) => {
     call.resolve({ code: 200, data, count: data.length });
-    await flush(8);
+    await settle();
   };
   return { ctx, page, answer, calls: () => ctx.api.callsOf('getgamecodeajax') };
 }
@@ -110,7 +110,7 @@ describe('the copy dialog', () => {
     const { ctx, page, answer } = open(create);
     await answer([{ gameinfo: game(3), updatetime: 'u', ...code }]);
     page.copycode(page.state.requestData[0]!);
-    await flush();
+    await settle();
     expect(ctx.ui.modals).toEqual([{ title: '', content, showCancel: false, confirmText: '点击复制' }]);
     expect(ctx.clipboard.copied).toEqual([copied]);
     expect(typeof ctx.clipboard.copied[0]).toBe('string');
@@ -123,11 +123,11 @@ describe('the copy dialog', () => {
     await answer([{ gameinfo: game(3), updatetime: 'u', passcode: 'HAPPY8' }]);
     ctx.ui.modalAnswers = [false];
     page.copycode(page.state.requestData[0]!);
-    await flush();
+    await settle();
     expect(ctx.clipboard.copied).toEqual([]);
     ctx.clipboard.result = false;
     page.copycode(page.state.requestData[0]!);
-    await flush();
+    await settle();
     expect(ctx.clipboard.copied).toEqual(['HAPPY8']);
     expect(ctx.ui.toasts).toEqual([]);
   });
@@ -136,7 +136,7 @@ describe('the copy dialog', () => {
     const { ctx, page, answer } = open(createCollectionPage);
     await answer([{ gameinfo: game(3), updatetime: 'u' }]);
     page.copycode(page.state.requestData[0]!);
-    await flush();
+    await settle();
     expect(ctx.ui.modals).toEqual([]);
   });
 });

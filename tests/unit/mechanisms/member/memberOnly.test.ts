@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeContext, flush } from '../../../fakes';
+import { createFakeContext, settle } from '../../../fakes';
 import { LOGIN_FIRST, memberWithToken, openForMember, requireMember, requireToken, withToken } from '@/mechanisms/member/memberOnly';
 
 describe('member-only actions', () => {
@@ -33,7 +33,7 @@ describe('member-only actions', () => {
     const ctx = createFakeContext();
     ctx.ui.modalAnswers = [confirm];
     expect(requireMember(ctx)).toBeUndefined();
-    await flush();
+    await settle();
     expect(ctx.ui.modals).toEqual([{ title: '温馨提示', content: '您尚未登录，请先登录', confirmText: '去登录', showCancel: true }]);
     expect(ctx.nav.calls).toEqual(calls);
   });

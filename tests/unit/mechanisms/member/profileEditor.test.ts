@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeContext, flush } from '../../../fakes';
+import { createFakeContext, settle } from '../../../fakes';
 import { createUserInfoPage } from '@/pages/my/userInfo/userInfo';
 import { createNicknamePage } from '@/pages/my/nickname/nickname';
 import { createQianmingPage } from '@/pages/my/nickname/qianming';
@@ -21,7 +21,7 @@ describe('nickname and signature editors', () => {
       page.state.nickname = '  新的 ';
       ctx.api.on('updatauserinfo', { code: 200, data: UPDATED });
       page.submit();
-      await flush();
+      await settle();
       expect(ctx.api.lastOf('updatauserinfo')!.fields).toEqual({ [field]: '  新的 ', token: 'tok-7' });
       expect(ctx.storage.get('userinfo')).toEqual(UPDATED);
       expect(ctx.ui.lastToast).toEqual({ title: '更新成功', icon: 'none' });
@@ -38,7 +38,7 @@ describe('nickname and signature editors', () => {
     page.submit();
     expect(ctx.api.callsOf('updatauserinfo').map((c) => c.fields)).toEqual([{ mc_name: '', token: 'tok-7' }]);
     ctx.api.lastOf('updatauserinfo')!.resolve({ code: 200, data: { ...MEMBER, mc_name: '' } });
-    await flush();
+    await settle();
     expect(ctx.nav.calls.filter((c) => c.op === 'back')).toHaveLength(1);
   });
 
@@ -48,7 +48,7 @@ describe('nickname and signature editors', () => {
     page.onLoad();
     page.submit();
     ctx.api.lastOf('updatauserinfo')!.reject({ code: 400, message: '个性签名不能超过40个字' });
-    await flush();
+    await settle();
     expect(ctx.nav.calls).toEqual([]);
     expect(ctx.storage.get('userinfo')).toEqual(MEMBER);
   });
@@ -65,7 +65,7 @@ describe('answers that come late', () => {
     page.submit();
     page.onUnload();
     ctx.api.lastOf('updatauserinfo')!.resolve({ code: 200, data: UPDATED });
-    await flush();
+    await settle();
     expect(ctx.storage.get('userinfo')).toEqual(UPDATED);
     expect(ctx.nav.calls).toEqual([]);
   });
@@ -91,12 +91,12 @@ describe('answers that come late', () => {
   ])('an update from %s answered after the member logged out does not log the member back in', async (_, send) => {
     const ctx = createFakeContext({ storage: { userinfo: MEMBER } });
     send(ctx);
-    await flush();
+    await settle();
     const pending = ctx.api.pendingOf('updatauserinfo');
     expect(pending).toHaveLength(1);
     ctx.storage.set('userinfo', '');
     pending[0]!.resolve({ code: 200, data: UPDATED });
-    await flush();
+    await settle();
     expect(ctx.storage.data.get('userinfo')).toBe('""');
   });
 });
@@ -119,11 +119,11 @@ describe('logged out while a profile screen stays open', () => {
     expect(page.state.date).toBe('1995-06-18');
     ctx.ui.sheetAnswers = [1];
     page.chooseSex();
-    await flush();
+    await settle();
     expect(page.state.sex).toBe('男');
     nickname.submit();
     signature.submit();
-    await flush();
+    await settle();
 
     expect(ctx.api.callsOf('updatauserinfo')).toEqual([]);
     expect(ctx.ui.events.filter((e) => e.kind === 'toast').map((e) => e.options)).toEqual(

@@ -25,7 +25,7 @@ function setup() {
   const timers: ReturnType<typeof setTimeout>[] = [];
   const flow = createPosterFlow(ctx, state, CONTENT, {
     later: (ms, run) => void timers.push(setTimeout(() => !closed && run(), ms)),
-    closed: () => closed,
+    isClosed: () => closed,
   });
   return { state, flow };
 }

@@ -2,7 +2,7 @@
 // bar, the reminder, the quick menu's seven entries, the options sheet, sharing, the poster and
 // the countdown over a hidden period.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeContext, flush, type FakeContext } from '../../../fakes';
+import { createFakeContext, settle, type FakeContext } from '../../../fakes';
 import { createSeckillDetailPage } from '@/pages/index/seckillDetail/seckillDetail';
 import { createGroupDetailPage } from '@/pages/index/groupDetail/groupDetail';
 import { SALE_MENU } from '@/mechanisms/sale/saleDetail';
@@ -57,7 +57,7 @@ describe.each([
     const page = open();
     ctx.phone.fail = true;
     page.menuTap(4);
-    await flush();
+    await settle();
     expect(ctx.phone.calls).toEqual(['10086']);
     expect(ctx.ui.toasts).toEqual([]);
     page.menuTap(6);

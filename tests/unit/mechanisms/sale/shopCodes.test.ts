@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PNG } from 'pngjs';
 import jsQR from 'jsqr';
-import { createFakeContext, flush, type FakeContext } from '../../../fakes';
+import { createFakeContext, settle, type FakeContext } from '../../../fakes';
 import { createSeckillDetailPage } from '@/pages/index/seckillDetail/seckillDetail';
 import { createGroupDetailPage } from '@/pages/index/groupDetail/groupDetail';
 import { createShopDetailPage } from '@/pages/index/shopDetail/shopDetail';
@@ -101,7 +101,7 @@ describe('the evaluation page opened by a tap', () => {
     vi.advanceTimersByTime(250);
     page.reply();
     expect(ctx.nav.pushed).toEqual(['/pages/index/evaluateReply/evaluateReply']);
-    await flush();
+    await settle();
   });
 
   it('after coming back from the reply form, a tap at once is also taken for nothing', () => {

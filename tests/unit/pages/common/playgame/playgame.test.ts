@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeContext, flush, type FakeContext } from '../../../../fakes';
+import { createFakeContext, settle, type FakeContext } from '../../../../fakes';
 import { createPlaygamePage, frameAttributes, frameLayout } from '@/pages/common/playgame/playgame';
 
 const APP = 'https://app.test/#/pages/common/playgame/playgame?url=x';
@@ -24,7 +24,7 @@ describe('orientation', () => {
     [undefined, false, ['lock:portrait']],
   ])('showtype %j: landscape %s', async (showtype, landscape, calls) => {
     open(showtype === undefined ? { url: 'https://games.test/a/' } : { showtype, url: 'https://games.test/a/' });
-    await flush();
+    await settle();
     expect(page.state.landscape).toBe(landscape);
     expect(ctx.orientation.calls).toEqual(calls);
   });
@@ -34,7 +34,7 @@ describe('orientation', () => {
     ctx.orientation.fail = true;
     page = createPlaygamePage(ctx);
     page.onLoad({ showtype: '2', url: 'https://games.test/a/' });
-    await flush();
+    await settle();
     expect(ctx.orientation.calls).toEqual(['fullscreen:true', 'lock:landscape']);
     expect(page.state.url).toBe('https://games.test/a/');
   });
@@ -111,7 +111,7 @@ describe('sharing and referral', () => {
 
   it('reports the referring member', async () => {
     open({ uid: '31', url: 'https://games.test/a/' });
-    await flush();
+    await settle();
     expect(ctx.storage.get('parentuid')).toBe('31');
     expect(ctx.api.callsOf('loginapi')).toHaveLength(1);
     expect(ctx.api.calls.map((c) => c.name)).toEqual(['loginapi']);

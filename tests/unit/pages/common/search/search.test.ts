@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createFakeContext, flush, type FakeContext } from '../../../../fakes';
+import { createFakeContext, settle, type FakeContext } from '../../../../fakes';
 import { createSearchPage } from '@/pages/common/search/search';
 import { createProductListPage } from '@/pages/index/productList/productList';
 import { parseAddress } from '@/shell/address';
@@ -100,7 +100,7 @@ describe('search', () => {
       expect(path).toBe('pages/index/productList/productList');
       const list = createProductListPage(ctx);
       list.onLoad(query);
-      await flush();
+      await settle();
       return list;
     }
 

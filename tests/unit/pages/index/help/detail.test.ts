@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeContext, flush } from '../../../../fakes';
+import { createFakeContext, settle } from '../../../../fakes';
 import { createHelpDetailPage } from '@/pages/index/help/detail';
 
 describe('help article', () => {
@@ -9,7 +9,7 @@ describe('help article', () => {
     page.onLoad({ id: '1' });
     expect(ctx.api.lastOf('gethelpdetailajax')!.fields).toEqual({ id: '1' });
     ctx.api.lastOf('gethelpdetailajax')!.resolve({ code: 200, data: { title: '规则', lbcontent: '<ul><li>a</li></ul>' } });
-    await flush();
+    await settle();
     expect(page.state.requestData).toEqual({ title: '规则', lbcontent: '<ul><li>a</li></ul>' });
   });
 
@@ -18,13 +18,13 @@ describe('help article', () => {
     const page = createHelpDetailPage(ctx);
     page.onLoad({ id: '2' });
     ctx.api.lastOf('gethelpdetailajax')!.resolve({ code: 200, data: 'gone' });
-    await flush();
+    await settle();
     expect(page.state.requestData).toBeUndefined();
     const closed = createHelpDetailPage(ctx);
     closed.onLoad({ id: '3' });
     closed.onUnload();
     ctx.api.lastOf('gethelpdetailajax')!.resolve({ code: 200, data: { title: 't', lbcontent: '' } });
-    await flush();
+    await settle();
     expect(closed.state.requestData).toBeUndefined();
   });
 });

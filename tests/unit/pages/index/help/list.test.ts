@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeContext, flush } from '../../../../fakes';
+import { createFakeContext, settle } from '../../../../fakes';
 import { createHelpListPage } from '@/pages/index/help/list';
 
 describe('help list', () => {
@@ -9,7 +9,7 @@ describe('help list', () => {
     page.onLoad();
     expect(ctx.api.lastOf('gethelpajax')!.fields).toEqual({ page: 0 });
     ctx.api.lastOf('gethelpajax')!.resolve({ code: 200, data: [{ id: 1, title: '分享赚钱规则', descepte: 'd' }], count: 1 });
-    await flush(8);
+    await settle();
     page.onReachBottom();
     page.onReachBottom();
     expect(ctx.api.callsOf('gethelpajax').map((c) => c.fields)).toEqual([{ page: 0 }, { page: 1 }]);
@@ -22,7 +22,7 @@ describe('help list', () => {
     const page = createHelpListPage(ctx);
     page.onLoad();
     ctx.api.lastOf('gethelpajax')!.resolve({ code: 200, data: [], count: 0 });
-    await flush(8);
+    await settle();
     expect(page.state).toEqual({ requestData: [], pageIndex: 0, loading: false });
   });
 });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeContext, flush, type FakeContext } from '../../../../fakes';
+import { createFakeContext, settle, type FakeContext } from '../../../../fakes';
 import { createPartjobdetailPage } from '@/pages/index/productDetail/partjobdetail';
 
 const JOB = {
@@ -21,7 +21,7 @@ async function open(job: Record<string, unknown> = {}, storage: Record<string, u
   page = createPartjobdetailPage(ctx);
   page.onLoad({ id: '4' });
   page.onShow();
-  await flush();
+  await settle();
   vi.advanceTimersByTime(300);
 }
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeContext, flush, type FakeContext } from '../../../../fakes';
+import { createFakeContext, settle, type FakeContext } from '../../../../fakes';
 import { createProductDetailPage, type GameAction } from '@/pages/index/productDetail/productDetail';
 
 const MEMBER = { uid: 7, token: 'tok-7', mc_name: 'Ann' };
@@ -24,7 +24,7 @@ async function open(options: { storage?: Record<string, unknown>; game?: Record<
   page = createProductDetailPage(ctx);
   page.onLoad(options.query ?? { id: '12' });
   page.onShow();
-  await flush();
+  await settle();
   vi.advanceTimersByTime(300);
 }
 
@@ -56,7 +56,7 @@ describe('loading the game', () => {
     ctx.api.on('usergameajax', { code: 200, msg: 'success', data: 0 });
     page.updategameajax(1);
     expect(ctx.ui.events.find((e) => e.kind === 'showLoading')!.options.title).toBe('取消中...');
-    await flush();
+    await settle();
     expect(page.state.collected).toBe(false);
   });
 
@@ -83,7 +83,7 @@ describe('loading the game', () => {
     ctx.api.on('getajaxgameinfo', { code: 200, data: null });
     page = createProductDetailPage(ctx);
     page.onLoad({ id: '3' });
-    await flush();
+    await settle();
     vi.advanceTimersByTime(300);
     expect(page.state.gameinfo).toBe('');
     expect(page.state.loadingshow).toBe(false);
@@ -129,7 +129,7 @@ describe('member actions', () => {
       await open({ storage: {} });
       ctx.ui.modalAnswers = [confirm];
       page.updategameajax(type);
-      await flush();
+      await settle();
       expect(ctx.ui.modals).toEqual([{ title: '温馨提示', content: '您尚未登录，请先登录', confirmText: '去登录', showCancel: true }]);
       expect(ctx.api.callsOf('usergameajax')).toHaveLength(0);
       expect(ctx.ui.loadingShown).toBe(false);
@@ -172,7 +172,7 @@ describe('member actions', () => {
     expect(ctx.ui.events[0]).toEqual({ kind: 'showLoading', options: { title: loading, mask: true } });
     expect(ctx.api.lastOf('usergameajax')!.fields).toEqual({ gameid: '12', token: 'tok-7', type });
     ctx.api.lastOf('usergameajax')!.resolve({ code: 200, msg: 'success', data: code });
-    await flush();
+    await settle();
     expect(ctx.ui.loadingShown).toBe(false);
     expect(page.state.sharePopup).toBe(false);
     expect(ctx.ui.modals).toEqual([modal]);
@@ -186,11 +186,11 @@ describe('member actions', () => {
     ctx.api.on('usergameajax', { code: 200, msg: 'success', data: 'K7X9' });
     ctx.ui.modalAnswers = [false];
     page.updategameajax(2);
-    await flush();
+    await settle();
     expect(ctx.clipboard.copied).toEqual([]);
     ctx.clipboard.result = false;
     page.updategameajax(2);
-    await flush();
+    await settle();
     expect(ctx.clipboard.copied).toEqual(['K7X9']);
     expect(ctx.ui.toasts).toEqual([]);
   });
@@ -199,10 +199,10 @@ describe('member actions', () => {
     await open();
     ctx.api.on('usergameajax', { code: 200, msg: 'success' });
     page.updategameajax(1);
-    await flush();
+    await settle();
     expect(page.state.collected).toBe(true);
     page.updategameajax(1);
-    await flush();
+    await settle();
     expect(page.state.collected).toBe(false);
     const loadings = ctx.ui.events.filter((e) => e.kind === 'showLoading').map((e) => e.options.title);
     expect(loadings).toEqual(['收藏中...', '取消中...']);
@@ -215,7 +215,7 @@ describe('member actions', () => {
     page.openShare();
     page.updategameajax(type);
     ctx.api.lastOf('usergameajax')!.resolve({ code: 200, msg: 'fail', data: '今日生成次数已用完' });
-    await flush();
+    await settle();
     expect(ctx.ui.lastToast).toEqual({ title: '今日生成次数已用完', icon: 'none' });
     expect(ctx.ui.loadingShown).toBe(false);
     expect(page.state.collected).toBe(false);
@@ -228,7 +228,7 @@ describe('member actions', () => {
     page.openShare();
     page.updategameajax(1);
     ctx.api.lastOf('usergameajax')![how]();
-    await flush();
+    await settle();
     expect(ctx.ui.loadingShown).toBe(false);
     expect(page.state.collected).toBe(false);
     expect(page.state.sharePopup).toBe(true);
@@ -244,7 +244,7 @@ describe('member actions', () => {
     page.updategameajax(type);
     page.onUnload();
     ctx.api.lastOf('usergameajax')!.resolve(answer);
-    await flush();
+    await settle();
     expect(ctx.ui.modals).toEqual([]);
     expect(ctx.ui.toasts).toEqual([]);
     expect(ctx.clipboard.copied).toEqual([]);
@@ -258,7 +258,7 @@ describe('member actions', () => {
     page.updategameajax(1);
     expect(ctx.api.callsOf('usergameajax')).toHaveLength(1);
     ctx.api.lastOf('usergameajax')!.resolve({ code: 200, msg: 'success' });
-    await flush();
+    await settle();
     expect(page.state.collected).toBe(true);
     page.updategameajax(1);
     expect(ctx.api.callsOf('usergameajax')).toHaveLength(2);
@@ -270,7 +270,7 @@ describe('showing and sharing', () => {
     await open();
     ctx.orientation.fail = true;
     page.onShow();
-    await flush();
+    await settle();
     expect(ctx.orientation.calls).toEqual(['lock:portrait', 'lock:portrait']);
   });
 

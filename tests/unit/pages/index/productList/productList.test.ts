@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeContext, flush, type FakeContext } from '../../../../fakes';
+import { createFakeContext, settle, type FakeContext } from '../../../../fakes';
 import { createProductListPage } from '@/pages/index/productList/productList';
 
 const card = (id: number | string) => ({ id, title: `game ${id}`, videoimg: `/img/${id}.png`, lbcontent: '' });
@@ -23,7 +23,7 @@ describe('game list', () => {
   const last = () => ctx.api.lastOf('getajaxgamelist')!;
   async function answerLast(ids: (number | string)[]) {
     last().resolve(answer(ids));
-    await flush();
+    await settle();
   }
 
   beforeEach(() => {
@@ -53,7 +53,7 @@ describe('game list', () => {
     it('keeps the overlay up after a failed first load', async () => {
       const page = open();
       last().reject();
-      await flush();
+      await settle();
       expect(page.state.loadingshow).toBe(true);
     });
 
@@ -66,7 +66,7 @@ describe('game list', () => {
     it('captures a referring member from uid and offers the list’s share payload', async () => {
       ctx.storage.set('userinfo', { uid: 88, token: 't' });
       const page = open({ uid: '15' });
-      await flush();
+      await settle();
       expect(ctx.storage.get('parentuid')).toBe('15');
       expect(ctx.api.lastOf('loginapi')!.fields).toEqual({ form: 'weixin', parentuid: '15', code: 'code-1' });
       expect(page.onShareAppMessage()).toEqual({ title: 'Pellix游戏大全', path: '/pages/index/productList/productList?uid=88' });
@@ -75,7 +75,7 @@ describe('game list', () => {
     it('without uid leaves an earlier referral alone; logged out, the share path ends in "uid="', async () => {
       ctx.storage.set('parentuid', '3');
       const page = open();
-      await flush();
+      await settle();
       expect(ctx.storage.get('parentuid')).toBe('3');
       expect(ctx.api.callsOf('loginapi')).toHaveLength(0);
       expect(page.onShareAppMessage().path).toBe('/pages/index/productList/productList?uid=');
@@ -93,7 +93,7 @@ describe('game list', () => {
       expect(page.state.productList.map((g) => g.id)).toEqual([1, 2, 3]);
       page.onReachBottom();
       last().resolve({ code: 200, data: [], count: 0 });
-      await flush();
+      await settle();
       page.onReachBottom();
       expect(requests().map((r) => r.fields.page)).toEqual([0, 1, 2, 2]);
       expect(page.state.pageIndex).toBe(2);
@@ -113,9 +113,9 @@ describe('game list', () => {
       page.dropdownItem(1);
       const reload = last();
       reload.resolve(answer([10]));
-      await flush();
+      await settle();
       latePage.resolve(answer([3]));
-      await flush();
+      await settle();
       expect(page.state.productList.map((g) => g.id)).toEqual([10]);
       expect(page.state.pageIndex).toBe(1);
     });
@@ -126,9 +126,9 @@ describe('game list', () => {
       page.screen(1);
       const newer = last();
       newer.resolve(answer([20]));
-      await flush();
+      await settle();
       older.resolve(answer([1, 2, 3]));
-      await flush();
+      await settle();
       expect(page.state.productList.map((g) => g.id)).toEqual([20]);
     });
 
@@ -137,7 +137,7 @@ describe('game list', () => {
       await answerLast([1, 2]);
       page.dropdownItem(2);
       last().reject();
-      await flush();
+      await settle();
       expect(page.state.productList.map((g) => g.id)).toEqual([1, 2]);
     });
   });
@@ -269,7 +269,7 @@ describe('game list', () => {
         if (!reloadSent) page.dropdownItem(1);
         reloadSent = false;
         last().resolve({ code: 200, data: Array.from({ length: step }, (_, i) => card(i)), count: step, classly: classly() });
-        await flush();
+        await settle();
         seen.push(page.state.nodate);
       }
       expect(seen).toEqual(shown);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeContext, flush } from '../../../../fakes';
+import { createFakeContext, settle } from '../../../../fakes';
 import { createEditAddressPage } from '@/pages/my/editAddress/editAddress';
 import { loadRegionTree, type RegionNode } from '@/pages/my/editAddress/editAddressRegions';
 
@@ -17,7 +17,7 @@ const TREE: RegionNode[] = [
 async function form(tree: RegionNode[] = TREE) {
   const page = createEditAddressPage(createFakeContext(), undefined, () => Promise.resolve(tree));
   page.onLoad();
-  await flush();
+  await settle();
   return page;
 }
 
@@ -96,7 +96,7 @@ describe('region picker', () => {
     page.onLoad();
     page.onUnload();
     resolve(TREE);
-    await flush();
+    await settle();
     expect(page.state.selectList).toEqual([]);
   });
 
@@ -105,15 +105,15 @@ describe('region picker', () => {
     let asked = 0;
     const page = createEditAddressPage(createFakeContext(), undefined, () => answers[asked++]());
     page.onLoad();
-    await flush();
+    await settle();
     expect([asked, page.state.multiArray]).toEqual([1, [[], [], []]]);
     page.openPicker();
     page.openPicker();
-    await flush();
+    await settle();
     expect(asked).toBe(2);
     expect(page.state.multiArray[0]).toEqual(['甲省', '乙省']);
     page.openPicker();
-    await flush();
+    await settle();
     expect(asked).toBe(2);
   });
 

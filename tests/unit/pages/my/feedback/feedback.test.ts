@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeContext, flush } from '../../../../fakes';
+import { createFakeContext, settle } from '../../../../fakes';
 import { createFeedbackPage } from '@/pages/my/feedback/feedback';
 
 const EIGHT = '反馈八个字的问题';
@@ -71,7 +71,7 @@ describe('sending feedback', () => {
     page.state.desc = EIGHT;
     page.state.email = 'a@b.cn';
     page.submit();
-    await flush();
+    await settle();
     expect(ctx.helper.requests).toEqual([
       { path: '/Home/AddFeedBack', method: 'POST', fields: { Name: 'a@b.cn', Subject: '问题反馈', Email: 'a@b.cn', Message: EIGHT } },
     ]);
@@ -90,7 +90,7 @@ describe('sending feedback', () => {
     page.state.desc = EIGHT;
     page.state.email = 'a@b.cn';
     page.submit();
-    await flush();
+    await settle();
     expect(ctx.helper.toasts).toEqual(toasts);
     if (toasts[0] !== '提交成功') expect(page.state).toMatchObject({ desc: EIGHT, email: 'a@b.cn' });
   });
@@ -101,7 +101,7 @@ describe('sending feedback', () => {
     page.state.desc = EIGHT;
     page.state.email = 'a@b.cn';
     page.submit();
-    await flush();
+    await settle();
     expect(ctx.helper.toasts).toEqual([]);
     expect(page.state).toMatchObject({ desc: EIGHT, email: 'a@b.cn' });
   });
@@ -124,12 +124,12 @@ describe('a second tap', () => {
     page.state.email = 'a@b.cn';
     page.submit();
     page.submit();
-    await flush();
+    await settle();
     expect(ctx.helper.requests).toHaveLength(1);
     expect(page.state.sending).toBe(true);
     expect(ctx.helper.toasts).toEqual([]);
     end(pending[0]);
-    await flush();
+    await settle();
     expect(page.state.sending).toBe(false);
     page.state.desc = EIGHT;
     page.state.email = 'a@b.cn';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeContext, flush } from '../../../../fakes';
+import { createFakeContext, settle } from '../../../../fakes';
 import { createBalancePage, settlementBadge } from '@/pages/my/myfunction/balance';
 
 const MEMBER = { uid: 5, token: 'tok-5' };
@@ -12,7 +12,7 @@ describe('settlements', () => {
     const calls = () => ctx.api.callsOf('getbalanceajax');
     const answer = async (titles: string[], call = ctx.api.pendingOf('getbalanceajax').at(-1)!) => {
       call.resolve({ code: 200, data: titles.map((title) => ({ title, createtime: 't', status: 1 })), count: titles.length });
-      await flush(8);
+      await settle();
     };
     return { page, calls, answer };
   }
@@ -56,7 +56,7 @@ describe('settlements', () => {
   it('choosing the shown tab again starts it afresh, also after a lost request', async () => {
     const { page, calls, answer } = open();
     calls()[0]!.networkFail();
-    await flush(8);
+    await settle();
     expect(page.state.loading).toBe(true);
     page.change(0);
     expect(calls().map((c) => c.fields)).toEqual([

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeContext, flush } from '../../../../fakes';
+import { createFakeContext, settle } from '../../../../fakes';
 import { createCashoutPage } from '@/pages/my/myfunction/cashout';
 import type { ModalResult } from '@/platform/types';
 
@@ -43,7 +43,7 @@ describe('submitting', () => {
     const { ctx, page } = open();
     type(page, amount);
     page.submit();
-    await flush();
+    await settle();
     expect(ctx.ui.toasts).toEqual([text]);
     expect(ctx.ui.lastToast?.icon).toBe('none');
     expect(ctx.ui.modals).toHaveLength(0);
@@ -66,7 +66,7 @@ describe('submitting', () => {
     ctx.api.on('getcashoutajax', { code: 200, msg: 'fail', data: refusal, message: refusal });
     type(page, amount, ' 支付宝 张三 ');
     page.submit();
-    await flush();
+    await settle();
     expect(ctx.ui.modals).toEqual([{ title: '', content: '确定要提现吗？', showCancel: true }]);
     expect(ctx.api.lastOf('getcashoutajax')?.fields).toMatchObject({ token: 'tok-7', tomoney: amount, subremark: ' 支付宝 张三 ' });
     expect(ctx.ui.lastToast).toEqual({ title: refusal, icon: 'none', duration: 2000 });
@@ -80,7 +80,7 @@ describe('submitting', () => {
     ctx.api.on('getcashoutajax', { code: 200, msg: 'success', data: '提现申请已提交' });
     type(page, '5');
     page.submit();
-    await flush();
+    await settle();
     expect(ctx.ui.events.map((e) => e.kind)).toEqual(['modal', 'showLoading', 'hideLoading', 'toast']);
     expect(ctx.ui.events[1].options).toEqual({ title: '处理中...', mask: false });
     expect(ctx.ui.lastToast).toEqual({ title: '提现成功', icon: 'success', duration: 2000 });
@@ -92,9 +92,9 @@ describe('submitting', () => {
     ctx.api.on('getcashoutajax', { code: 200, msg: 'fail', data: '余额不足' });
     type(page, '5');
     page.submit();
-    await flush();
+    await settle();
     page.submit();
-    await flush();
+    await settle();
     const sent = ctx.api.callsOf('getcashoutajax').map((c) => c.fields);
     expect(Object.keys(sent[0]).sort()).toEqual(['requestid', 'subremark', 'token', 'tomoney']);
     expect(sent[0].subremark).toBe('');
@@ -109,7 +109,7 @@ describe('submitting', () => {
     const { ctx, page } = open(storage);
     type(page, '5');
     page.submit();
-    await flush();
+    await settle();
     expect(ctx.ui.toasts).toEqual(['请先登录']);
     expect(ctx.ui.modals).toHaveLength(0);
     expect(ctx.api.calls).toHaveLength(0);
@@ -120,7 +120,7 @@ describe('submitting', () => {
     ctx.ui.modalAnswers = [false];
     type(page, '5');
     page.submit();
-    await flush();
+    await settle();
     expect(ctx.ui.modals).toHaveLength(1);
     expect(ctx.api.calls).toHaveLength(0);
     expect(ctx.ui.events.some((e) => e.kind === 'showLoading')).toBe(false);
@@ -133,14 +133,14 @@ describe('submitting', () => {
     const { ctx, page } = open();
     type(page, '5');
     page.submit();
-    await flush();
+    await settle();
     ctx.api.pendingOf('getcashoutajax')[0][how]();
-    await flush();
+    await settle();
     expect(ctx.ui.toasts).toEqual([]);
     expect(ctx.nav.calls).toHaveLength(0);
     expect(page.state.loading).toBe(false);
     page.submit();
-    await flush();
+    await settle();
     expect(ctx.api.callsOf('getcashoutajax')).toHaveLength(2);
   });
 });
@@ -150,17 +150,17 @@ describe('a second tap', () => {
     const { ctx, page } = open();
     type(page, '5');
     page.submit();
-    await flush();
+    await settle();
     expect(page.state.loading).toBe(true);
     page.submit();
     page.submit();
-    await flush();
+    await settle();
     expect(ctx.ui.modals).toHaveLength(1);
     expect(ctx.api.callsOf('getcashoutajax')).toHaveLength(1);
     ctx.api.pendingOf('getcashoutajax')[0].resolve({ code: 200, msg: 'fail', data: '余额不足' });
-    await flush();
+    await settle();
     page.submit();
-    await flush();
+    await settle();
     expect(ctx.api.callsOf('getcashoutajax')).toHaveLength(2);
   });
 
@@ -177,7 +177,7 @@ describe('a second tap', () => {
     page.submit();
     expect(opened).toBe(1);
     answer({ confirm: true, cancel: false });
-    await flush();
+    await settle();
     expect(ctx.api.callsOf('getcashoutajax')).toHaveLength(1);
   });
 });
@@ -190,10 +190,10 @@ describe('leaving the page or asking again', () => {
     const { ctx, page } = open();
     type(page, '5');
     page.submit();
-    await flush();
+    await settle();
     page.onUnload();
     ctx.api.pendingOf('getcashoutajax')[0].resolve(answer);
-    await flush();
+    await settle();
     expect(ctx.ui.toasts).toEqual([notice]);
     expect(ctx.ui.loadingShown).toBe(false);
     expect(ctx.nav.calls).toEqual([]);
@@ -207,7 +207,7 @@ describe('leaving the page or asking again', () => {
     page.submit();
     page.onUnload();
     answer({ confirm: true, cancel: false });
-    await flush();
+    await settle();
     expect(ctx.api.calls).toHaveLength(0);
     expect(ctx.ui.events.some((e) => e.kind === 'showLoading')).toBe(false);
   });
@@ -218,11 +218,11 @@ describe('leaving the page or asking again', () => {
     const ids = () => ctx.api.callsOf('getcashoutajax').map((c) => c.fields.requestid);
     const send = async (outcome: 'networkFail' | 'reject' | 'answer') => {
       page.submit();
-      await flush();
+      await settle();
       const pending = ctx.api.pendingOf('getcashoutajax').at(-1)!;
       if (outcome === 'answer') pending.resolve({ code: 200, msg: 'fail', data: '余额不足' });
       else pending[outcome]();
-      await flush();
+      await settle();
     };
     type(page, '5', '支付宝');
     await send('networkFail');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeContext, flush } from '../../../../fakes';
+import { createFakeContext, settle } from '../../../../fakes';
 import { createFinancePage, financeLines, reviewLine, signedAmount } from '@/pages/my/myfunction/finance';
 
 const MEMBER = { uid: 5, token: 'tok-5' };
@@ -41,10 +41,10 @@ describe('finance records', () => {
     const calls = ctx.api.callsOf('getfinanceajax');
     expect(calls.map((c) => c.fields)).toEqual([{ token: 'tok-5', page: 0 }]);
     calls[0]!.resolve({ code: 200, data: [{ title: 'a' }], count: 1 });
-    await flush(8);
+    await settle();
     page.onReachBottom();
     ctx.api.lastOf('getfinanceajax')!.resolve({ code: 200, data: [{ title: 'b' }], count: 1 });
-    await flush(8);
+    await settle();
     expect(page.state.requestData.map((e) => e.title)).toEqual(['a', 'b']);
     expect(page.state.pageIndex).toBe(2);
   });
@@ -54,7 +54,7 @@ describe('finance records', () => {
     const page = createFinancePage(ctx);
     page.onLoad();
     ctx.api.lastOf('getfinanceajax')!.reject();
-    await flush(8);
+    await settle();
     expect(page.state).toMatchObject({ loading: true, pageIndex: 0, nodate: false });
     page.onReachBottom();
     expect(ctx.api.callsOf('getfinanceajax').map((c) => c.fields.page)).toEqual([0, 0]);

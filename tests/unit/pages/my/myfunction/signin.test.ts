@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeContext, flush } from '../../../../fakes';
+import { createFakeContext, settle } from '../../../../fakes';
 import { buildMonth, createSigninPage, isSigned } from '@/pages/my/myfunction/signin';
 
 const MEMBER = { uid: 7, token: 'tok-7' };
@@ -75,7 +75,7 @@ describe('signed days', () => {
   ])('"%s" flags exactly %j', async (daysign, flagged) => {
     const { ctx, page } = openOn(2026, 12, 24);
     ctx.api.pendingOf('getsigninajax')[0]!.resolve({ code: 200, data: { qd: 2, qdmoney: 0.7, daysign } });
-    await flush();
+    await settle();
     expect(page.state.dayArr.filter((c) => c.flag).map((c) => c.day)).toEqual(flagged);
     // the neighbouring months' cells (29, 30 of November; 1, 2 of January) stay unflagged
     expect(page.state.dayArr.filter((c) => c.date === '' && c.flag)).toEqual([]);
@@ -96,7 +96,7 @@ describe('signed days', () => {
   ])('a reward of %j shows as %j', async (qdmoney, shown) => {
     const { ctx, page } = openOn(2026, 12, 24);
     ctx.api.pendingOf('getsigninajax')[0]!.resolve({ code: 200, data: { qd: 1, qdmoney, daysign: '' } });
-    await flush();
+    await settle();
     expect(page.reward.value).toBe(shown);
   });
 
@@ -112,22 +112,22 @@ describe('signed days', () => {
     const december = ctx.api.pendingOf('getsigninajax')[0]!;
     page.nextMonth();
     december.resolve({ code: 200, data: { qd: 5, qdmoney: 1, daysign: '|3|4|' } });
-    await flush();
+    await settle();
     expect(page.state).toMatchObject({ month: 1, qd: 0, daysign: '' });
     expect(page.state.dayArr.some((c) => c.flag)).toBe(false);
     ctx.api.pendingOf('getsigninajax')[0]!.resolve({ code: 200, data: { qd: 5, qdmoney: 1, daysign: '' } });
-    await flush();
+    await settle();
     expect(page.state.qd).toBe(5);
   });
 
   it('a refused month answer keeps the flags and figures', async () => {
     const { ctx, page } = openOn(2026, 12, 24);
     ctx.api.pendingOf('getsigninajax')[0]!.resolve({ code: 200, data: { qd: 2, qdmoney: 0.7, daysign: '|5|' } });
-    await flush();
+    await settle();
     page.nextMonth();
     page.lastMonth();
     ctx.api.pendingOf('getsigninajax').forEach((c) => c.reject({ code: 401, message: '请先登录' }));
-    await flush();
+    await settle();
     expect(page.state).toMatchObject({ qd: 2, qdmoney: 0.7 });
   });
 });
@@ -141,7 +141,7 @@ describe('signing in', () => {
     const call = ctx.api.lastOf('getsigninajax')!;
     expect(call.fields).toEqual({ token: 'tok-7', type: 1, month: 12 });
     call.resolve({ code: 200, msg: 'fail', data: '今天已经签到过了，明天再来吧' });
-    await flush();
+    await settle();
     expect(ctx.ui.lastToast).toEqual({ title: '今天已经签到过了，明天再来吧', icon: 'none', duration: 3000 });
     expect(ctx.ui.loadingShown).toBe(false);
     // the streak is not reloaded by a sign-in
@@ -155,7 +155,7 @@ describe('signing in', () => {
     const signs = () => ctx.api.callsOf('getsigninajax').filter((c) => c.fields.type === 1);
     expect(signs()).toHaveLength(1);
     signs()[0]!.resolve({ code: 200, data: '签到成功' });
-    await flush();
+    await settle();
     page.daySign();
     expect(signs()).toHaveLength(2);
   });

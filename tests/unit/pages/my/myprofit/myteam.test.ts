@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeContext, flush } from '../../../../fakes';
+import { createFakeContext, settle } from '../../../../fakes';
 import { createMyteamPage, hasParent } from '@/pages/my/myprofit/myteam';
 
 const MEMBER = { uid: 42, token: 'tok-42' };
@@ -20,7 +20,7 @@ describe('my team', () => {
     const calls = () => ctx.api.callsOf('getmyteamajax');
     const answer = async (rows: number[], extra: Record<string, unknown> = {}, call = ctx.api.pendingOf('getmyteamajax').at(-1)!) => {
       call.resolve({ code: 200, data: rows.map(mate), count: rows.length, isparent: 0, ...extra });
-      await flush(8);
+      await settle();
     };
     return { ctx, page, calls, answer };
   }

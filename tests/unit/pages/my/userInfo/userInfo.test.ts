@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeContext, flush } from '../../../../fakes';
+import { createFakeContext, settle } from '../../../../fakes';
 import { createUserInfoPage } from '@/pages/my/userInfo/userInfo';
 
 const MEMBER = { uid: 7, token: 'tok-7', mobile: '13800000001', mc_name: '小橙', qianming: '分享好游戏', birth: '1995-06-18' };
@@ -36,16 +36,16 @@ describe('profile', () => {
     ctx.api.on('updatauserinfo', { code: 200, data: UPDATED });
     ctx.ui.sheetAnswers = [0, -1, 1];
     page.chooseSex();
-    await flush();
+    await settle();
     expect(ctx.ui.events.find((e) => e.kind === 'actionSheet')!.options).toEqual({ itemList: ['男', '女'] });
     expect(ctx.api.lastOf('updatauserinfo')!.fields).toEqual({ sex: '男', token: 'tok-7' });
     expect(ctx.storage.get('userinfo')).toEqual(UPDATED);
     expect(ctx.ui.lastToast).toEqual({ title: '更新成功', icon: 'none' });
     page.chooseSex();
-    await flush();
+    await settle();
     expect(ctx.api.callsOf('updatauserinfo')).toHaveLength(1);
     page.chooseSex();
-    await flush();
+    await settle();
     expect(page.state.sex).toBe('女');
     expect(ctx.api.lastOf('updatauserinfo')!.fields).toEqual({ sex: '女', token: 'tok-7' });
     // the page's own record waits for the next show
@@ -58,7 +58,7 @@ describe('profile', () => {
     expect(page.state.date).toBe('2001-02-03');
     expect(ctx.api.lastOf('updatauserinfo')!.fields).toEqual({ birth: '2001-02-03', token: 'tok-7' });
     ctx.api.lastOf('updatauserinfo')!.reject({ code: 400, message: '出生日期不正确' });
-    await flush();
+    await settle();
     expect(ctx.storage.get('userinfo')).toEqual(MEMBER);
     expect(page.state.date).toBe('2001-02-03');
   });
@@ -66,7 +66,7 @@ describe('profile', () => {
   it('the phone row only tells that the number cannot be changed', async () => {
     const { ctx, page } = profile();
     page.phoneNotice();
-    await flush();
+    await settle();
     expect(ctx.ui.modals).toEqual([
       {
         title: '温馨提示',
@@ -107,13 +107,13 @@ describe('password', () => {
     expect(ctx.ui.events.find((e) => e.kind === 'showLoading')!.options).toEqual({ title: '设置中...' });
     expect(ctx.api.lastOf('setpwd')!.fields).toEqual({ pwd: '123', token: 'tok-7' });
     ctx.api.lastOf('setpwd')!.resolve({ code: 200, msg: '密码长度应为6到20位', data: 'fail' });
-    await flush();
+    await settle();
     expect(ctx.ui.lastToast).toEqual({ title: '密码长度应为6到20位', icon: 'none' });
     expect(page.state.groupnameshow).toBe(true);
     page.state.loginpwd = 'secret1';
     page.savepwd();
     ctx.api.lastOf('setpwd')!.resolve({ code: 200, data: 'success' });
-    await flush();
+    await settle();
     expect(page.state).toMatchObject({ groupnameshow: false, loginpwd: 'secret1' });
     expect(ctx.ui.lastToast).toEqual({ title: '更新成功', icon: 'none' });
     expect(ctx.storage.get('userinfo')).toEqual(MEMBER);
@@ -141,11 +141,11 @@ describe('log out', () => {
     const { ctx, page } = profile();
     ctx.ui.modalAnswers = [false, true];
     page.logout();
-    await flush();
+    await settle();
     expect(ctx.storage.get('userinfo')).toEqual(MEMBER);
     expect(ctx.nav.calls).toEqual([]);
     page.logout();
-    await flush();
+    await settle();
     expect(ctx.ui.modals[1]).toEqual({ title: '温馨提示', content: '确定要退出登录吗？' });
     expect(ctx.storage.data.get('userinfo')).toBe('""');
     expect(ctx.nav.calls).toEqual([{ op: 'relaunch', address: '/pages/tabbar/my/my' }]);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createFakeContext, flush } from '../../../../fakes';
+import { createFakeContext, settle } from '../../../../fakes';
 import { createClassifyPage } from '@/pages/tabbar/classify/classify';
 
 const card = (id: number | string) => ({ id, title: `card ${id}`, videoimg: `/img/${id}.png`, lbcontent: `label ${id}` });
@@ -60,7 +60,7 @@ describe('games tab', () => {
     ctx.api.on('getclasslylist', { code: 200, data: categories('game'), classid: 1 });
     const page = createClassifyPage(ctx);
     page.onLoad();
-    await flush();
+    await settle();
     expect(page.adsOf(page.shownEntry.value)).toHaveLength(1);
     page.swichNav(2, 3);
     expect(page.adsOf(page.shownEntry.value)).toEqual([]);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isReactive } from 'vue';
-import { createFakeContext, flush, type FakeContext } from '../../../../fakes';
+import { createFakeContext, settle, type FakeContext } from '../../../../fakes';
 import type { GameCard, LinkEntry } from '@/net/types';
 import { createIndexPage, linkTarget, searchBarPlacement, type LinkKind } from '@/pages/tabbar/index/index';
 
@@ -53,7 +53,7 @@ beforeEach(() => {
 async function loaded(query: Record<string, string> = {}) {
   ctx.api.on('getindex', firstPage());
   page.onLoad(query);
-  await flush();
+  await settle();
 }
 
 describe('first page', () => {
@@ -85,7 +85,7 @@ describe('first page', () => {
     expect(page.state.loadingshow).toBe(true);
 
     ctx.api.lastOf('getindex')!.resolve(firstPage());
-    await flush();
+    await settle();
     expect(page.state).toMatchObject({ loadding: false, loadingshow: false, pageIndex: 1 });
     expect(page.state.banner.map((b) => b.imgurl)).toEqual(['https://cdn.test/b1.png']);
     expect(page.state.category.map((c) => c.title)).toEqual(['赛车']);
@@ -96,7 +96,7 @@ describe('first page', () => {
   it('keeps the overlay and footer on when the first page never comes', async () => {
     page.onLoad({});
     ctx.api.lastOf('getindex')!.networkFail();
-    await flush();
+    await settle();
     expect(page.state).toMatchObject({ loadding: true, loadingshow: true, pageIndex: 0, productList: [] });
   });
 
@@ -111,7 +111,7 @@ describe('first page', () => {
   it('turns an empty hot text into one empty word', async () => {
     ctx.api.on('getindex', firstPage({ system: { hot: '', navcode: '', navmore: '', yhj: '' } }));
     page.onLoad({});
-    await flush();
+    await settle();
     expect(page.state.hotSearch).toEqual(['']);
     expect(ctx.storage.get('hotkeyword')).toBe('[""]');
   });
@@ -119,7 +119,7 @@ describe('first page', () => {
   it('survives a first page without lists', async () => {
     ctx.api.on('getindex', { code: 200, data: { system: { hot: 'a' } } });
     page.onLoad({});
-    await flush();
+    await settle();
     expect(page.state).toMatchObject({ loadingshow: false, pageIndex: 1, productList: [], banner: [], ad: [] });
   });
 
@@ -139,11 +139,11 @@ describe('further pages', () => {
     expect(ctx.api.lastOf('getgamelist')!.fields).toEqual({ page: 1 });
     expect(page.state.loadding).toBe(true);
     ctx.api.lastOf('getgamelist')!.resolve(furtherPage(2, games(4, 2)));
-    await flush();
+    await settle();
     page.onReachBottom();
     expect(ctx.api.lastOf('getgamelist')!.fields).toEqual({ page: 2 });
     ctx.api.lastOf('getgamelist')!.resolve(furtherPage(1, games(6, 1)));
-    await flush();
+    await settle();
 
     expect(page.state.productList.map((g) => g.id)).toEqual([1, 2, 3, 4, 5, 6]);
     expect(page.state).toMatchObject({ pageIndex: 3, loadding: false, pullUpOn: true });
@@ -156,7 +156,7 @@ describe('further pages', () => {
     await loaded();
     page.onReachBottom();
     ctx.api.lastOf('getgamelist')!.resolve(furtherPage(0, games(99, 2)));
-    await flush();
+    await settle();
     expect(page.state).toMatchObject({ pullUpOn: false, loadding: false, pageIndex: 1 });
     expect(page.state.productList).toHaveLength(3);
 
@@ -172,7 +172,7 @@ describe('further pages', () => {
     page.onReachBottom();
     expect(ctx.api.callsOf('getgamelist')).toHaveLength(1);
     ctx.api.lastOf('getgamelist')!.resolve(furtherPage(3, games(4, 3)));
-    await flush();
+    await settle();
     page.onReachBottom();
     expect(ctx.api.callsOf('getgamelist').map((c) => c.fields.page)).toEqual([1, 2]);
     expect(page.state.productList.map((g) => g.id)).toEqual([1, 2, 3, 4, 5, 6]);
@@ -182,7 +182,7 @@ describe('further pages', () => {
     await loaded();
     page.onReachBottom();
     ctx.api.lastOf('getgamelist')!.networkFail();
-    await flush();
+    await settle();
     expect(page.state.loadding).toBe(true);
     page.onReachBottom();
     expect(ctx.api.callsOf('getgamelist').map((c) => c.fields.page)).toEqual([1, 1]);
@@ -192,7 +192,7 @@ describe('further pages', () => {
     page.onLoad({});
     page.onReachBottom();
     ctx.api.lastOf('getindex')!.networkFail();
-    await flush();
+    await settle();
     page.onReachBottom();
     expect(ctx.api.callsOf('getgamelist')).toHaveLength(0);
   });
@@ -266,10 +266,10 @@ describe('pass code', () => {
     page.state.areaTxt = 'K7Q2';
     page.confirmPassCode();
     expect(ctx.ui.events[0]).toMatchObject({ kind: 'showLoading', options: { title: '处理中...' } });
-    await flush();
+    await settle();
     expect(ctx.api.lastOf('getpasscodeajax')!.fields).toEqual({ form: 'weixin', passcode: 'K7Q2', code: 'one-time' });
     ctx.api.lastOf('getpasscodeajax')!.resolve({ code: 200, msg: 'success', data: 31 });
-    await flush();
+    await settle();
     expect(ctx.ui.loadingShown).toBe(false);
     expect(page.state).toMatchObject({ areaShow: false, areaTxt: '' });
     expect(ctx.nav.pushed).toEqual(['/pages/index/productDetail/productDetail?id=31']);
@@ -279,9 +279,9 @@ describe('pass code', () => {
     page.openPassCode();
     page.state.areaTxt = 'NOPE';
     page.confirmPassCode();
-    await flush();
+    await settle();
     ctx.api.lastOf('getpasscodeajax')!.resolve({ code: 200, msg: 'fail', data: '口令不存在' });
-    await flush();
+    await settle();
     expect(ctx.ui.lastToast).toEqual({ title: '口令不存在', icon: 'none' });
     expect(ctx.ui.loadingShown).toBe(false);
     expect(page.state).toMatchObject({ areaShow: true, areaTxt: '' });
@@ -294,13 +294,13 @@ describe('pass code', () => {
   ])('takes the indicator down after %s and lets the user try again', async (_, fail) => {
     page.state.areaTxt = 'K7Q2';
     page.confirmPassCode();
-    await flush();
+    await settle();
     fail(ctx);
-    await flush();
+    await settle();
     expect(ctx.ui.loadingShown).toBe(false);
     expect(page.state.areaTxt).toBe('K7Q2');
     page.confirmPassCode();
-    await flush();
+    await settle();
     expect(ctx.api.callsOf('getpasscodeajax')).toHaveLength(2);
   });
 
@@ -308,7 +308,7 @@ describe('pass code', () => {
     ctx.login.fail = true;
     page.state.areaTxt = 'K7Q2';
     page.confirmPassCode();
-    await flush();
+    await settle();
     expect(ctx.api.callsOf('getpasscodeajax')).toHaveLength(0);
     expect(ctx.ui.loadingShown).toBe(false);
   });
@@ -317,7 +317,7 @@ describe('pass code', () => {
     page.state.areaTxt = 'K7Q2';
     page.confirmPassCode();
     page.confirmPassCode();
-    await flush();
+    await settle();
     page.confirmPassCode();
     expect(ctx.login.calls).toBe(1);
     expect(ctx.api.callsOf('getpasscodeajax')).toHaveLength(1);
@@ -377,7 +377,7 @@ describe('member, referral and share', () => {
     ctx.api.on('getindex', () => (order.push('getindex'), undefined));
     ctx.api.on('loginapi', (f) => (order.push('loginapi ' + f.parentuid), undefined));
     page.onLoad({ uid: '5', q: encodeURIComponent('https://portal.test/share/uid/9') });
-    await flush();
+    await settle();
     expect(order).toEqual(['getindex', 'loginapi 5', 'loginapi 9']);
     expect(ctx.storage.get('parentuid')).toBe('9');
   });

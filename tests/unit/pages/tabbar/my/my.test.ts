@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeContext, flush, type FakeContext } from '../../../../fakes';
+import { createFakeContext, settle, type FakeContext } from '../../../../fakes';
 import { createMyPage, figure, type EntryCode } from '@/pages/tabbar/my/my';
 
 const MEMBER = { uid: 7, token: 'tok-7', mc_name: '小橙', collection: 3, money: '34.80' };
@@ -118,7 +118,7 @@ describe('login popup', () => {
     ctx.api.on('putapplogin', { code: 200, msg: '手机号或密码错误', data: 'fail' });
     page.savagroupmodal();
     expect(ctx.ui.events.find((e) => e.kind === 'showLoading')?.options).toEqual({ title: '登录中...', mask: false });
-    await flush();
+    await settle();
     expect(ctx.api.lastOf('putapplogin')!.fields).toEqual({ loginuser: 'abc 123', loginpwd: 'secret' });
     expect(ctx.ui.lastToast).toEqual({ title: '手机号或密码错误', icon: 'none', duration: 2000 });
     expect(ctx.ui.loadingShown).toBe(false);
@@ -130,13 +130,13 @@ describe('login popup', () => {
     const { ctx, page } = typed('13800000001', 'demo123');
     ctx.api.on('putapplogin', { code: 200, data: MEMBER });
     page.savagroupmodal();
-    await flush();
+    await settle();
     expect(page.state.groupnameshow).toBe(false);
     expect(page.state.isLogin).toBe(true);
     expect(ctx.storage.get('userinfo')).toEqual(MEMBER);
     expect(ctx.api.lastOf('getmemberajax')!.fields).toEqual({ token: 'tok-7' });
     ctx.api.lastOf('getmemberajax')!.resolve({ code: 200, data: FRESH });
-    await flush();
+    await settle();
     expect(page.state.userinfo).toEqual(FRESH);
     expect(ctx.storage.get('userinfo')).toEqual(FRESH);
   });
@@ -147,7 +147,7 @@ describe('login popup', () => {
     page.savagroupmodal();
     expect(ctx.api.callsOf('putapplogin')).toHaveLength(1);
     ctx.api.pendingOf('putapplogin')[0]!.resolve({ code: 200, msg: '手机号或密码错误', data: 'fail' });
-    await flush();
+    await settle();
     page.savagroupmodal();
     expect(ctx.api.callsOf('putapplogin')).toHaveLength(2);
   });
@@ -156,11 +156,11 @@ describe('login popup', () => {
     const { ctx, page } = typed('13800000001', 'demo123');
     page.savagroupmodal();
     ctx.api.pendingOf('putapplogin')[0]!.networkFail();
-    await flush();
+    await settle();
     expect(page.state).toMatchObject({ groupnameshow: true, isLogin: false });
     page.savagroupmodal();
     ctx.api.pendingOf('putapplogin')[0]!.reject({ code: 500, message: '服务器忙' });
-    await flush();
+    await settle();
     expect(page.state.groupnameshow).toBe(true);
     expect(ctx.api.callsOf('putapplogin')).toHaveLength(2);
   });
@@ -179,7 +179,7 @@ describe('the stored member and its refresh', () => {
     expect(page.state).toMatchObject({ isLogin: true, userinfo: MEMBER });
     expect(ctx.api.callsOf('getmemberajax').map((c) => c.fields)).toEqual([{ token: 'tok-7' }, { token: 'tok-7' }]);
     ctx.api.pendingOf('getmemberajax').forEach((c) => c.resolve({ code: 200, data: FRESH }));
-    await flush();
+    await settle();
     expect(ctx.storage.get('userinfo')).toEqual(FRESH);
     expect(page.state.userinfo).toEqual(FRESH);
   });
@@ -195,7 +195,7 @@ describe('the stored member and its refresh', () => {
   it('"ok" logs the member out; later shows send nothing', async () => {
     const { ctx, page } = open({ userinfo: MEMBER });
     ctx.api.pendingOf('getmemberajax').forEach((c) => c.resolve({ code: 200, data: 'ok' }));
-    await flush();
+    await settle();
     expect(page.state).toMatchObject({ isLogin: false, userinfo: '' });
     expect(ctx.storage.data.get('userinfo')).toBe('""');
     const asked = ctx.api.calls.length;
@@ -206,12 +206,12 @@ describe('the stored member and its refresh', () => {
   it('the pull-down refreshes and stops on the answer, or when the request fails', async () => {
     const { ctx, page } = open({ userinfo: MEMBER });
     ctx.api.pendingOf('getmemberajax').forEach((c) => c.resolve({ code: 200, data: MEMBER }));
-    await flush();
+    await settle();
     const stops = () => ctx.nav.calls.filter((c) => c.op === 'stopPullDownRefresh').length;
     const before = stops();
     page.onPullDownRefresh();
     ctx.api.pendingOf('getmemberajax')[0]!.networkFail();
-    await flush();
+    await settle();
     expect(stops()).toBe(before + 1);
     expect(page.state.userinfo).toEqual(MEMBER);
   });
@@ -221,7 +221,7 @@ describe('the stored member and its refresh', () => {
     page.updatejs();
     expect(ctx.ui.events.filter((e) => e.kind === 'showLoading').at(-1)!.options).toEqual({ title: '更新中' });
     ctx.api.pendingOf('getmemberajax').at(-1)!.resolve({ code: 200, data: FRESH });
-    await flush();
+    await settle();
     expect(ctx.ui.loadingShown).toBe(false);
   });
 
@@ -233,9 +233,9 @@ describe('the stored member and its refresh', () => {
     page.state.loginpwd = 'demo123';
     ctx.api.on('putapplogin', { code: 200, data: MEMBER });
     page.savagroupmodal();
-    await flush();
+    await settle();
     stale.forEach((c) => c.resolve({ code: 200, data: 'ok' }));
-    await flush();
+    await settle();
     expect(page.state.isLogin).toBe(true);
     expect(ctx.storage.get('userinfo')).toEqual(MEMBER);
   });
@@ -253,13 +253,13 @@ describe('the stored member and its refresh', () => {
       const other = { uid: 8, token: 'tok-8', mc_name: '青柠' };
       ctx.storage.set('userinfo', other);
       late.forEach((c) => c.resolve({ code: 200, data }));
-      await flush();
+      await settle();
       expect(ctx.storage.get('userinfo')).toEqual(other);
       // and after a log-out with nobody stored, the old record does not come back
       const again = open({ userinfo: MEMBER });
       again.ctx.storage.set('userinfo', '');
       again.ctx.api.pendingOf('getmemberajax').forEach((c) => c.resolve({ code: 200, data: FRESH }));
-      await flush();
+      await settle();
       expect(again.ctx.storage.data.get('userinfo')).toBe('""');
     },
   );

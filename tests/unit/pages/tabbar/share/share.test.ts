@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeContext, flush } from '../../../../fakes';
+import { createFakeContext, settle } from '../../../../fakes';
 import { createSharePage } from '@/pages/tabbar/share/share';
 
 const MEMBER = { uid: 7, token: 'tok-7', money: '12.50' };
@@ -19,7 +19,7 @@ const texts = (page: ReturnType<typeof createSharePage>) => page.figures.value.m
 describe('the figures', () => {
   it('shows the seven figures as received, with their units, in two rows', async () => {
     const { page } = open();
-    await flush();
+    await settle();
     expect(texts(page)).toEqual([
       '今日收益(预估):￥3.20',
       '今日推广:2人',
@@ -35,16 +35,16 @@ describe('the figures', () => {
 
   it('asks with the stored token on load and on every show: twice at first, then once per return', async () => {
     const { ctx, page } = open();
-    await flush();
+    await settle();
     expect(ctx.api.callsOf('getprofitajax').map((c) => c.fields)).toEqual([{ token: 'tok-7' }, { token: 'tok-7' }]);
     page.onShow();
-    await flush();
+    await settle();
     expect(ctx.api.callsOf('getprofitajax')).toHaveLength(3);
   });
 
   it('without a stored member shows seven zeros and asks nothing', async () => {
     const { ctx, page } = open({});
-    await flush();
+    await settle();
     expect(texts(page)).toEqual([
       '今日收益(预估):￥0',
       '今日推广:0人',
@@ -60,27 +60,27 @@ describe('the figures', () => {
 
   it('still asks with a token that reads "undefined"', async () => {
     const { ctx } = open({ userinfo: { uid: 1, token: 'undefined' } });
-    await flush();
+    await settle();
     expect(ctx.api.lastOf('getprofitajax')?.fields).toEqual({ token: 'undefined' });
   });
 
   it('keeps the figures when a later request fails, and reads missing or odd figures as 0', async () => {
     const { ctx, page } = open();
-    await flush();
+    await settle();
     ctx.api.on('getprofitajax', () => undefined);
     page.onShow();
     ctx.api.pendingOf('getprofitajax')[0].reject();
-    await flush();
+    await settle();
     expect(page.state.tj1).toBe('3.20');
     ctx.api.on('getprofitajax', { code: 200, data: { tj1: null, tj2: { n: 1 }, tj3: 4, tj5: true, tj6: [7], tj7: '' } });
     page.onShow();
-    await flush();
+    await settle();
     expect(page.state).toMatchObject({ tj1: 0, tj2: 0, tj3: 4, tj4: 0, tj5: 0, tj6: 0, tj7: 0 });
   });
 
   it('clears the figures and the record once the stored record is gone (a login that ended)', async () => {
     const { ctx, page } = open();
-    await flush();
+    await settle();
     ctx.storage.set('userinfo', '');
     page.onShow();
     expect(page.state.userinfo).toBeUndefined();
@@ -94,13 +94,13 @@ describe('the figures', () => {
     ctx.storage.set('userinfo', '');
     page.onShow();
     for (const call of ctx.api.pendingOf('getprofitajax')) call.resolve({ code: 200, data: FIGURES });
-    await flush();
+    await settle();
     expect(page.state.tj1).toBe(0);
   });
 
   it("clears the former member's figures at once when another member is stored", async () => {
     const { ctx, page } = open();
-    await flush();
+    await settle();
     ctx.storage.set('userinfo', { uid: 8, token: 'tok-8' });
     ctx.api.on('getprofitajax', () => undefined);
     page.onShow();
@@ -112,12 +112,12 @@ describe('the figures', () => {
 describe('the eye', () => {
   it('masks every figure with "****" alone and shows them again on a second tap; nothing is stored', async () => {
     const { ctx, page } = open();
-    await flush();
+    await settle();
     page.toggle();
     expect(page.state.isShow).toBe(false);
     expect(page.figures.value.map((f) => f.text)).toEqual(Array(7).fill('****'));
     page.onShow();
-    await flush();
+    await settle();
     expect(page.state.isShow).toBe(false);
     page.toggle();
     expect(texts(page)[0]).toBe('今日收益(预估):￥3.20');
@@ -135,7 +135,7 @@ describe('the entries', () => {
     ['no token at all', { userinfo: { uid: 1 } }, ['/pages/index/help/detail?id=1'], ['请先登录', '请先登录']],
   ])('with %s: opens %j and tells %j', async (_name, storage, opened, told) => {
     const { ctx, page } = open(storage);
-    await flush();
+    await settle();
     for (const code of [21, 22, 23] as const) page.href(code);
     expect(ctx.helper.hrefs).toEqual(opened);
     expect(ctx.ui.toasts).toEqual(told);
