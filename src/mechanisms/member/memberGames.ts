@@ -8,6 +8,7 @@ import { record, text } from '@/net/read';
 import type { GameCard, MemberGameEntry } from '@/net/types';
 import type { PageContext } from '@/shell/context';
 import type { PageLife } from '@/shell/page';
+import { offerCopy } from '@/mechanisms/member/copyCode';
 
 export interface CodeKind {
   /** the entry's field holding the code */
@@ -65,18 +66,7 @@ export function createMemberGamesPage(ctx: PageContext, life: PageLife | undefin
     if (!kind.code) return;
     const code = codeOf(entry);
     const content = '游戏：' + text(gameOf(entry).title) + '，' + kind.code.label + '：' + code;
-    ctx.ui.showModal({ title: '', content, showCancel: false, confirmText: '点击复制' }).then(
-      (result) => {
-        if (!result.confirm) return;
-        ctx.clipboard.copy(code).then(
-          (copied) => {
-            if (copied) ctx.ui.toast({ title: '复制成功', icon: 'success' });
-          },
-          () => {},
-        );
-      },
-      () => {},
-    );
+    offerCopy(ctx, content, '点击复制', code);
   }
 
   return { state, kind, hint: kind.code ? CODE_HINT : undefined, onLoad, onReachBottom, updatedate, lines, openGame, copycode, gameOf };
