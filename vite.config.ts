@@ -1,74 +1,48 @@
-import { defineConfig, type Plugin } from 'vite';
+import { build, defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath, URL } from 'node:url';
-import { readFileSync } from 'node:fs';
-import ts from 'typescript';
 import { precompressFolder } from './server/http/compress.ts';
 
-/** The phone app's page; the operator console's admin.html gets none of its start-up tuning. */
-const isAppPage = (filename: string) => filename.endsWith('/index.html') || filename === 'index.html';
-
-const CONSOLE_DIR = fileURLToPath(new URL('./admin/', import.meta.url));
-const CONSOLE_COPY = '?orvane-console';
-const EXPORT_HELPER = '\0plugin-vue:export-helper';
-const PRELOAD_HELPER = '\0vite/preload-helper.js';
-
 /**
- * The console's own copy of every package it imports (Vue included) and of the helper that
- * compiled views share: the two pages of the build then share no module, so no chunk of the
- * phone app's first load is split off or grows for the console's sake, and no console code
- * reaches the app. Each module reached from admin/ gets a marked id of its own.
+ * The operator console (admin.html, the admin/ folder) is built after the app, as a build of its
+ * own into the same folder: the two share no module and no chunk, not even the bundler's runtime,
+ * so nothing of the app's first load changes for the console's sake and nothing of the console
+ * reaches the app. Its files go to assets/admin/, which the app's service worker leaves out, and
+ * its manifest to .vite/admin-manifest.json.
  */
-function separateConsole(): Plugin {
-  const fromConsole = (importer: string) =>
-    importer.startsWith(CONSOLE_DIR) || importer.endsWith(CONSOLE_COPY) || importer.endsWith('/admin.html');
+function consoleBuild(): Plugin {
+  let outDir = 'dist';
+  let mode = 'production';
   return {
-    name: 'orvane-separate-console',
-    enforce: 'pre',
-    async resolveId(source, importer, options) {
-      if (!importer || !fromConsole(importer)) return null;
-      if (source === EXPORT_HELPER || source === PRELOAD_HELPER) return source + CONSOLE_COPY;
-      const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
-      if (!resolved || resolved.external || resolved.id.includes('?') || resolved.id.startsWith('\0')) return resolved;
-      if (!resolved.id.includes('/node_modules/') || !/\.(m?js|cjs)$/.test(resolved.id)) return resolved;
-      return { ...resolved, id: resolved.id + CONSOLE_COPY };
-    },
-    async load(id) {
-      if (id === PRELOAD_HELPER + CONSOLE_COPY) return (await this.load({ id: PRELOAD_HELPER })).code;
-      if (id === EXPORT_HELPER + CONSOLE_COPY) {
-        return 'export default (sfc, props) => { const target = sfc.__vccOpts || sfc; for (const [key, val] of props) target[key] = val; return target; };';
-      }
-      return null;
-    },
-  };
-}
-
-/**
- * The console's modules with their class fields and newer syntax already in the build's target,
- * written out in each module (TypeScript's emit needs no shared helper): the bundler's own
- * lowering would import helpers that both pages then share as a chunk of the app's first load.
- */
-function lowerConsoleClasses(): Plugin {
-  return {
-    name: 'orvane-lower-console-classes',
+    name: 'orvane-console-build',
     apply: 'build',
-    enforce: 'post',
-    transform(code, id) {
-      const file = id.split('?')[0];
-      const ours = id.endsWith(CONSOLE_COPY) || (file.startsWith(CONSOLE_DIR) && !id.includes('?'));
-      if (!ours || !/\bclass\b/.test(code) || !/\.(m?js|cjs|ts|vue)$/.test(file)) return null;
-      const out = ts.transpileModule(code, {
-        fileName: file.replace(/\.(vue|ts)$/, '.js'),
-        compilerOptions: {
-          target: ts.ScriptTarget.ES2020,
-          module: ts.ModuleKind.ESNext,
-          useDefineForClassFields: true,
-          sourceMap: false,
-          allowJs: true,
-        },
-      });
-      return { code: out.outputText, map: null };
+    configResolved(config) {
+      outDir = config.build.outDir;
+      mode = config.mode;
+    },
+    closeBundle: {
+      sequential: true,
+      async handler() {
+        await build({
+          configFile: false,
+          root: fileURLToPath(new URL('.', import.meta.url)),
+          base: './',
+          mode,
+          logLevel: 'warn',
+          plugins: [vue(), precompress()],
+          define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
+          build: {
+            target: 'es2020',
+            outDir,
+            emptyOutDir: false,
+            assetsDir: 'assets/admin',
+            manifest: '.vite/admin-manifest.json',
+            chunkSizeWarningLimit: 1200,
+            rolldownOptions: { input: { admin: fileURLToPath(new URL('./admin.html', import.meta.url)) } },
+          },
+        });
+      },
     },
   };
 }
@@ -104,9 +78,7 @@ function startupPreloads() {
     generateBundle: {
       order: 'pre',
       handler(_options, bundle) {
-        // the app's (the console's page lists its own chunks as usual)
-        for (const item of Object.values(bundle))
-          if (item.type === 'chunk' && item.isEntry && item.name !== 'admin') startup.add(item.fileName);
+        for (const item of Object.values(bundle)) if (item.type === 'chunk' && item.isEntry) startup.add(item.fileName);
       },
     },
   };
@@ -129,7 +101,6 @@ function preloadViewsForLinks(catalogue: string, entryPage: string): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
-        if (!isAppPage(ctx.filename)) return;
         const chunk = Object.values(ctx.bundle ?? {}).find((item) => item.type === 'chunk' && item.facadeModuleId?.endsWith(catalogue));
         if (!chunk) throw new Error(`no chunk for ${catalogue}`);
         const entry = JSON.stringify(`#/${entryPage}`);
@@ -157,7 +128,7 @@ function inlineEntryStyles(): Plugin {
       order: 'post',
       handler(html, ctx) {
         const bundle = ctx.bundle;
-        if (!bundle || !isAppPage(ctx.filename)) return html;
+        if (!bundle) return html;
         return html.replace(/<link rel="stylesheet"(?: crossorigin)? href="\.\/(assets\/[^"]+\.css)">/g, (tag, file: string) => {
           const asset = bundle[file];
           if (!asset || asset.type !== 'asset') return tag;
@@ -175,47 +146,21 @@ function inlineEntryStyles(): Plugin {
 // Paths the app reaches on its server that are never the app itself: answers, media and the
 // pages shown in the game frame go to the network, never to the app's cache.
 const SERVER_PATHS = /^\/(index\/api|Home|dev|games|chat|media|jobs)\//;
-// The operator console (admin.html, its chunks under assets/admin/): the app's worker neither
+// The operator console (admin.html, its files under assets/admin/): the app's worker neither
 // keeps it nor answers for its addresses, so a browser that installed the app still opens it.
 const CONSOLE_PATHS = /^\/admin(\/|$)/;
-
-/** The files that admin.html loads, as the build's manifest lists them: none of them goes into the app's precache. */
-async function withoutConsoleFiles<E extends { url: string }>(entries: E[]) {
-  type Chunk = { file: string; imports?: string[]; dynamicImports?: string[]; css?: string[]; assets?: string[] };
-  const manifest = JSON.parse(readFileSync(fileURLToPath(new URL('./dist/.vite/manifest.json', import.meta.url)), 'utf8')) as Record<
-    string,
-    Chunk
-  >;
-  const reached = (entry: string) => {
-    const files = new Set<string>();
-    const visit = (key: string) => {
-      const chunk = manifest[key];
-      if (!chunk || files.has(chunk.file)) return;
-      files.add(chunk.file);
-      chunk.css?.forEach((f) => files.add(f));
-      chunk.assets?.forEach((f) => files.add(f));
-      [...(chunk.imports ?? []), ...(chunk.dynamicImports ?? [])].forEach(visit);
-    };
-    visit(entry);
-    return files;
-  };
-  const app = reached('index.html');
-  const consoleFiles = [...reached('admin.html')].filter((f) => !app.has(f));
-  return { manifest: entries.filter((e) => !consoleFiles.includes(e.url.replace(/^\.?\//, ''))), warnings: [] };
-}
 
 const startup = startupPreloads();
 
 export default defineConfig({
   base: './',
   plugins: [
-    separateConsole(),
     vue(),
-    lowerConsoleClasses(),
     startup.plugin,
     preloadViewsForLinks('/src/shell/views.ts', 'pages/tabbar/index/index'),
     inlineEntryStyles(),
     precompress(),
+    consoleBuild(),
     VitePWA({
       // The worker is registered by the app itself after the first render (src/shell/updates.ts),
       // and a new build waits until the member agrees to reload.
@@ -225,8 +170,7 @@ export default defineConfig({
       filename: 'sw.js',
       workbox: {
         globPatterns: ['**/*.{js,css,html,png,jpg,gif,svg,webmanifest}'],
-        globIgnores: ['**/config.json', '.vite/**', 'admin.html'],
-        manifestTransforms: [withoutConsoleFiles],
+        globIgnores: ['**/config.json', '.vite/**', 'admin.html', 'assets/admin/**'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallback: 'index.html',
         navigateFallbackAllowlist: [/\/$/, /\/index\.html$/],
@@ -272,13 +216,6 @@ export default defineConfig({
     chunkSizeWarningLimit: 600,
     modulePreload: { polyfill: false, resolveDependencies: startup.resolveDependencies },
     manifest: true,
-    rolldownOptions: {
-      // two pages of one build: the phone app and the operator console
-      input: {
-        index: fileURLToPath(new URL('./index.html', import.meta.url)),
-        admin: fileURLToPath(new URL('./admin.html', import.meta.url)),
-      },
-    },
   },
   server: {
     proxy: {

@@ -365,7 +365,8 @@ async function main() {
   console.log(`page chunks     ${pages.length} lazy${eager.length ? `, NOT lazy: ${eager.join(', ')}` : ''}`);
   if (largest) console.log(`largest page    ${kb(largest.bytes)} gzip (${largest.key.replace(/^src\//, '')})`);
   // the operator console (admin.html): its own first load, apart from the app's figures above
-  const desk = firstLoad(manifest, 'admin.html');
+  const deskManifest = JSON.parse(readFileSync(join(dist, '.vite/admin-manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
+  const desk = firstLoad(deskManifest, 'admin.html');
   const deskJs = desk.js.reduce((sum, file) => sum + gz(file), 0);
   const deskCss = desk.css.reduce((sum, file) => sum + gz(file), 0);
   console.log(

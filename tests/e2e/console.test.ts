@@ -222,42 +222,19 @@ describe('the operator console', () => {
   });
 
   it('keeps the console out of the phone app: nothing its page loads comes from the console, and its worker keeps none of it', async () => {
-    type Chunk = { file: string; src?: string; imports?: string[]; dynamicImports?: string[] };
-    const manifest = JSON.parse(readFileSync(join(root, 'dist/.vite/manifest.json'), 'utf8')) as Record<string, Chunk>;
-    const reach = (entry: string) => {
-      const reached = new Set<string>();
-      const visit = (key: string) => {
-        if (reached.has(key) || !manifest[key]) return;
-        reached.add(key);
-        [...(manifest[key].imports ?? []), ...(manifest[key].dynamicImports ?? [])].forEach(visit);
-      };
-      visit(entry);
-      return reached;
-    };
-    const app_ = reach('index.html');
-    const desk = reach('admin.html');
-    expect(app_.size).toBeGreaterThan(50);
-    expect(desk.size).toBeGreaterThan(3);
-    const consoleModules = [...app_]
-      .flatMap((key) => [key, manifest[key].src ?? ''])
-      .filter((m) => /^admin|element-plus|echarts|zrender/.test(m));
-    expect(consoleModules).toEqual([]);
-    // not one chunk in common (Vue, the compiled views' helpers) but the bundler's own runtime,
-    // which only pages the app opens later import: its first load is as it was without the console
-    expect([...desk].filter((key) => app_.has(key))).toEqual([expect.stringMatching(/^_rolldown-runtime-[\w-]+\.js$/)]);
-    const firstLoad = new Set<string>();
-    const visitStatic = (key: string) => {
-      if (firstLoad.has(key) || !manifest[key]) return;
-      firstLoad.add(key);
-      (manifest[key].imports ?? []).forEach(visitStatic);
-    };
-    ['index.html', 'src/pages/tabbar/index/index.vue'].forEach(visitStatic);
-    expect(firstLoad.size).toBeGreaterThan(2);
-    expect([...firstLoad].filter((key) => desk.has(key))).toEqual([]);
-    const consoleFiles = Object.entries(manifest)
-      .filter(([key]) => key.startsWith('admin'))
-      .map(([, chunk]) => chunk.file);
-    expect(consoleFiles.length).toBeGreaterThan(3);
+    type Chunk = { file: string; src?: string; imports?: string[]; dynamicImports?: string[]; css?: string[] };
+    const read = (name: string) => JSON.parse(readFileSync(join(root, 'dist/.vite', name), 'utf8')) as Record<string, Chunk>;
+    const manifest = read('manifest.json');
+    const deskManifest = read('admin-manifest.json');
+    const modules = Object.entries(manifest).flatMap(([key, chunk]) => [key, chunk.src ?? '']);
+    expect(modules.length).toBeGreaterThan(50);
+    expect(modules.filter((m) => /^admin|element-plus|echarts|zrender/.test(m))).toEqual([]);
+    // the console's files, all under assets/admin/, and none of them a file of the app
+    const consoleFiles = Object.values(deskManifest).flatMap((chunk) => [chunk.file, ...(chunk.css ?? [])]);
+    expect(consoleFiles.length).toBeGreaterThan(5);
+    expect(consoleFiles.filter((f) => !f.startsWith('assets/admin/'))).toEqual([]);
+    const appFiles = new Set(Object.values(manifest).map((chunk) => chunk.file));
+    expect(consoleFiles.filter((f) => appFiles.has(f))).toEqual([]);
     const sw = await (await fetch(app.url + '/sw.js')).text();
     for (const file of ['admin.html', ...consoleFiles]) expect(sw).not.toContain(file);
     // and the console opens in a browser where the app's worker is installed
