@@ -15,6 +15,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const MEASURE_MS = Number(process.env.BENCH_SERVER_MS ?? 3000);
 const MEASURING_CLIENTS = 8;
 const FLOOD_CLIENTS = 50;
+const HOST_FLOOD_CLIENTS = 20;
 
 interface Target {
   method: 'GET' | 'POST';
@@ -82,6 +83,37 @@ function randomNumber(): string {
   return '15' + String(Math.floor(Math.random() * 1e9)).padStart(9, '0');
 }
 
+/**
+ * 20 clients asking for share QR pictures, each for a host made up for the request (or, to
+ * compare, all for one host, whose picture is drawn once).
+ */
+function startHostFlood(url: URL, madeUp: boolean): Flood {
+  const agent = new Agent({ keepAlive: true, maxSockets: HOST_FLOOD_CLIENTS });
+  let running = true;
+  let answered = 0;
+  const reasons = new Map<string, number>();
+  const started = performance.now();
+  const client = async () => {
+    while (running) {
+      const host = madeUp ? `h${Math.random().toString(36).slice(2, 12)}.example` : url.host;
+      const status = await send(url, agent, { method: 'GET', path: '/index/api/createqrcode/uid/1', headers: { Host: host } }).catch(
+        () => 0,
+      );
+      answered += 1;
+      reasons.set(`HTTP ${status}`, (reasons.get(`HTTP ${status}`) ?? 0) + 1);
+    }
+  };
+  const clients = Promise.all(Array.from({ length: HOST_FLOOD_CLIENTS }, client));
+  return {
+    async stop() {
+      running = false;
+      await clients;
+      agent.destroy();
+      return { answered, ms: performance.now() - started, reasons };
+    },
+  };
+}
+
 function startFlood(url: URL, spread: boolean): Flood {
   const agent = new Agent({ keepAlive: true, maxSockets: FLOOD_CLIENTS });
   let running = true;
@@ -140,7 +172,15 @@ function startFlood(url: URL, spread: boolean): Flood {
 function startServerProcess(dataDir: string, dist: string): Promise<{ child: ChildProcess; url: URL }> {
   const child = spawn(join(root, 'node_modules/.bin/tsx'), ['server/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DB_PATH: join(dataDir, 'bench.sqlite'), STATIC_DIR: dist, TRUST_PROXY: '1' },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DB_PATH: join(dataDir, 'bench.sqlite'),
+      STATIC_DIR: dist,
+      TRUST_PROXY: '1',
+      LOG_LEVEL: 'warn',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let err = '';
@@ -149,7 +189,8 @@ function startServerProcess(dataDir: string, dist: string): Promise<{ child: Chi
     let out = '';
     child.stdout!.on('data', (chunk) => {
       out += chunk;
-      const match = /listening on (http:\/\/\S+?)\/?\n/.exec(out);
+      // the log line (JSON, or readable in a terminal) that says where the server listens
+      const match = /listening on (http:\/\/[^\s"/]+)/.exec(out);
       if (match) resolve({ child, url: new URL(match[1]) });
     });
     child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${err}`)));
@@ -175,31 +216,51 @@ export async function serverBench(dist = join(root, 'dist')): Promise<void> {
     for (const [, target] of targets) await measure(url, target, 500);
     const rows = targets.map(([name]) => ({ name, figures: [] as { rate: number; medianMs: number; failed: number }[] }));
     const floods: string[] = [];
-    for (const phase of ['unloaded', 'one address', 'many addresses'] as const) {
-      const flood = phase === 'unloaded' ? null : startFlood(url, phase === 'many addresses');
+    const phases = ['unloaded', 'one address', 'many addresses', 'one host', 'made-up hosts'] as const;
+    for (const phase of phases) {
+      const flood =
+        phase === 'unloaded'
+          ? null
+          : phase === 'one host' || phase === 'made-up hosts'
+            ? startHostFlood(url, phase === 'made-up hosts')
+            : startFlood(url, phase === 'many addresses');
       if (flood) await new Promise((resolve) => setTimeout(resolve, 500));
       for (let i = 0; i < targets.length; i++) rows[i].figures.push(await measure(url, targets[i][1]));
       if (flood) {
         const { answered, ms, reasons } = await flood.stop();
         const top = [...reasons.entries()].sort((a, b) => b[1] - a[1]).map(([r, n]) => `${r} ${((n / answered) * 100).toFixed(0)}%`);
-        floods.push(`flood from ${phase}: ${((answered / ms) * 1000).toFixed(0)} logins/s answered (${top.join(', ')})`);
+        const what = phase.endsWith('host') || phase.endsWith('hosts') ? 'QR pictures' : 'logins';
+        floods.push(`flood from ${phase}: ${((answered / ms) * 1000).toFixed(0)} ${what}/s answered (${top.join(', ')})`);
       }
     }
-    console.log(`server, ${MEASURING_CLIENTS} clients per figure, ${FLOOD_CLIENTS}-client login flood (req/s, median):`);
-    console.log(`                unloaded            flood, one address           flood, many addresses`);
+    console.log(
+      `server, ${MEASURING_CLIENTS} clients per figure, ${FLOOD_CLIENTS}-client login flood, ${HOST_FLOOD_CLIENTS}-client made-up-host QR flood (req/s, median):`,
+    );
+    console.log(
+      `                unloaded            login flood, one address     login flood, many addresses  QR flood, one host           QR flood, made-up hosts`,
+    );
     for (const row of rows) {
-      const [base, one, many] = row.figures;
+      const [base, one, many, host, hosts] = row.figures;
       const ratio = (f: { rate: number }) => (f.rate / base.rate).toFixed(2);
       const failed = row.figures.reduce((sum, f) => sum + f.failed, 0);
       console.log(
         `${row.name.padEnd(14)}  ${fmtRate(base)}   ${fmtRate(one)} ratio ${ratio(one)}   ${fmtRate(many)} ratio ${ratio(many)}` +
+          `   ${fmtRate(host)} ratio ${ratio(host)}   ${fmtRate(hosts)} ratio ${ratio(hosts)}` +
           (failed ? `   (${failed} failed)` : ''),
       );
     }
     for (const line of floods) console.log(line);
-    const worst = Math.min(...rows.flatMap((row) => row.figures.slice(1).map((f) => f.rate / row.figures[0].rate)));
+    // A QR flood is a flood of requests whatever they ask: made-up hosts must cost no more
+    // than one host's pictures, which are drawn once.
+    const worst = Math.min(...rows.flatMap((row) => row.figures.slice(1, 3).map((f) => f.rate / row.figures[0].rate)));
+    const hosts = Math.min(...rows.map((row) => row.figures[4].rate / row.figures[3].rate));
+    console.log(`made-up hosts against one host: ratio ${hosts.toFixed(2)}`);
     if (worst < 0.5) {
-      console.log('UNDER HALF of the unloaded throughput during a flood');
+      console.log('UNDER HALF of the unloaded throughput during a login flood');
+      process.exitCode = 1;
+    }
+    if (hosts < 0.5) {
+      console.log('made-up hosts cost UNDER HALF of the throughput that one host leaves');
       process.exitCode = 1;
     }
   } finally {

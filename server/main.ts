@@ -11,7 +11,24 @@
 //   REQUEST_TIMEOUT_MS          a whole request, body included, must arrive within this (default 30000)
 //   IDLE_TIMEOUT_MS             a connection with nothing going either way is closed after this (default 60000)
 //   BODY_LIMIT_KB               the largest request body (default 64)
+//   CONNECTIONS_PER_ADDRESS     open connections of one address at once (default 100; 0: no cap; with TRUST_PROXY, default 0:
+//                               every connection is the proxy's, which should cap its clients itself)
+//   MAX_CONNECTIONS             open connections in all (default 10000; keep it below `ulimit -n`)
+//   DB_POOL_SIZE                PostgreSQL connections of each process (default 10)
+//   DB_CONNECT_TIMEOUT_MS       making a PostgreSQL connection, or waiting for a free one, may take this long (default 3000)
+//   DB_QUERY_TIMEOUT_MS         a PostgreSQL statement may go this long without an answer (default 15000); past either limit,
+//                               or while the database is away, requests are answered "服务器繁忙，请稍后再试" at once
+//   WAIT_FOR_DATABASE           on: start listening even when the database cannot be reached, answer busy until it can
+//                               (default on in the processes of npm run cluster, off otherwise: the server says why it did not start)
+//   SHUTDOWN_GRACE_MS           on SIGTERM, requests in flight may take this long to finish (default 10000)
+//   LOG_LEVEL                   info (default: one JSON line per request), warn, error, debug or silent; readable lines in a terminal
+//   METRICS_PORT                serve Prometheus metrics at http://METRICS_HOST:METRICS_PORT/metrics (default: not served)
+//   METRICS_HOST                the address the metrics port listens on (default 127.0.0.1)
+//   METRICS_PUBLIC              on: also serve /metrics on the public port (default off)
+import cluster from 'node:cluster';
+import { AggregatorRegistry } from 'prom-client';
 import { startServer, type ServerOptions } from './app';
+import { createLogger, logDestination } from './http/log';
 import type { Limits } from './services/limits';
 
 function fail(message: string): never {
@@ -44,6 +61,14 @@ const logins = whole('LOGIN_ATTEMPTS_PER_ADDRESS', 1, 1e6);
 if (logins !== undefined) limits.loginPerAddress = { max: logins, windowMs: 10 * 60 * 1000 };
 
 const bodyLimitKb = whole('BODY_LIMIT_KB', 1, 1024 * 1024);
+const level = process.env.LOG_LEVEL || 'info';
+if (!['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'].includes(level))
+  fail(`LOG_LEVEL must be info, warn, error, debug or silent, not "${level}"`);
+const destination = logDestination(process.stdout);
+const logger = createLogger(destination, level);
+const graceMs = whole('SHUTDOWN_GRACE_MS', 0, 3600 * 1000) ?? 10_000;
+// In a cluster the primary serves the metrics of all its processes on the metrics port.
+const metricsPort = cluster.isWorker ? undefined : whole('METRICS_PORT', 0, 65535);
 
 const options: ServerOptions = {
   port,
@@ -62,6 +87,17 @@ const options: ServerOptions = {
     idleMs: whole('IDLE_TIMEOUT_MS', 100, 3600 * 1000),
   },
   bodyLimit: bodyLimitKb === undefined ? undefined : bodyLimitKb * 1024,
+  connectionsPerAddress: whole('CONNECTIONS_PER_ADDRESS', 0, 1e6),
+  maxConnections: whole('MAX_CONNECTIONS', 0, 1e7),
+  database: {
+    poolSize: whole('DB_POOL_SIZE', 1, 1000),
+    connectTimeoutMs: whole('DB_CONNECT_TIMEOUT_MS', 100, 600 * 1000),
+    queryTimeoutMs: whole('DB_QUERY_TIMEOUT_MS', 100, 3600 * 1000),
+  },
+  waitForStorage: flag('WAIT_FOR_DATABASE', cluster.isWorker),
+  shutdownGraceMs: graceMs,
+  log: { stream: destination, level },
+  metrics: { port: metricsPort, host: process.env.METRICS_HOST || undefined, public: flag('METRICS_PUBLIC', false) },
 };
 if (options.publicOrigin && !/^https?:\/\/[^/?#\s]+$/.test(options.publicOrigin.replace(/\/+$/, ''))) {
   fail(`PUBLIC_ORIGIN must be an origin like https://portal.example, not "${options.publicOrigin}"`);
@@ -70,10 +106,31 @@ if (options.publicOrigin && !/^https?:\/\/[^/?#\s]+$/.test(options.publicOrigin.
 const server = await startServer(options).catch((error: Error) => {
   fail(`Orvane portal server did not start: ${error.message}`);
 });
-process.stdout.write(`Orvane portal server listening on ${server.url}/\n`);
+if (cluster.isWorker) {
+  // the primary asks each process for its metrics: making an aggregator installs the answer
+  new AggregatorRegistry();
+  AggregatorRegistry.setRegistries([server.metrics.registry]);
+}
+// where it listens is said at any log level but silent
+const announce = level === 'silent' ? logger : logger.child({}, { level: 'info' });
+announce.info({ url: `${server.url}/` }, `Orvane portal server listening on ${server.url}/`);
+if (server.metricsUrl) announce.info({ url: server.metricsUrl }, `metrics at ${server.metricsUrl}`);
 
-const stop = () => {
-  server.close().then(() => process.exit(0));
+// SIGTERM: no new connections; requests in flight finish within the grace, then the storage
+// closes and the process ends.
+const stop = (signal: string) => {
+  logger.info(`${signal}: finishing the requests in flight, then stopping`);
+  setTimeout(() => {
+    logger.error('requests in flight did not finish in time; stopping anyway');
+    process.exit(1);
+  }, graceMs + 5000).unref();
+  server.close().then(
+    () => process.exit(0),
+    (error: Error) => {
+      logger.error({ err: error }, 'stopping failed');
+      process.exit(1);
+    },
+  );
 };
-process.once('SIGINT', stop);
-process.once('SIGTERM', stop);
+process.once('SIGINT', () => stop('SIGINT'));
+process.once('SIGTERM', () => stop('SIGTERM'));

@@ -8,6 +8,8 @@ import { ApiFailure } from '@/net/HttpClient';
 import { prefetchViews } from '@/shell/pages';
 import { connectOverlays, followOverlays } from '@/platform/web/overlays';
 import { addHeadLinks, afterFirstScreen } from '@/shell/firstScreen';
+import { takeEarlyStart } from '@/platform/web/earlyStart';
+import '@/styles/tokens.css';
 import '@/styles/global.css';
 
 // A failed answer has been reported to the user by the request client; pages never handle it.
@@ -46,9 +48,11 @@ function preconnect(address: string) {
 
 async function start() {
   // 1. registry, window defaults and tab bar are compiled in; the launch screen is in index.html
-  const settings = await loadSettings(location.href);
+  // the settings and the home feed, as index.html asked for them before this script came
+  const early = takeEarlyStart();
+  const settings = await loadSettings(location.href, fetch, early?.config);
   preconnect(settings.apiUri);
-  const platform = createWebPlatform(settings);
+  const platform = createWebPlatform(settings, early?.feed);
   // 2 and 3: request client, catalogue and helpers
   const shell = createShell(platform, settings, new HashHistory());
   // 4. the entry page as tab 0 (with the page a shared link names on top of it)

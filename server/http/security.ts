@@ -6,6 +6,14 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import helmet from 'helmet';
 
+/**
+ * Our own pages that the app shows in its player (the games, the chat): opened directly, in a
+ * tab of their own, they still run with an opaque origin, as inside the player's sandboxed
+ * frame, so that they can never read the app's storage on this origin. They get what the
+ * player's frame gives them: scripts, forms (the chat sends with one) and the pointer lock.
+ */
+export const SANDBOXED_PAGE = { 'Content-Security-Policy': 'sandbox allow-scripts allow-forms allow-pointer-lock' };
+
 export type Protect = (req: IncomingMessage, res: ServerResponse) => void;
 
 export function securityHeaders(options: { https: boolean }): Protect {

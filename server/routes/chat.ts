@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { WELCOME } from '../services/chat';
 import { notFoundPage, sendEmpty, sendJson } from '../http/respond';
 import { sendStored } from '../http/files';
+import { SANDBOXED_PAGE } from '../http/security';
 import { address, methodAllowed, OPEN, readFields, type RouteOptions } from './context';
 
 export async function chatRoutes(app: FastifyInstance, { ctx }: RouteOptions): Promise<void> {
@@ -29,6 +30,6 @@ export async function chatRoutes(app: FastifyInstance, { ctx }: RouteOptions): P
   app.all('/chat/*', async (request, reply) => {
     const file = ctx.chat.find(request.target.path.slice('/chat'.length));
     if (!file) return notFoundPage(reply);
-    return sendStored(request, reply, file, { 'Cache-Control': 'no-cache' });
+    return sendStored(request, reply, file, { 'Cache-Control': 'no-cache', ...SANDBOXED_PAGE });
   });
 }

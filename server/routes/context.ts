@@ -9,7 +9,7 @@ import { requestOrigin } from '../http/origin';
 import { parseFields } from '../http/request';
 import { sendEmpty, sendJson } from '../http/respond';
 import { failure } from './envelope';
-import type { MediaFiles } from './media';
+import type { DrawBudget, MediaFiles, QrCache } from './media';
 
 export interface AppContext {
   services: Services;
@@ -19,7 +19,10 @@ export interface AppContext {
   media: MediaFiles;
   fallbackOrigin: () => string;
   publicOrigin?: string;
-  qrCache: Map<string, Buffer>;
+  /** the share QR pictures drawn last, a bounded number */
+  qrCache: QrCache;
+  /** new QR pictures an address may have drawn a second */
+  qrBudget: DrawBudget;
   devLogin: boolean;
   /** the storage answers (for a load balancer's readiness check) */
   ready: () => Promise<boolean>;

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { ServiceError } from '../services/errors';
 import { notFoundPage, sendEmpty, sendText } from '../http/respond';
 import { sendStored } from '../http/files';
+import { SANDBOXED_PAGE } from '../http/security';
 import { address, origin, type RouteOptions } from './context';
 import { jobPage, messagePage } from './pages';
 
@@ -16,7 +17,7 @@ export async function gameRoutes(app: FastifyInstance, { ctx }: RouteOptions): P
     if (/^\/games\/[a-z0-9-]+$/.test(path)) return sendEmpty(reply, 301, { Location: path + '/' + search });
     const file = ctx.games.find(path.slice('/games'.length));
     if (!file) return notFoundPage(reply);
-    return sendStored(request, reply, file, { 'Cache-Control': 'no-cache' });
+    return sendStored(request, reply, file, { 'Cache-Control': 'no-cache', ...SANDBOXED_PAGE });
   });
 
   app.all('/g/*', async (request, reply) => {

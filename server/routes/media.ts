@@ -10,7 +10,7 @@ import { AVATAR_COUNT } from '../services/members';
 import { notFoundPage, sendText } from '../http/respond';
 import { sendStored, type FileStore } from '../http/files';
 import { answerApi } from './member-api';
-import { methodAllowed, OPEN, origin, type AppContext, type RouteOptions } from './context';
+import { address, methodAllowed, OPEN, origin, type AppContext, type RouteOptions } from './context';
 
 const CACHE_LIMIT = 4000;
 const cache = new Map<string, string>();
@@ -126,7 +126,60 @@ async function answerMedia(
   return sendText(reply, 200, svg, 'image/svg+xml; charset=utf-8', SVG_HEADERS);
 }
 
-const QR_CACHE_LIMIT = 500;
+export const QR_CACHE_LIMIT = 500;
+/** new QR pictures one address may have drawn in a second */
+export const QR_NEW_ORIGINS_PER_SECOND = 10;
+
+/** The share QR pictures last asked for, at most `limit` of them: a hit counts as a new use. */
+export class QrCache {
+  private readonly pictures = new Map<string, Buffer>();
+  constructor(readonly limit: number) {}
+
+  get size(): number {
+    return this.pictures.size;
+  }
+
+  get(key: string): Buffer | undefined {
+    const png = this.pictures.get(key);
+    if (png) {
+      this.pictures.delete(key);
+      this.pictures.set(key, png);
+    }
+    return png;
+  }
+
+  set(key: string, png: Buffer): void {
+    this.pictures.delete(key);
+    if (this.pictures.size >= this.limit) this.pictures.delete(this.pictures.keys().next().value!);
+    this.pictures.set(key, png);
+  }
+}
+
+/**
+ * How many pictures one address may have drawn in the current second. Without a fixed public
+ * origin each new Host header is a new picture; a client that makes hosts up gets its few
+ * pictures a second and waits for the rest, and everyone else's requests are not held up.
+ */
+export class DrawBudget {
+  private second = 0;
+  private readonly used = new Map<string, number>();
+  constructor(
+    readonly perSecond: number,
+    private readonly clock: { now(): number },
+  ) {}
+
+  take(address: string): boolean {
+    const second = Math.floor(this.clock.now() / 1000);
+    if (second !== this.second) {
+      this.second = second;
+      this.used.clear();
+    }
+    const count = this.used.get(address) ?? 0;
+    if (count >= this.perSecond) return false;
+    this.used.set(address, count + 1);
+    return true;
+  }
+}
 
 async function answerQr(ctx: AppContext, request: FastifyRequest, reply: FastifyReply, uidText: string): Promise<FastifyReply> {
   const uid = Number(uidText);
@@ -138,8 +191,11 @@ async function answerQr(ctx: AppContext, request: FastifyRequest, reply: Fastify
   const key = `${from} ${uid}`;
   let png = ctx.qrCache.get(key);
   if (!png) {
+    if (!ctx.qrBudget.take(address(request))) {
+      (request.server as { metrics?: { refused(limit: 'qr_new_origins'): void } }).metrics?.refused('qr_new_origins');
+      return sendText(reply, 429, '请求过于频繁，请稍后再试', 'text/plain; charset=utf-8', { 'Retry-After': '1', ...OPEN });
+    }
     png = await QRCode.toBuffer(link, { type: 'png', width: 360, margin: 2, errorCorrectionLevel: 'M' });
-    if (ctx.qrCache.size >= QR_CACHE_LIMIT) ctx.qrCache.delete(ctx.qrCache.keys().next().value!);
     ctx.qrCache.set(key, png);
   }
   // Without a fixed public origin the picture follows the Host header, and so must caches.

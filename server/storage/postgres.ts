@@ -13,4 +13,9 @@ export class PostgresStorage extends SqlStorage {
   static async open(connectionString: string, options: PostgresOptions = {}): Promise<PostgresStorage> {
     return new PostgresStorage(await PostgresAdapter.open(connectionString, readMigrations(MIGRATIONS_DIR), options));
   }
+
+  /** The pool's connections, for the metrics. */
+  poolUse() {
+    return (this.db as PostgresAdapter).poolUse();
+  }
 }

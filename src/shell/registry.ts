@@ -177,6 +177,9 @@ export function reachBottomDistance(page: PageEntry): number {
   return page.onReachBottomDistance ?? DEFAULT_REACH_BOTTOM;
 }
 
+/** Height of the navigation bar (and of what lines up with it), px: `--bar-height` in tokens.css. */
+export const BAR_HEIGHT = 44;
+
 export const TAB_BAR = {
   color: '#666666',
   selectedColor: '#16ad5f',

@@ -54,8 +54,10 @@ export function resolveSettings(raw: unknown, pageUrl: string): Settings {
   };
 }
 
-export async function loadSettings(pageUrl: string, fetchFn: typeof fetch = fetch): Promise<Settings> {
+/** `early`: config.json's content as index.html read it (null when it could not), if it did. */
+export async function loadSettings(pageUrl: string, fetchFn: typeof fetch = fetch, early?: Promise<unknown>): Promise<Settings> {
   try {
+    if (early) return resolveSettings(await early, pageUrl);
     const answer = await fetchFn(new URL('config.json', pageUrl).href, { cache: 'no-store' });
     if (!answer.ok) return defaultSettings(pageUrl);
     return resolveSettings(await answer.json(), pageUrl);

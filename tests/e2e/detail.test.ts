@@ -432,9 +432,11 @@ describe('a game address that leads to the app origin', () => {
   let elsewhere: Server;
   let elsewhereUrl: string;
   beforeAll(async () => {
-    // another origin (another port) whose game address redirects to a page of the app's origin
+    // another origin (another port) whose game addresses redirect to pages of the app's origin:
+    // a job page, and one of our games, which is sandboxed by its own header
     elsewhere = createServer((req, res) => {
-      res.writeHead(302, { Location: `${app.url}/games/snake/`, 'Cache-Control': 'no-store' });
+      const target = req.url === '/game' ? '/games/snake/' : '/jobs/1.html';
+      res.writeHead(302, { Location: `${app.url}${target}`, 'Cache-Control': 'no-store' });
       res.end();
     });
     await new Promise<void>((resolve) => elsewhere.listen(0, '127.0.0.1', () => resolve()));
@@ -444,11 +446,38 @@ describe('a game address that leads to the app origin', () => {
 
   it('is shown again in a frame with an opaque origin, which cannot read the member', async () => {
     const member = await app.login();
-    const page = await app.open(`/${PLAYER}?showtype=1&url=${elsewhereUrl}/game`, { storage: { userinfo: member } });
+    const page = await app.open(`/${PLAYER}?showtype=1&url=${elsewhereUrl}/job`, { storage: { userinfo: member } });
     const player = await shown(page, PLAYER);
     const iframe = player.locator('iframe.player__frame');
     await expect.poll(() => iframe.getAttribute('sandbox')).toBe('allow-scripts allow-forms allow-pointer-lock');
-    expect(await iframe.getAttribute('src')).toBe(`${elsewhereUrl}/game`);
+    expect(await iframe.getAttribute('src')).toBe(`${elsewhereUrl}/job`);
+
+    const job = () => page.frames().find((f) => f.url().startsWith(`${app.url}/jobs/1.html`));
+    await expect
+      .poll(() =>
+        job()
+          ?.evaluate(() => self.origin)
+          .catch(() => ''),
+      )
+      .toBe('null');
+    const reads = await job()!.evaluate(() => {
+      try {
+        return localStorage.getItem('userinfo') ?? 'nothing';
+      } catch {
+        return 'refused';
+      }
+    });
+    expect(reads).toBe('refused');
+    // the page itself still works
+    await page.frameLocator('iframe.player__frame').locator('#apply').click();
+    await expect.poll(() => page.frameLocator('iframe.player__frame').locator('#done').textContent()).toBe('报名成功，客服会尽快与您联系');
+    assertClean(page);
+  });
+
+  it('runs one of our games with an opaque origin by its own header, which cannot read the member', async () => {
+    const member = await app.login();
+    const page = await app.open(`/${PLAYER}?showtype=1&url=${elsewhereUrl}/game`, { storage: { userinfo: member } });
+    const player = await shown(page, PLAYER);
 
     const game = () => page.frames().find((f) => f.url().startsWith(`${app.url}/games/snake/`));
     await expect

@@ -132,6 +132,64 @@ describe('first load', () => {
     app.assertNoErrors(page);
   });
 
+  it('asks for the feed and the first banner beside the start-up script, once, and the home shows that feed', async () => {
+    const page = await app.open('', { waitForStart: false });
+    await page.goto('about:blank');
+    const feeds: { body: string | null }[] = [];
+    let bannerAsked = false;
+    let bothAsked!: () => void;
+    const asked = new Promise<void>((resolve) => (bothAsked = resolve));
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path === '/index/api/index.html') feeds.push({ body: request.postData() });
+      if (path === '/media/banner/1.webp') bannerAsked = true;
+      if (feeds.length && bannerAsked) bothAsked();
+    });
+    // the start-up script is held until the feed and the first banner have been asked for (or
+    // 10 s): the app itself could not ask for either while its script has not come
+    let heldUntil = '';
+    let released!: () => void;
+    const release = new Promise<void>((resolve) => (released = resolve));
+    await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+      await Promise.race([asked, new Promise((resolve) => setTimeout(resolve, 10000))]);
+      heldUntil ||= feeds.length && bannerAsked ? 'both asked' : `feed ${feeds.length}, banner ${bannerAsked}`;
+      released();
+      await route.continue();
+    });
+    await page.goto(app.url + '/');
+    await release;
+    expect(heldUntil).toBe('both asked');
+    const home = front(page);
+    await home.locator('.home-card').first().waitFor({ timeout: 15000 });
+    await frontReady(page);
+    const first = home.locator('.home-banner__img').nth(1);
+    await expect.poll(() => first.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+    // the answer the app shows is the early one: no second request for the first page
+    expect(feeds).toEqual([{ body: 'page=0' }]);
+    const banners = await page.evaluate(
+      () => performance.getEntriesByType('resource').filter((entry) => new URL(entry.name).pathname === '/media/banner/1.webp').length,
+    );
+    expect(banners).toBe(1);
+    app.assertNoErrors(page);
+  });
+
+  it('an early feed request that got no answer is sent again by the app, which then shows the feed', async () => {
+    const page = await app.open('', { waitForStart: false });
+    await page.goto('about:blank');
+    const feeds: string[] = [];
+    let failed = 0;
+    await page.route(/\/index\/api\/index\.html$/, async (route) => {
+      feeds.push(route.request().postData() ?? '');
+      if (failed++ === 0) await route.abort('connectionreset');
+      else await route.continue();
+    });
+    await page.goto(app.url + '/');
+    const home = front(page);
+    await home.locator('.home-card').first().waitFor({ timeout: 15000 });
+    expect(feeds).toEqual(['page=0', 'page=0']);
+    expect(await home.locator('.home-banner__img').count()).toBeGreaterThan(0);
+  });
+
   it("draws the selected tab's label readable on the tab bar (contrast 4.5:1 or more)", async () => {
     const page = await app.open();
     const colours = await page.locator('.tab-bar__item[aria-current="page"] .tab-bar__text').evaluate((label) => {

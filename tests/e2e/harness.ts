@@ -65,6 +65,9 @@ export async function startApp(options: { distDir?: string } = {}): Promise<App>
     dbPath: join(dataDir, 'test.sqlite'),
     staticDir,
     limits: { devPersonsPerAddress: { max: 10000, windowMs: 3600 * 1000 } },
+    // every phone of a test file comes from 127.0.0.1, each browser context with connections of
+    // its own kept open: the cap per address stands for one real device, not for all of them
+    connectionsPerAddress: 0,
   });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),

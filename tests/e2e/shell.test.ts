@@ -52,6 +52,9 @@ describe('shell in the browser', () => {
 
   it('served from a sub-folder, the tab bar still finds its icons', async () => {
     const page = await app.open();
+    // leave the app at the root first: what it still fetches after its first screen must not
+    // run into the routes below and fail there
+    await page.goto('about:blank');
     const context = page.context();
     // the app lives under /m/ only: nothing of it is at the root of the host
     await context.route(`${app.url}/static/**`, (route) => route.abort());

@@ -17,7 +17,7 @@ const TEST_LIMIT_MS = START_LIMIT_MS + 30_000;
 interface Run {
   /** resolves with the exit code once the process has ended */
   code: Promise<number | null>;
-  /** resolves with the first line on stdout; rejects if the process ends before writing one */
+  /** resolves with the message of the first line on stdout (a JSON log line); rejects if the process ends before writing one */
   firstLine: Promise<string>;
   stderr: () => string;
   /** ends the process (if it still runs) and resolves once it has ended */
@@ -43,7 +43,7 @@ function serve(env: Record<string, string>): Run {
   const firstLine = new Promise<string>((resolve, reject) => {
     child.stdout.on('data', (chunk) => {
       out += chunk;
-      if (out.includes('\n')) resolve(out.split('\n')[0]);
+      if (out.includes('\n')) resolve(JSON.parse(out.split('\n')[0]).msg);
     });
     void code.then((c) => reject(new Error(`the server ended with ${c} before it wrote a line: ${err}`)));
   });

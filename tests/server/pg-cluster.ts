@@ -14,6 +14,10 @@ export interface PgCluster {
   dir: string;
   /** address of a database of this cluster */
   url(database: string): string;
+  /** stops the database server, as an outage does: connections are cut, new ones refused */
+  down(): void;
+  /** starts it again after down(), on the same port and data */
+  up(): void;
   stop(): void;
 }
 
@@ -93,6 +97,7 @@ export async function startCluster(options: ClusterOptions = {}): Promise<PgClus
   };
   const port = await freePort();
   let started = false;
+  let startServer = () => {};
   const stop = () => {
     if (started) {
       try {
@@ -114,7 +119,8 @@ export async function startCluster(options: ClusterOptions = {}): Promise<PgClus
       ...(options.durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
     ].join(' ');
     started = true;
-    run('pg_ctl', ['-D', data, '-l', join(dir, 'server.log'), '-o', settings, '-w', '-t', '60', 'start']);
+    startServer = () => run('pg_ctl', ['-D', data, '-l', join(dir, 'server.log'), '-o', settings, '-w', '-t', '60', 'start']);
+    startServer();
   } catch (error) {
     const log = existsSync(join(dir, 'server.log')) ? readFileSync(join(dir, 'server.log'), 'utf8').slice(-2000) : '';
     const stderr = (error as { stderr?: Buffer }).stderr?.toString() ?? '';
@@ -124,6 +130,8 @@ export async function startCluster(options: ClusterOptions = {}): Promise<PgClus
   return {
     dir,
     url: (database) => `postgres://${encodeURIComponent(superuser)}@localhost:${port}/${database}?host=${encodeURIComponent(dir)}`,
+    down: () => run('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']),
+    up: () => startServer(),
     stop,
   };
 }

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatDay, yearMonth } from '../../server/services/clock';
 import { DEMO, DEMO2, FRESH } from './helpers';
 import { freshPgDatabase, pgSkipped, pgTitle } from './pg';
-import { post, START_LIMIT_MS, startServerProcess, type ServerProcess } from './spawn';
+import { logMessages, post, START_LIMIT_MS, startServerProcess, type ServerProcess } from './spawn';
 
 describe.skipIf(pgSkipped !== null)(pgTitle('two server processes on one PostgreSQL database'), () => {
   let one: ServerProcess;
@@ -102,6 +102,36 @@ describe.skipIf(pgSkipped !== null)(pgTitle('npm run cluster'), () => {
         const token = (await post(cluster.url, 'putapplogin', { loginuser: DEMO.mobile, loginpwd: DEMO.password })).data.token;
         const members = await Promise.all(Array.from({ length: 6 }, () => post(cluster.url, 'getmemberajax', { token })));
         expect(members.every((m) => m.data?.mobile === DEMO.mobile)).toBe(true);
+      } finally {
+        await cluster.stop();
+      }
+    },
+    START_LIMIT_MS + 30_000,
+  );
+});
+
+describe.skipIf(pgSkipped !== null)(pgTitle('npm run cluster, operated'), () => {
+  it(
+    'serves the metrics of all its processes on the metrics port, and passes SIGTERM on to them',
+    async () => {
+      const env = { DATABASE_URL: await freshPgDatabase(), WORKERS: '2', METRICS_PORT: '0' };
+      const cluster = await startServerProcess(env, 'server/cluster.ts');
+      try {
+        await Promise.all(Array.from({ length: 6 }, () => post(cluster.url, 'index')));
+        const at = () =>
+          logMessages(cluster.stdout())
+            .map((m) => /^metrics of all server processes at (\S+)$/.exec(m)?.[1])
+            .find(Boolean);
+        await expect.poll(at).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/metrics$/);
+        const text = await (await fetch(at()!)).text();
+        // the six requests, whichever process answered them
+        expect(text).toMatch(/orvane_http_requests_total\{endpoint="\/index\/api\/index\.html",method="POST",status="200"\} 6/);
+        expect(text).toMatch(/orvane_db_pool_connections\{state="total"\} [1-9]/);
+        // never on the public port
+        expect(await (await fetch(`${cluster.url}/metrics`)).text()).not.toContain('orvane_http_requests_total');
+        await cluster.stop();
+        expect(await cluster.exited).toBe(0);
+        expect(logMessages(cluster.stdout()).filter((m) => m.startsWith('SIGTERM: finishing the requests in flight'))).toHaveLength(2);
       } finally {
         await cluster.stop();
       }

@@ -10,7 +10,29 @@ export interface ServerProcess {
   url: string;
   /** what the process wrote to stderr so far */
   stderr(): string;
+  /** what the process wrote to stdout so far (its JSON log lines) */
+  stdout(): string;
+  /** the process id (of the cluster's primary) */
+  pid: number;
+  /** settles with the exit code once the process has ended */
+  exited: Promise<number | null>;
+  /** SIGTERM, and the end of the process */
   stop(): Promise<void>;
+}
+
+/** The messages of whole JSON log lines (a line that is no JSON counts as it is). */
+export function logMessages(out: string): string[] {
+  return out
+    .split('\n')
+    .slice(0, -1)
+    .filter((l) => l.trim() !== '')
+    .map((l) => {
+      try {
+        return String(JSON.parse(l).msg ?? '');
+      } catch {
+        return l;
+      }
+    });
 }
 
 /**
@@ -37,7 +59,7 @@ export function startServerProcess(
   let out = '';
   let err = '';
   child.stderr.on('data', (chunk) => (err += chunk));
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   const stop = async () => {
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
     await exited;
@@ -55,12 +77,12 @@ export function startServerProcess(
     child.stdout.on('data', (chunk) => {
       out += chunk;
       // the cluster's own line names the shared address once every process listens
-      const line = out.split('\n').find((l) => (script.endsWith('cluster.ts') ? /^Orvane portal cluster: / : /listening on /).test(l));
+      const line = logMessages(out).find((l) => (script.endsWith('cluster.ts') ? /^Orvane portal cluster: / : /listening on /).test(l));
       const url = line ? /(http:\/\/\S+?)\/?$/.exec(line)?.[1] : undefined;
       if (!url) return;
       clearTimeout(timer);
       child.off('exit', early);
-      resolve({ url, stderr: () => err, stop });
+      resolve({ url, stderr: () => err, stdout: () => out, pid: child.pid!, exited, stop });
     });
   });
 }

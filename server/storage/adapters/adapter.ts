@@ -5,6 +5,18 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+/**
+ * The database cannot be reached just now (it went away, is starting up or shutting down, or
+ * took too long): the request may be tried again later. Adapters turn their driver's
+ * connection errors into this, so the server answers "busy" instead of failing.
+ */
+export class StorageUnavailable extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'StorageUnavailable';
+  }
+}
+
 /** Runs statements. Values are always bound; `?` stands for the next one. */
 export interface SqlExecutor {
   all<T>(sql: string, params?: readonly unknown[]): Promise<T[]>;

@@ -12,8 +12,23 @@
 // it has read, it locks them (SELECT ... FOR UPDATE) or changes them with one guarded
 // statement; the named locks are transaction-wide advisory locks. A transaction that the
 // database ends with a serialization failure or a deadlock runs again from the start.
+//
+// Outages: every connection has an `error` listener for as long as it lives, so a database that
+// goes away never ends the process. A connection that cannot be made within the connect
+// timeout, a statement without an answer within the query timeout, and the errors of a
+// database that is gone, starting or stopping become StorageUnavailable; a transaction cut off
+// that way is rolled back by the database, and is not run again here (its COMMIT may have
+// arrived). The pool makes new connections once the database is back.
 import pg from 'pg';
-import type { LockName, Migration, SqlAdapter, SqlExecutor, SqlTransaction, TransactionOptions } from './adapter';
+import {
+  StorageUnavailable,
+  type LockName,
+  type Migration,
+  type SqlAdapter,
+  type SqlExecutor,
+  type SqlTransaction,
+  type TransactionOptions,
+} from './adapter';
 
 /** Keys of the advisory locks (any two numbers of our own). */
 const LOCK_KEYS: Record<LockName, number> = { schema: 0x6f7276_01, referrals: 0x6f7276_02 };
@@ -21,6 +36,36 @@ const LOCK_KEYS: Record<LockName, number> = { schema: 0x6f7276_01, referrals: 0x
 /** serialization_failure and deadlock_detected: the transaction may simply run again */
 const RETRYABLE = new Set(['40001', '40P01']);
 const TRANSACTION_TRIES = 8;
+
+/** SQLSTATEs of a database that is not there for us: connection exceptions, shutdowns, start-up, no free connection, a cancelled statement */
+const UNAVAILABLE_STATES = /^(08|57P0[1-4]$|53300$|57014$)/;
+const UNAVAILABLE_CODES = new Set([
+  'ECONNREFUSED',
+  'ENOENT',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'EAI_AGAIN',
+]);
+/** node-postgres and its pool say these in words only */
+const UNAVAILABLE_WORDS =
+  /Connection terminated|connection timeout|timeout exceeded when trying to connect|Query read timeout|not queryable|Cannot use a pool after calling end/i;
+
+/** True for an error that says the database cannot be reached, rather than that a statement is wrong. */
+export function isUnavailable(error: unknown): boolean {
+  if (error instanceof StorageUnavailable) return true;
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  if (typeof code === 'string' && (UNAVAILABLE_CODES.has(code) || UNAVAILABLE_STATES.test(code))) return true;
+  return typeof message === 'string' && UNAVAILABLE_WORDS.test(message);
+}
+
+/** The error as the storage's callers see it: StorageUnavailable when the database cannot be reached. */
+function unavailableOr(error: unknown): unknown {
+  if (error instanceof StorageUnavailable || !isUnavailable(error)) return error;
+  return new StorageUnavailable(`database unavailable: ${(error as Error).message}`, { cause: error });
+}
 
 /** The portal's time zone, a fixed UTC+8 (POSIX names count the other way round). */
 const PORTAL_ZONE = 'Etc/GMT-8';
@@ -59,6 +104,12 @@ export function numberPlaceholders(sql: string): string {
 export interface PostgresOptions {
   /** connections of this process; default 10 */
   poolSize?: number;
+  /** how long making a connection (or waiting for a free one) may take; default 3000 ms */
+  connectTimeoutMs?: number;
+  /** how long a statement may go without an answer; default 15000 ms */
+  queryTimeoutMs?: number;
+  /** where lost connections are told; default stderr */
+  log?: (message: string) => void;
 }
 
 type Queryable = pg.Pool | pg.PoolClient;
@@ -79,17 +130,31 @@ export class PostgresAdapter implements SqlAdapter {
     const pool = new pg.Pool({
       connectionString,
       max: options.poolSize ?? 10,
+      connectionTimeoutMillis: options.connectTimeoutMs ?? 3000,
+      query_timeout: options.queryTimeoutMs ?? 15000,
+      keepAlive: true,
       types: TYPES,
       options: `-c TimeZone=${PORTAL_ZONE} -c DateStyle=ISO,YMD`,
     });
-    // An idle connection that the server drops must not take the process down.
-    pool.on('error', (error) => process.stderr.write(`orvane: database connection lost: ${error.message}\n`));
+    const log = options.log ?? ((message: string) => process.stderr.write(`orvane: ${message}\n`));
+    // A connection that the database drops, idle or checked out, must not take the process
+    // down: each one listens for its errors for as long as it lives (the pool's own listener
+    // is there only while it is idle; the query or transaction that used it fails by itself).
+    let lost = 0;
+    pool.on('connect', (client) => {
+      client.on('error', (error) => {
+        // one line per outage, not one per connection
+        if (lost++ === 0) log(`database connection lost: ${error.message}`);
+      });
+    });
+    pool.on('error', () => undefined);
+    pool.on('acquire', () => (lost = 0));
     const adapter = new PostgresAdapter(pool);
     try {
       for (const m of migrations) await adapter.migrate(m);
     } catch (error) {
       await pool.end();
-      throw error;
+      throw unavailableOr(error);
     }
     return adapter;
   }
@@ -116,7 +181,14 @@ export class PostgresAdapter implements SqlAdapter {
       statement = { name: `orvane_${this.statements.size + 1}`, text: numberPlaceholders(sql) };
       this.statements.set(sql, statement);
     }
-    return q.query({ name: statement.name, text: statement.text, values: params as unknown[] });
+    return q.query({ name: statement.name, text: statement.text, values: params as unknown[] }).catch((error: unknown) => {
+      throw unavailableOr(error);
+    });
+  }
+
+  /** How many connections are open, idle, and how many callers wait for one. */
+  poolUse(): { total: number; idle: number; waiting: number } {
+    return { total: this.pool.totalCount, idle: this.pool.idleCount, waiting: this.pool.waitingCount };
   }
 
   private executor(q: Queryable): SqlExecutor {
@@ -129,7 +201,9 @@ export class PostgresAdapter implements SqlAdapter {
 
   async transaction<T>(work: (tx: SqlTransaction) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
     for (let attempt = 1; ; attempt++) {
-      const client = await this.pool.connect();
+      const client = await this.pool.connect().catch((error: unknown) => {
+        throw unavailableOr(error);
+      });
       let broken = false;
       // A connection that fails while checked out reports here, not as an unhandled error.
       const lost = () => (broken = true);
@@ -146,6 +220,11 @@ export class PostgresAdapter implements SqlAdapter {
         await client.query('COMMIT');
         return result;
       } catch (error) {
+        if (isUnavailable(error)) {
+          // The database ends a transaction whose connection it lost; the connection goes.
+          broken = true;
+          throw unavailableOr(error);
+        }
         // A connection that cannot even roll back is dropped from the pool.
         await client.query('ROLLBACK').catch(() => (broken = true));
         const code = (error as { code?: string }).code;

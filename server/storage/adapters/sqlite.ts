@@ -10,7 +10,28 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import type { Migration, SqlAdapter, SqlTransaction } from './adapter';
+import { StorageUnavailable, type Migration, type SqlAdapter, type SqlTransaction } from './adapter';
+
+/**
+ * A file that stays locked past busy_timeout (another process holds it), a disk that fails or
+ * is full: the request may be tried again later, so it is answered "busy", not failed.
+ */
+const UNAVAILABLE = /^SQLITE_(BUSY|LOCKED|IOERR|FULL|CANTOPEN|NOMEM)/;
+
+function unavailableOr(error: unknown): unknown {
+  const code = (error as { code?: unknown })?.code;
+  if (typeof code !== 'string' || !UNAVAILABLE.test(code)) return error;
+  return new StorageUnavailable(`database unavailable: ${(error as Error).message}`, { cause: error });
+}
+
+/** Runs one statement, its driver's errors as the storage's callers see them. */
+function guarded<T>(run: () => T): T {
+  try {
+    return run();
+  } catch (error) {
+    throw unavailableOr(error);
+  }
+}
 
 export class SqliteAdapter implements SqlAdapter {
   private readonly db: Database.Database;
@@ -29,10 +50,10 @@ export class SqliteAdapter implements SqlAdapter {
     this.migrate(migrations);
     this.tx = {
       forUpdate: '',
-      all: async <T>(sql: string, params: readonly unknown[] = []) => this.st(sql).all(...params) as T[],
-      get: async <T>(sql: string, params: readonly unknown[] = []) => this.st(sql).get(...params) as T | undefined,
-      run: async (sql: string, params: readonly unknown[] = []) => this.st(sql).run(...params).changes,
-      exec: async (script: string) => void this.db.exec(script),
+      all: async <T>(sql: string, params: readonly unknown[] = []) => guarded(() => this.st(sql).all(...params) as T[]),
+      get: async <T>(sql: string, params: readonly unknown[] = []) => guarded(() => this.st(sql).get(...params) as T | undefined),
+      run: async (sql: string, params: readonly unknown[] = []) => guarded(() => this.st(sql).run(...params).changes),
+      exec: async (script: string) => guarded(() => void this.db.exec(script)),
     };
   }
 
@@ -67,27 +88,27 @@ export class SqliteAdapter implements SqlAdapter {
 
   async all<T>(sql: string, params: readonly unknown[] = []): Promise<T[]> {
     if (this.open) await this.outside();
-    return this.st(sql).all(...params) as T[];
+    return guarded(() => this.st(sql).all(...params) as T[]);
   }
 
   async get<T>(sql: string, params: readonly unknown[] = []): Promise<T | undefined> {
     if (this.open) await this.outside();
-    return this.st(sql).get(...params) as T | undefined;
+    return guarded(() => this.st(sql).get(...params) as T | undefined);
   }
 
   async run(sql: string, params: readonly unknown[] = []): Promise<number> {
     if (this.open) await this.outside();
-    return this.st(sql).run(...params).changes;
+    return guarded(() => this.st(sql).run(...params).changes);
   }
 
   transaction<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T> {
     // Every transaction locks the whole file, so the named locks need nothing more.
     const turn = this.queue.then(async () => {
       this.open = true;
-      this.st('BEGIN IMMEDIATE').run();
+      guarded(() => this.st('BEGIN IMMEDIATE').run());
       try {
         const result = await work(this.tx);
-        this.st('COMMIT').run();
+        guarded(() => this.st('COMMIT').run());
         return result;
       } catch (error) {
         if (this.db.inTransaction) this.st('ROLLBACK').run();

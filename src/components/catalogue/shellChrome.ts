@@ -1,10 +1,9 @@
-/** Height of the navigation bar the shell draws on pages without custom navigation, px. */
-export const SHELL_NAV_BAR = 44;
+import { BAR_HEIGHT } from '@/shell/registry';
 
 /**
  * What the shell's bars take of the window on a tab page with the shell's navigation bar:
  * the status bar and navigation bar on top, the tab bar and the safe area below. A CSS length.
  */
 export function shellChrome(statusBarHeight: number, tabBarHeight: number): string {
-  return `${statusBarHeight + SHELL_NAV_BAR + tabBarHeight}px - env(safe-area-inset-bottom, 0px)`;
+  return `${statusBarHeight + BAR_HEIGHT + tabBarHeight}px - env(safe-area-inset-bottom, 0px)`;
 }

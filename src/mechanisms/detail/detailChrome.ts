@@ -6,6 +6,7 @@ import type { MemberRecord } from '@/net/types';
 import type { SharePayload } from '@/platform/types';
 import type { PageContext } from '@/shell/context';
 import { readMember } from '@/shell/member';
+import { BAR_HEIGHT } from '@/shell/registry';
 import { MENU_TABS, player } from '@/mechanisms/page/addresses';
 import { createLifetime } from '@/mechanisms/page/lifetime';
 
@@ -94,7 +95,7 @@ export function createDetailChrome(ctx: PageContext, state: ChromeFields, option
 
   function readGeometry(): void {
     const info = ctx.system.get();
-    state.height = info.statusBarHeight + 44;
+    state.height = info.statusBarHeight + BAR_HEIGHT;
     state.top = info.statusBarHeight + 6;
     state.scrollH = info.windowWidth;
   }

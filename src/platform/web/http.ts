@@ -1,5 +1,15 @@
 import type { HttpAnswer, HttpRequest, HttpTransport } from '@/platform/types';
 
+/** A body as the request client gets it: its JSON when it is JSON, else its text. */
+export function readBody(text: string): unknown {
+  if (text === '') return text;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
 /** fetch with a time-out; any HTTP answer resolves, only a missing answer rejects. */
 export class FetchTransport implements HttpTransport {
   async send(request: HttpRequest): Promise<HttpAnswer> {
@@ -13,16 +23,7 @@ export class FetchTransport implements HttpTransport {
         signal: controller.signal,
         credentials: 'omit',
       });
-      const text = await answer.text();
-      let data: unknown = text;
-      if (text !== '') {
-        try {
-          data = JSON.parse(text);
-        } catch {
-          data = text;
-        }
-      }
-      return { statusCode: answer.status, data };
+      return { statusCode: answer.status, data: readBody(await answer.text()) };
     } finally {
       clearTimeout(timer);
     }

@@ -6,6 +6,7 @@ import { WebShare } from '@/platform/web/share';
 import { WebSystemInfo } from '@/platform/web/system';
 import { WebClipboard, WebImagePreview, WebOrientation, WebPhone } from '@/platform/web/device';
 import { onFirstUse } from '@/platform/web/onFirstUse';
+import { answerEarly, type EarlyRequest } from '@/platform/web/earlyStart';
 
 /** What the web platform needs of the settings. */
 export interface WebPlatformSettings {
@@ -54,7 +55,8 @@ function loginOnFirstUse(provider: WebPlatformSettings['loginProvider'], apiOrig
   return { login: (account) => login().then((service) => service.login(account)) };
 }
 
-export function createWebPlatform(settings: WebPlatformSettings): Platform {
+/** `earlyFeed`: the home feed request index.html sent, answered to the first matching request. */
+export function createWebPlatform(settings: WebPlatformSettings, earlyFeed?: Promise<EarlyRequest | null>): Platform {
   const ui = new WebUi();
   const clipboard = new WebClipboard();
   const apiOrigin = (() => {
@@ -67,7 +69,7 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
   return {
     storage: new WebStorage(),
     ui,
-    http: new FetchTransport(),
+    http: earlyFeed ? answerEarly(new FetchTransport(), earlyFeed) : new FetchTransport(),
     share: new WebShare(clipboard, ui),
     login: loginOnFirstUse(settings.loginProvider, apiOrigin),
     system: new WebSystemInfo(),

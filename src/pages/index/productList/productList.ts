@@ -6,6 +6,7 @@ import { createPagedList } from '@/mechanisms/list/pagedList';
 import { createLifetime } from '@/mechanisms/page/lifetime';
 import type { AnswerOf } from '@/net/ApiService';
 import { hasRows, listOf } from '@/net/read';
+import { BAR_HEIGHT } from '@/shell/registry';
 import type { GameCard, MemberRecord } from '@/net/types';
 import type { PageContext } from '@/shell/context';
 import type { PageLife } from '@/shell/page';
@@ -110,7 +111,7 @@ export function createProductListPage(ctx: PageContext, life?: PageLife) {
     const info = ctx.system.get();
     const rpx = info.windowWidth / 750;
     state.width = info.windowWidth;
-    state.height = info.statusBarHeight + 44;
+    state.height = info.statusBarHeight + BAR_HEIGHT;
     state.inputTop = info.statusBarHeight + 7;
     state.arrowTop = info.statusBarHeight + 6;
     state.dropScreenH = (750 * state.height) / info.windowWidth + 186;
