@@ -20,122 +20,30 @@ function precompress(): Plugin {
 }
 
 /**
- * The entry page's view is a lazy chunk like every other, but the shell asks for it as soon as
- * it starts: index.html names it (and what it imports, and its styles) for the browser to fetch
- * beside the entry script instead of after it.
+ * The start-up script's lazy imports carry no list of the chunks each of them imports: the
+ * rest (dialogs, sheets, the update prompt, the catalogue of views) fetch their own imports when
+ * they arrive. Their styles stay listed, as they must be in the page before the code shows
+ * anything. Everything else keeps its list: a page opened from the catalogue fetches its chunks
+ * side by side.
  */
-function preloadEntryPage(view: string): Plugin {
-  return {
-    name: 'orvane-preload-entry-page',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        const bundle = ctx.bundle;
-        if (!bundle) return;
-        const chunks = Object.values(bundle).filter((item) => item.type === 'chunk');
-        const page = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(view));
-        if (!page) throw new Error(`no chunk for ${view}`);
-        const entries = new Set(chunks.filter((chunk) => chunk.isEntry).map((chunk) => chunk.fileName));
-        const scripts: string[] = [];
-        const styles: string[] = [];
-        const visit = (fileName: string) => {
-          if (entries.has(fileName) || scripts.includes(fileName)) return;
-          const chunk = chunks.find((item) => item.fileName === fileName);
-          if (!chunk) return;
-          scripts.push(fileName);
-          chunk.viteMetadata?.importedCss.forEach((css) => styles.includes(css) || styles.push(css));
-          chunk.imports.forEach(visit);
-        };
-        visit(page.fileName);
-        return [
-          ...scripts.map((file) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` },
-            injectTo: 'head' as const,
-          })),
-          ...styles.map((file) => ({
-            tag: 'link',
-            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${file}` },
-            injectTo: 'head' as const,
-          })),
-        ];
-      },
-    },
-  };
-}
-
-/**
- * The start-up script's lazy imports carry no list of the chunks each of them imports: the entry
- * page's are named in index.html already (preloadEntryPage), and the rest (dialogs, sheets, the
- * update prompt, the catalogue of views) fetch their own imports when they arrive. Their styles
- * stay listed, as they must be in the page before the code shows anything. Everything else keeps
- * its list: a page opened from the catalogue fetches its chunks side by side.
- */
-function startupPreloads(view: string) {
+function startupPreloads() {
+  /** the start-up script: in every page before anything else */
   const startup = new Set<string>();
-  /** the start-up script and the entry page's scripts: in every page before anything else */
-  const started = new Set<string>();
   const plugin: Plugin = {
     name: 'orvane-startup-preloads',
     apply: 'build',
     generateBundle: {
       order: 'pre',
       handler(_options, bundle) {
-        const chunks = Object.values(bundle).filter((item) => item.type === 'chunk');
-        for (const chunk of chunks.filter((item) => item.isEntry)) {
-          startup.add(chunk.fileName);
-          started.add(chunk.fileName);
-        }
-        const visit = (fileName: string) => {
-          if (started.has(fileName)) return;
-          started.add(fileName);
-          chunks.find((chunk) => chunk.fileName === fileName)?.imports.forEach(visit);
-        };
-        const page = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(view));
-        if (page) visit(page.fileName);
+        for (const item of Object.values(bundle)) if (item.type === 'chunk' && item.isEntry) startup.add(item.fileName);
       },
     },
   };
   // A list names no script that every start has fetched already (the catalogue of views
-  // would otherwise name them for each of its pages).
+  // would otherwise name it for each of its pages).
   const resolveDependencies = (_file: string, deps: string[], { hostId, hostType }: { hostId: string; hostType: 'html' | 'js' }) =>
-    hostType !== 'js' ? deps : startup.has(hostId) ? [] : deps.filter((dep) => !started.has(dep));
+    hostType !== 'js' ? deps : startup.has(hostId) ? [] : deps.filter((dep) => !startup.has(dep));
   return { plugin, resolveDependencies };
-}
-
-interface ModuleGraph {
-  getModuleInfo(id: string): { importedIds: readonly string[] } | null;
-}
-
-/**
- * The entry page's view is always the first page shown (a linked page opens above it). The
- * modules it imports besides those of the start-up script would otherwise be split into many
- * small chunks, one per set of pages sharing them, each a request and a compression of its own:
- * they go into one chunk beside the view, which every later page finds already loaded.
- */
-function entryPageChunk(startup: string, view: string): (id: string, graph: ModuleGraph) => string | null {
-  let members: Set<string> | undefined;
-  const closure = (root: string, graph: ModuleGraph) => {
-    const seen = new Set<string>();
-    const visit = (id: string) => {
-      if (seen.has(id)) return;
-      seen.add(id);
-      graph.getModuleInfo(id)?.importedIds.forEach(visit);
-    };
-    const id = fileURLToPath(new URL('.' + root, import.meta.url));
-    if (!graph.getModuleInfo(id)) throw new Error(`no module ${root}`);
-    visit(id);
-    return seen;
-  };
-  return (id, graph) => {
-    if (!members) {
-      const started = closure(startup, graph);
-      const page = closure(view, graph);
-      members = new Set([...page].filter((module) => !started.has(module) && !module.endsWith(view)));
-    }
-    return members.has(id) ? 'entry-page' : null;
-  };
 }
 
 /**
@@ -164,8 +72,9 @@ function preloadViewsForLinks(catalogue: string, entryPage: string): Plugin {
 }
 
 /**
- * The start-up styles are small: written into index.html they cost no request of their own
- * before the first paint. (Only styles without url(): those would resolve against the page.)
+ * The start-up styles (the shell's and the home view's) are small: written into index.html they
+ * cost no request of their own before the first paint. (Only styles without url(): those would
+ * resolve against the page.)
  */
 function inlineEntryStyles(): Plugin {
   return {
@@ -181,7 +90,7 @@ function inlineEntryStyles(): Plugin {
           const asset = bundle[file];
           if (!asset || asset.type !== 'asset') return tag;
           const css = String(asset.source);
-          if (css.includes('url(') || css.length > 16 * 1024) return tag;
+          if (css.includes('url(') || css.length > 24 * 1024) return tag;
           // written in: no chunk's styles any more, so no lazy chunk's preload list fetches it again
           for (const item of Object.values(bundle)) if (item.type === 'chunk') item.viteMetadata?.importedCss.delete(file);
           return `<style>${css}</style>`;
@@ -195,14 +104,12 @@ function inlineEntryStyles(): Plugin {
 // pages shown in the game frame go to the network, never to the app's cache.
 const SERVER_PATHS = /^\/(index\/api|Home|dev|games|chat|media|jobs)\//;
 
-const ENTRY_VIEW = '/src/pages/tabbar/index/index.vue';
-const startup = startupPreloads(ENTRY_VIEW);
+const startup = startupPreloads();
 
 export default defineConfig({
   base: './',
   plugins: [
     vue(),
-    preloadEntryPage(ENTRY_VIEW),
     startup.plugin,
     preloadViewsForLinks('/src/shell/views.ts', 'pages/tabbar/index/index'),
     inlineEntryStyles(),
@@ -262,13 +169,6 @@ export default defineConfig({
     chunkSizeWarningLimit: 600,
     modulePreload: { polyfill: false, resolveDependencies: startup.resolveDependencies },
     manifest: true,
-    rolldownOptions: {
-      output: {
-        codeSplitting: {
-          groups: [{ name: entryPageChunk('/src/main.ts', ENTRY_VIEW), includeDependenciesRecursively: false }],
-        },
-      },
-    },
   },
   server: {
     proxy: {

@@ -6,7 +6,7 @@ import { createWebPlatform } from '@/platform/web';
 import { HashHistory } from '@/platform/web/history';
 import { ApiFailure } from '@/net/HttpClient';
 import { prefetchViews } from '@/shell/pages';
-import { connectOverlays, followOverlays } from '@/platform/web/overlays';
+import { watchOverlaysSoon } from '@/platform/web/watchOverlays';
 import { addHeadLinks, afterFirstScreen } from '@/shell/firstScreen';
 import { takeEarlyStart } from '@/platform/web/earlyStart';
 import '@/styles/tokens.css';
@@ -64,8 +64,7 @@ async function start() {
     },
   });
   // back dismisses an open overlay first: each one takes a history entry of the page stack
-  connectOverlays((dismiss) => shell.stack.openLayer(dismiss));
-  followOverlays();
+  watchOverlaysSoon((dismiss) => shell.stack.openLayer(dismiss), afterFirstScreen);
   app.mount('#app');
   shell.stack.start(ENTRY_ADDRESS);
   (window as unknown as { __orvane?: unknown }).__orvane = { shell, build: __BUILD_ID__ };

@@ -5,9 +5,11 @@ import type { PageEntry } from '@/shell/registry';
 
 type ViewModule = { default: Component };
 
-// The entry page's view is loaded by the start-up script itself; every other view is found in
-// the catalogue of views (./views), fetched on its own.
-const entryViews = import.meta.glob<ViewModule>('../pages/tabbar/index/index.vue');
+// The entry page's view is always the first page shown: it is part of the start-up script (one
+// request and one compressed file with the code it shares, no second round of imports), and
+// index.html carries its styles. Every other view is found in the catalogue of views (./views),
+// fetched on its own.
+const entryViews = import.meta.glob<ViewModule>('../pages/tabbar/index/index.vue', { eager: true });
 
 let catalogue: Promise<Record<string, () => Promise<ViewModule>>> | undefined;
 
@@ -41,7 +43,7 @@ export async function hasView(path: string): Promise<boolean> {
 export function loadView(path: string): Promise<ViewModule> {
   const key = `../${path}.vue`;
   const entryView = entryViews[key];
-  if (entryView) return entryView();
+  if (entryView) return Promise.resolve(entryView);
   return otherViews().then((views) => views[key]?.() ?? { default: PlaceholderPage });
 }
 

@@ -121,13 +121,18 @@ describe('first load', () => {
     const asked = events.indexOf('/media/banner/1.webp');
     expect(asked, events.join('\n')).toBeGreaterThan(-1);
     expect(arrived).toBeGreaterThan(asked);
-    // every other picture of the feed, the catalogue of views, the offline cache's code and the
-    // manifest come after the first banner has arrived
+    // every other picture of the feed, the catalogue of views, the offline cache's code, the
+    // overlay watcher and the manifest come after the first banner has arrived
     const early = events.slice(0, arrived);
     expect(
-      early.filter((event) => /^\/media\/(?!banner\/1\.webp)|\/views-|\/updates-|manifest/.test(event)),
+      early.filter((event) => /^\/media\/(?!banner\/1\.webp)|\/views-|\/updates-|\/overlays-|manifest/.test(event)),
       events.join('\n'),
     ).toEqual([]);
+    // the home view is part of the start-up script: one script before the first banner
+    expect(
+      early.filter((event) => /\/assets\/.+\.js$/.test(event)).map((event) => event.replace(/-[\w-]+\.js$/, '')),
+      events.join('\n'),
+    ).toEqual(['/assets/index']);
     expect(events.slice(arrived).some((event) => /^\/media\/(?!banner\/1\.webp)/.test(event))).toBe(true);
     app.assertNoErrors(page);
   });
@@ -225,10 +230,10 @@ describe('first load', () => {
     await page.goto(app.url + '/');
     await front(page).locator('.home-card').first().waitFor({ timeout: 15000 });
     const scripts = answers.filter((a) => /\/assets\/.+\.js$/.test(a.url));
-    // the start-up script and the home tab's chunks; one too small to gain from compression
-    // (the home view's re-export of its code) goes as it is
+    // the start-up script (with the home view) goes compressed; a script too small to gain
+    // from compression would go as it is
     const compressed = scripts.filter((script) => compressible(new URL(script.url).pathname, script.size!));
-    expect(compressed.length).toBeGreaterThanOrEqual(2);
+    expect(compressed.map((script) => new URL(script.url).pathname).filter((path) => /^\/assets\/index-/.test(path))).toHaveLength(1);
     for (const script of scripts) {
       expect(script, script.url).toMatchObject({ cache: 'public, max-age=31536000, immutable' });
       if (compressed.includes(script)) expect(script, script.url).toMatchObject({ encoding: 'br', vary: 'Accept-Encoding' });

@@ -170,6 +170,36 @@ describe('back with an overlay open', () => {
     app.assertNoErrors(page);
   });
 
+  it('an overlay opened before the overlay watcher has come takes its entry when it comes, and back closes it', async () => {
+    const page = await app.open('', { waitForStart: false });
+    let asked!: () => void;
+    const watcherAsked = new Promise<void>((resolve) => (asked = resolve));
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/overlays-[^/]+\.js$/, async (route) => {
+      asked();
+      await released;
+      await route.continue();
+    });
+    await page.goto('about:blank');
+    await page.goto(app.url + '/');
+    await inFront(page, HOME);
+    const home = frameOf(page, HOME);
+    await home.locator('.home-nav__item', { hasText: '口令' }).click();
+    const box = page.locator('.pass-code');
+    await box.waitFor();
+    // the tap (or the first screen) asked for the watcher, which is held until the box is open
+    await watcherAsked;
+    const entries = await page.evaluate(() => history.length);
+    release();
+    await expect.poll(() => page.evaluate(() => history.length)).toBe(entries + 1);
+    await page.goBack();
+    await box.waitFor({ state: 'detached' });
+    await inFront(page, HOME);
+    expect(page.url()).toContain('#/' + HOME);
+    app.assertNoErrors(page);
+  });
+
   it('the picture preview closes by back, by Esc and by a click on the picture; the page stays', async () => {
     const page = await app.open();
     await inFront(page, HOME);

@@ -234,8 +234,9 @@ describe('shell in the browser', () => {
   });
 
   it.each([
+    // (the home tab's view is part of the start-up script, so it has no code to miss on its own:
+    // tests/e2e/firstload.test.ts holds that one script comes before the first banner)
     ['a pushed page', '', '/pages/index/productList/productList', 'productList', true],
-    ['the home tab at start', undefined, '', 'index', false],
     ['a linked page whose view catalogue cannot be fetched', '', '/pages/index/productList/productList', 'views', true],
   ])('%s whose code cannot be fetched shows the network notice, and loads on retry', async (_name, _x, address, chunk, below) => {
     const context = await app.browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
@@ -243,8 +244,7 @@ describe('shell in the browser', () => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     page.on('console', (m) => m.type() === 'error' && !/Failed to load resource/.test(m.text()) && errors.push(m.text()));
-    // the start-up bundle is named like the home tab's chunk: spare the script index.html runs
-    // (index.html also names the home tab's chunk, to fetch it early: that one is refused)
+    // spare the script index.html runs, whatever the refused chunk's name
     const html = await (await fetch(app.url + '/')).text();
     const startup = [...html.matchAll(/<script[^>]* src="\.\/(assets\/[\w-]+\.js)"/g)].map((m) => m[1]);
     expect(startup).toHaveLength(1);

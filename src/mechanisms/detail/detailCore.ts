@@ -123,9 +123,26 @@ export function createDetailCore(ctx: PageContext, state: DetailFields, options:
       });
   }
 
+  /** "重新加载" after a failed answer: the overlay again while the page's request is sent anew. */
+  function retry(send: () => void): void {
+    state.loadfailed = '';
+    state.loadingshow = true;
+    send();
+  }
+
+  /** The page events of a detail whose request is `send`: load and "重新加载". */
+  function events(send: () => void) {
+    return {
+      onLoad: (query: Record<string, string>) => load(query, send),
+      retry: () => retry(send),
+    };
+  }
+
   return {
     load,
     fetchDetail,
+    retry,
+    events,
     closeShare: chrome.closeShare,
     pageMethods: chrome.pageMethods,
     /** the page was closed: late answers are dropped */

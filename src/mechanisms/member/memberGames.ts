@@ -1,15 +1,14 @@
 // The member's games by kind, five twin lists of one endpoint: the game codes (1) and pass
 // codes (2) with the copy dialog, the collections (3), clearances (4) and footprints (5).
 // Each row opens its game; the list grows page by page, one request at a time.
-import { reactive, shallowReactive } from 'vue';
 import { gameDetail } from '@/mechanisms/page/addresses';
 import { withToken } from '@/mechanisms/member/memberOnly';
-import { memberListEvents } from '@/mechanisms/member/memberList';
-import { createPagedList } from '@/mechanisms/list/pagedList';
+import { createMemberList } from '@/mechanisms/member/memberList';
 import { record, text } from '@/net/read';
-import type { GameCard, MemberGameEntry, MemberRecord } from '@/net/types';
+import type { GameCard, MemberGameEntry } from '@/net/types';
 import type { PageContext } from '@/shell/context';
 import type { PageLife } from '@/shell/page';
+import { offerCopy } from '@/mechanisms/member/copyCode';
 
 export interface CodeKind {
   /** the entry's field holding the code */
@@ -39,23 +38,10 @@ export function gameOf(entry: MemberGameEntry): Partial<GameCard> {
 }
 
 export function createMemberGamesPage(ctx: PageContext, life: PageLife | undefined, kind: MemberGamesKind) {
-  const state = reactive({
-    userinfo: undefined as MemberRecord | undefined,
-    requestData: shallowReactive([] as MemberGameEntry[]),
-    pageIndex: 0,
-    loading: false,
-    nodate: false,
-    nodateindex: 0,
+  const { state, updatedate, onLoad, onReachBottom } = createMemberList(ctx, life, {
+    rows: [] as MemberGameEntry[],
+    send: (page, state) => ctx.api.getgamecodeajax(withToken(state.userinfo, { page, type: kind.type })),
   });
-
-  const list = createPagedList({
-    state,
-    fields: { page: 'pageIndex', rows: 'requestData', loading: 'loading', empty: 'nodate', filled: 'nodateindex' },
-    front: life?.front,
-    send: (page) => ctx.api.getgamecodeajax(withToken(state.userinfo, { page, type: kind.type })),
-  });
-
-  const { updatedate, onLoad, onReachBottom } = memberListEvents(ctx, state, list);
 
   /** The entry's code as text: a number comes as its digits. */
   function codeOf(entry: MemberGameEntry): string {
@@ -80,18 +66,7 @@ export function createMemberGamesPage(ctx: PageContext, life: PageLife | undefin
     if (!kind.code) return;
     const code = codeOf(entry);
     const content = '游戏：' + text(gameOf(entry).title) + '，' + kind.code.label + '：' + code;
-    ctx.ui.showModal({ title: '', content, showCancel: false, confirmText: '点击复制' }).then(
-      (result) => {
-        if (!result.confirm) return;
-        ctx.clipboard.copy(code).then(
-          (copied) => {
-            if (copied) ctx.ui.toast({ title: '复制成功', icon: 'success' });
-          },
-          () => {},
-        );
-      },
-      () => {},
-    );
+    offerCopy(ctx, content, '点击复制', code);
   }
 
   return { state, kind, hint: kind.code ? CODE_HINT : undefined, onLoad, onReachBottom, updatedate, lines, openGame, copycode, gameOf };

@@ -1,6 +1,7 @@
-import { createApp, h, ref } from 'vue';
+import { h } from 'vue';
 import { Dialog } from 'vant';
 import 'vant/es/dialog/style';
+import { mountOnce } from '@/platform/web/mountOnce';
 import type { ModalOptions, ModalResult } from '@/platform/types';
 
 /**
@@ -9,41 +10,23 @@ import type { ModalOptions, ModalResult } from '@/platform/types';
  * through its history entry (./overlays) and answers as "取消" would.
  */
 export function openDialog(options: ModalOptions): Promise<ModalResult> {
-  return new Promise((resolve) => {
-    const host = document.createElement('div');
-    document.body.appendChild(host);
-    const show = ref(true);
-    let answered = false;
-    const finish = (confirm: boolean) => {
-      if (answered) return;
-      answered = true;
-      show.value = false;
-      resolve({ confirm, cancel: !confirm });
-      setTimeout(() => {
-        app.unmount();
-        host.remove();
-      }, 400);
-    };
-    const app = createApp({
-      render: () =>
-        h(Dialog, {
-          show: show.value,
-          title: options.title,
-          message: options.content ?? '',
-          showCancelButton: options.showCancel !== false,
-          confirmButtonText: options.confirmText ?? '确定',
-          cancelButtonText: options.cancelText ?? '取消',
-          confirmButtonColor: '#16ad5f',
-          // back is the page stack's: the dialog closes through its history entry
-          closeOnPopstate: false,
-          teleport: 'body',
-          onConfirm: () => finish(true),
-          onCancel: () => finish(false),
-          'onUpdate:show': (value: boolean) => {
-            if (!value) finish(false);
-          },
-        }),
-    });
-    app.mount(host);
-  });
+  return mountOnce<ModalResult>((show, finish) =>
+    h(Dialog, {
+      show: show.value,
+      title: options.title,
+      message: options.content ?? '',
+      showCancelButton: options.showCancel !== false,
+      confirmButtonText: options.confirmText ?? '确定',
+      cancelButtonText: options.cancelText ?? '取消',
+      confirmButtonColor: '#16ad5f',
+      // back is the page stack's: the dialog closes through its history entry
+      closeOnPopstate: false,
+      teleport: 'body',
+      onConfirm: () => finish({ confirm: true, cancel: false }),
+      onCancel: () => finish({ confirm: false, cancel: true }),
+      'onUpdate:show': (value: boolean) => {
+        if (!value) finish({ confirm: false, cancel: true });
+      },
+    }),
+  );
 }

@@ -31,16 +31,7 @@ export function createPartjobdetailPage(ctx: PageContext) {
     ctx.nav.push(player(job.lburl ?? ''));
   }
 
-  /** "重新加载" after a failed answer */
-  function retry(): void {
-    state.loadfailed = '';
-    state.loadingshow = true;
-    updatedate(0);
-  }
-
-  function onLoad(query: Record<string, string>): void {
-    core.load(query, () => updatedate(0));
-  }
+  const { onLoad, retry } = core.events(() => updatedate(0));
 
   return {
     state,

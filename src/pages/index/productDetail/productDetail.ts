@@ -8,6 +8,7 @@ import { num, text } from '@/net/read';
 import type { GameDetail } from '@/net/types';
 import type { PageContext } from '@/shell/context';
 import { RequestGate } from '@/mechanisms/page/gate';
+import { offerCopy } from '@/mechanisms/member/copyCode';
 
 export type GameAction = 1 | 2 | 3;
 
@@ -46,21 +47,6 @@ export function createProductDetailPage(ctx: PageContext) {
     );
   }
 
-  function offerCopy(content: string, confirmText: string, code: string): void {
-    ctx.ui.showModal({ title: '', content, showCancel: false, confirmText }).then(
-      (result) => {
-        if (!result.confirm) return;
-        ctx.clipboard.copy(code).then(
-          (copied) => {
-            if (copied) ctx.ui.toast({ title: '复制成功', icon: 'success' });
-          },
-          () => {},
-        );
-      },
-      () => {},
-    );
-  }
-
   /** 1: collect or uncollect, 2: the member's pass code, 3: the member's game code. */
   function updategameajax(type: GameAction): void {
     const member = requireMember(ctx);
@@ -88,10 +74,10 @@ export function createProductDetailPage(ctx: PageContext) {
         state.collected = !state.collected;
       } else if (type === 2) {
         core.closeShare();
-        offerCopy('您的本游戏专属口令是：' + code, '复制口令', code);
+        offerCopy(ctx, '您的本游戏专属口令是：' + code, '复制口令', code);
       } else {
         core.closeShare();
-        offerCopy('您的本游戏专属游戏码是：' + code + '\n' + GAME_CODE_NOTE, '复制地址', code);
+        offerCopy(ctx, '您的本游戏专属游戏码是：' + code + '\n' + GAME_CODE_NOTE, '复制地址', code);
       }
     });
   }
@@ -109,16 +95,7 @@ export function createProductDetailPage(ctx: PageContext) {
     ctx.nav.push(video(text(game.videourl)), { animation: 'zoom-out' });
   }
 
-  /** "重新加载" after a failed answer */
-  function retry(): void {
-    state.loadfailed = '';
-    state.loadingshow = true;
-    updatedate(0);
-  }
-
-  function onLoad(query: Record<string, string>): void {
-    core.load(query, () => updatedate(0));
-  }
+  const { onLoad, retry } = core.events(() => updatedate(0));
 
   return {
     state,

@@ -1,10 +1,8 @@
 // My coupons: three tabs (not yet used, used, expired), each paged by itself on the sample
 // coupons: 10, 20, then 30 and the end of the list. A refresh brings the tab back to 10.
 import { reactive } from 'vue';
-import { createPagedList, type PagedList } from '@/mechanisms/list/pagedList';
+import { createList } from '@/mechanisms/list/list';
 import { createLifetime } from '@/mechanisms/page/lifetime';
-import type { ApiCall, CallOutcome } from '@/net/HttpClient';
-import type { ApiResponse } from '@/net/types';
 import type { PageContext } from '@/shell/context';
 import type { PageLife } from '@/shell/page';
 import { COUPON_TABS, SAMPLE_COUPONS, type SampleCoupon } from '@/pages/my/myCoupon/myCouponData';
@@ -21,59 +19,36 @@ export interface CouponTab {
   data: SampleCoupon[];
 }
 
-function freshTab(): CouponTab {
-  return { loading: false, pullUpOn: true, pageIndex: 1, noData: false, data: [] };
-}
-
 export function createMyCouponPage(ctx: PageContext, life?: PageLife) {
+  const lifetime = createLifetime(life);
+  const requestData = SAMPLE_COUPONS.map((coupon) => ({ ...coupon }));
+  // One list per tab: one page on its way at a time (a second bottom reach or a tab chosen
+  // again would add the same page twice), and a refresh drops the page it replaces.
+  const lists = COUPON_TABS.map(() =>
+    createList(ctx, {
+      names: { page: 'pageIndex', rows: 'data', loading: 'loading', empty: 'noData', more: 'pullUpOn' },
+      firstPage: 1,
+      rows: [] as SampleCoupon[],
+      front: life?.front,
+      sample: {
+        ms: LOAD_MS,
+        later: lifetime.later,
+        lastPage: LAST_PAGE,
+        page: () => requestData.map((coupon) => ({ ...coupon })),
+      },
+    }),
+  );
   const state = reactive({
     tabs: [...COUPON_TABS],
     currentTab: 0,
     scrollTop: 0,
-    couponList: COUPON_TABS.map(freshTab),
-    requestData: SAMPLE_COUPONS.map((coupon) => ({ ...coupon })),
+    couponList: lists.map((list): CouponTab => list.state),
+    requestData,
   });
-  const lifetime = createLifetime(life);
 
-  /** A page of the sample coupons, answered like a page of a list 400 ms later. */
-  function samplePage(): ApiCall<ApiResponse<SampleCoupon[]>> {
-    let settle!: () => void;
-    const done = new Promise<void>((resolve) => (settle = resolve));
-    let answered!: (outcome: CallOutcome) => void;
-    const outcome = new Promise<CallOutcome>((resolve) => (answered = resolve));
-    const answer = new Promise<ApiResponse<SampleCoupon[]>>((resolve) => {
-      lifetime.later(LOAD_MS, () => {
-        const rows = state.requestData.map((coupon) => ({ ...coupon }));
-        settle();
-        answered('answered');
-        resolve({ code: 200, data: rows, count: rows.length });
-      });
-    });
-    return Object.assign(answer, { done, outcome });
-  }
-
-  // One list per tab: one page on its way at a time (a second bottom reach or a tab chosen
-  // again would add the same page twice), and a refresh drops the page it replaces.
-  const refreshing = new Set<number>();
-  const lists: PagedList[] = state.couponList.map((tab, index) =>
-    createPagedList<CouponTab, SampleCoupon, ApiResponse<SampleCoupon[]>>({
-      state: tab,
-      fields: { page: 'pageIndex', rows: 'data', empty: 'noData', more: 'pullUpOn' },
-      firstPage: 1,
-      front: life?.front,
-      send: samplePage,
-      read(answer, page) {
-        tab.loading = false;
-        if (page >= LAST_PAGE) tab.pullUpOn = false;
-        if (refreshing.delete(index)) ctx.nav.stopPullDownRefresh();
-        return { rows: answer.data ?? [], filled: (answer.data ?? []).length > 0 };
-      },
-    }),
-  );
-
-  /** Loads the next page of tab `index`; a refresh shows no loading footer. */
+  /** Loads the next page of tab `index`. */
   function loadData(index: number): void {
-    if (lists[index]?.load()) state.couponList[index].loading = true;
+    lists[index]?.list.load();
   }
 
   function change(index: number): void {
@@ -87,18 +62,14 @@ export function createMyCouponPage(ctx: PageContext, life?: PageLife) {
   }
 
   function onReachBottom(): void {
-    const index = state.currentTab;
-    if (state.couponList[index].pullUpOn) loadData(index);
+    lists[state.currentTab].onReachBottom();
   }
 
+  /** The tab is back at its first page at once; its coupons stay until the fresh ten. */
   function onPullDownRefresh(): void {
     const index = state.currentTab;
-    Object.assign(state.couponList[index], { pageIndex: 1, loading: false, noData: false });
-    refreshing.add(index);
-    if (!lists[index].reload()) {
-      refreshing.delete(index);
-      ctx.nav.stopPullDownRefresh();
-    }
+    Object.assign(state.couponList[index], { pageIndex: 1, loading: false, noData: false, pullUpOn: true });
+    lists[index].onPullDownRefresh();
   }
 
   function onPageScroll(offset: number): void {

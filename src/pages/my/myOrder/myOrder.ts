@@ -1,5 +1,5 @@
 // My orders: status tabs over the same sample orders, and their buttons.
-import { reactive } from 'vue';
+import { createList } from '@/mechanisms/list/list';
 import { PAGE } from '@/mechanisms/page/addresses';
 import { createLifetime } from '@/mechanisms/page/lifetime';
 import type { PageContext } from '@/shell/context';
@@ -10,15 +10,18 @@ export const LOAD_MS = 1000;
 export const REFRESH_MS = 200;
 
 export function createMyOrderPage(ctx: PageContext, life?: PageLife) {
-  const state = reactive({
-    tabs: ORDER_TABS.map((name) => ({ name })),
-    currentTab: 0,
-    loadding: false,
-    pullUpOn: true,
-    scrollTop: 0,
-    orders: sampleOrders(),
-  });
   const { later, close } = createLifetime(life);
+  // The same four orders on every tab; a bottom reach brings none and shows the end, until the
+  // next one shows the spinner again.
+  const orders = createList(ctx, {
+    names: { rows: 'orders', loading: 'loadding', more: 'pullUpOn' },
+    fields: { tabs: ORDER_TABS.map((name) => ({ name })), currentTab: 0, scrollTop: 0 },
+    rows: sampleOrders(),
+    reopen: true,
+    front: life?.front,
+    sample: { ms: LOAD_MS, later, page: () => [] },
+  });
+  const { state } = orders;
 
   function change(index: number): void {
     if (index >= 0 && index < state.tabs.length) state.currentTab = index;
@@ -34,16 +37,6 @@ export function createMyOrderPage(ctx: PageContext, life?: PageLife) {
     else if (text === '评价晒单') ctx.helper.href(PAGE.addEvaluate);
   }
 
-  function onReachBottom(): void {
-    if (state.loadding) return;
-    state.loadding = true;
-    state.pullUpOn = true;
-    later(LOAD_MS, () => {
-      state.loadding = false;
-      state.pullUpOn = false;
-    });
-  }
-
   function onPullDownRefresh(): void {
     later(REFRESH_MS, () => ctx.nav.stopPullDownRefresh());
   }
@@ -52,5 +45,5 @@ export function createMyOrderPage(ctx: PageContext, life?: PageLife) {
     state.scrollTop = offset;
   }
 
-  return { state, change, detail, orderButton, onReachBottom, onPullDownRefresh, onPageScroll, onUnload: close };
+  return { state, change, detail, orderButton, onReachBottom: orders.onReachBottom, onPullDownRefresh, onPageScroll, onUnload: close };
 }

@@ -1,11 +1,9 @@
 // The member's settlements in four tabs (today, this month, advertising, promotion), page by
 // page, each entry marked settled or not yet settled.
-import { reactive, shallowReactive } from 'vue';
 import { withToken } from '@/mechanisms/member/memberOnly';
-import { memberListEvents } from '@/mechanisms/member/memberList';
-import { createPagedList } from '@/mechanisms/list/pagedList';
+import { createMemberList } from '@/mechanisms/member/memberList';
 import { num } from '@/net/read';
-import type { BalanceEntry, MemberRecord } from '@/net/types';
+import type { BalanceEntry } from '@/net/types';
 import type { PageContext } from '@/shell/context';
 import type { PageLife } from '@/shell/page';
 
@@ -29,25 +27,12 @@ export function settlementBadge(status: unknown): Badge | undefined {
 }
 
 export function createBalancePage(ctx: PageContext, life?: PageLife) {
-  const state = reactive({
-    tabs: BALANCE_TABS,
-    currentTab: 0,
-    userinfo: undefined as MemberRecord | undefined,
-    requestData: shallowReactive([] as BalanceEntry[]),
-    pageIndex: 0,
-    loading: false,
-    nodate: false,
-    nodateindex: 0,
+  const { state, updatedate, change, onLoad, onReachBottom } = createMemberList(ctx, life, {
+    fields: { tabs: BALANCE_TABS, currentTab: 0 },
+    rows: [] as BalanceEntry[],
+    tabs: BALANCE_TABS.length,
+    send: (page, state) => ctx.api.getbalanceajax(withToken(state.userinfo, { page, type: state.currentTab })),
   });
-
-  const list = createPagedList({
-    state,
-    fields: { page: 'pageIndex', rows: 'requestData', loading: 'loading', empty: 'nodate', filled: 'nodateindex' },
-    front: life?.front,
-    send: (page) => ctx.api.getbalanceajax(withToken(state.userinfo, { page, type: state.currentTab })),
-  });
-
-  const { updatedate, change, onLoad, onReachBottom } = memberListEvents(ctx, state, list, BALANCE_TABS.length);
 
   return { state, onLoad, onReachBottom, updatedate, change, badge: (entry: BalanceEntry) => settlementBadge(entry.status) };
 }

@@ -1,11 +1,9 @@
 // Every movement of the member's balance, page by page: the signed amount, its remarks and
 // its review status. A cash-out request shows here as money going out, pending review.
-import { reactive, shallowReactive } from 'vue';
 import { withToken } from '@/mechanisms/member/memberOnly';
-import { memberListEvents } from '@/mechanisms/member/memberList';
-import { createPagedList } from '@/mechanisms/list/pagedList';
+import { createMemberList } from '@/mechanisms/member/memberList';
 import { num, text } from '@/net/read';
-import type { FinanceEntry, MemberRecord } from '@/net/types';
+import type { FinanceEntry } from '@/net/types';
 import type { PageContext } from '@/shell/context';
 import type { PageLife } from '@/shell/page';
 
@@ -35,23 +33,10 @@ export function financeLines(entry: FinanceEntry): string[] {
 }
 
 export function createFinancePage(ctx: PageContext, life?: PageLife) {
-  const state = reactive({
-    userinfo: undefined as MemberRecord | undefined,
-    requestData: shallowReactive([] as FinanceEntry[]),
-    pageIndex: 0,
-    loading: false,
-    nodate: false,
-    nodateindex: 0,
+  const { state, updatedate, onLoad, onReachBottom } = createMemberList(ctx, life, {
+    rows: [] as FinanceEntry[],
+    send: (page, state) => ctx.api.getfinanceajax(withToken(state.userinfo, { page })),
   });
-
-  const list = createPagedList({
-    state,
-    fields: { page: 'pageIndex', rows: 'requestData', loading: 'loading', empty: 'nodate', filled: 'nodateindex' },
-    front: life?.front,
-    send: (page) => ctx.api.getfinanceajax(withToken(state.userinfo, { page })),
-  });
-
-  const { updatedate, onLoad, onReachBottom } = memberListEvents(ctx, state, list);
 
   return {
     state,

@@ -1,11 +1,10 @@
 // The member's team on two levels, page by page, with the rebate each has earned the
 // member, and the member's own referrer when there is one.
-import { reactive, shallowReactive } from 'vue';
 import { withToken } from '@/mechanisms/member/memberOnly';
-import { memberListEvents } from '@/mechanisms/member/memberList';
-import { createPagedList, defaultRead } from '@/mechanisms/list/pagedList';
+import { createMemberList } from '@/mechanisms/member/memberList';
+import { defaultRead } from '@/mechanisms/list/pagedList';
 import { isRecord, num, text } from '@/net/read';
-import type { MemberRecord, TeamMember, TeamParent } from '@/net/types';
+import type { TeamMember, TeamParent } from '@/net/types';
 import type { PageContext } from '@/shell/context';
 import type { PageLife } from '@/shell/page';
 
@@ -22,32 +21,22 @@ export function rebateLine(entry: TeamMember, tab: number): string {
 }
 
 export function createMyteamPage(ctx: PageContext, life?: PageLife) {
-  const state = reactive({
-    tabs: TEAM_TABS,
-    currentTab: 0,
-    userinfo: undefined as MemberRecord | undefined,
-    requestData: shallowReactive([] as TeamMember[]),
-    pageIndex: 0,
-    loading: false,
-    isparent: false as boolean | number | string,
-    parentinfo: undefined as Partial<TeamParent> | undefined,
-    nodate: false,
-    nodateindex: 0,
-  });
-
-  const list = createPagedList({
-    state,
-    fields: { page: 'pageIndex', rows: 'requestData', loading: 'loading', empty: 'nodate', filled: 'nodateindex' },
-    front: life?.front,
-    send: (page) => ctx.api.getmyteamajax(withToken(state.userinfo, { page, type: state.currentTab })),
-    read: (answer) => {
+  const { state, updatedate, change, onLoad, onReachBottom } = createMemberList(ctx, life, {
+    fields: {
+      tabs: TEAM_TABS,
+      currentTab: 0,
+      isparent: false as boolean | number | string,
+      parentinfo: undefined as Partial<TeamParent> | undefined,
+    },
+    rows: [] as TeamMember[],
+    tabs: TEAM_TABS.length,
+    send: (page, state) => ctx.api.getmyteamajax(withToken(state.userinfo, { page, type: state.currentTab })),
+    read: (answer, _page, state) => {
       state.isparent = answer.isparent ?? false;
       state.parentinfo = isRecord(answer.parentinfo) ? answer.parentinfo : undefined;
       return defaultRead<TeamMember>(answer);
     },
   });
-
-  const { updatedate, change, onLoad, onReachBottom } = memberListEvents(ctx, state, list, TEAM_TABS.length);
 
   return {
     state,

@@ -1,6 +1,7 @@
 // Transaction records: one list per tab, each loaded on its first showing and kept while
 // another tab is shown. The sample holds one page per tab, so a list ends with its first page.
 import { reactive } from 'vue';
+import { createList } from '@/mechanisms/list/list';
 import { createLifetime } from '@/mechanisms/page/lifetime';
 import type { PageContext } from '@/shell/context';
 import type { PageLife } from '@/shell/page';
@@ -15,54 +16,45 @@ export interface RecordList {
 }
 
 export function createRecordsPage(ctx: PageContext, life?: PageLife) {
+  const { later, close } = createLifetime(life);
+  // one list per tab, of one page that is also its last
+  const lists = RECORD_TABS.map((_, tab) =>
+    createList(ctx, {
+      names: { rows: 'data', loading: 'loading', more: 'pullUpOn' },
+      rows: [] as WalletRecord[],
+      front: life?.front,
+      sample: { ms: LOAD_MS, later, page: () => recordsOf(tab), lastPage: 0 },
+    }),
+  );
   const state = reactive({
     tabs: [...RECORD_TABS],
     currentTab: 0,
-    recordsList: RECORD_TABS.map((): RecordList => ({ data: [], loading: false, pullUpOn: true })),
+    recordsList: lists.map((list): RecordList => list.state),
   });
   const loaded = new Set<number>();
-  const { later, close } = createLifetime(life);
-  /** the load on its way per tab, by its cancel function */
-  const pending = new Map<number, () => void>();
 
-  function loadRecords(tab: number, refresh = false): void {
-    const list = state.recordsList[tab];
-    if (!list) return;
-    pending.get(tab)?.();
+  function load(tab: number): void {
     loaded.add(tab);
-    if (!refresh) list.loading = true;
-    pending.set(
-      tab,
-      later(LOAD_MS, () => {
-        pending.delete(tab);
-        list.data = recordsOf(tab);
-        list.loading = false;
-        list.pullUpOn = false;
-        if (refresh) ctx.nav.stopPullDownRefresh();
-      }),
-    );
+    lists[tab].onReachBottom();
   }
 
   function change(index: number): void {
     if (!state.recordsList[index]) return;
     state.currentTab = index;
-    if (!loaded.has(index)) loadRecords(index);
+    if (!loaded.has(index)) load(index);
   }
 
   function onLoad(): void {
-    loadRecords(0);
+    load(0);
   }
+  /** The shown tab afresh, without the loading footer; its list stays until the fresh one. */
   function onPullDownRefresh(): void {
-    loadRecords(state.currentTab, true);
+    loaded.add(state.currentTab);
+    lists[state.currentTab].onPullDownRefresh();
   }
   function onReachBottom(): void {
-    const tab = state.currentTab;
-    if (state.recordsList[tab].pullUpOn && !pending.has(tab)) loadRecords(tab);
-  }
-  function onUnload(): void {
-    close();
-    pending.clear();
+    lists[state.currentTab].onReachBottom();
   }
 
-  return { state, change, onLoad, onPullDownRefresh, onReachBottom, onUnload };
+  return { state, change, onLoad, onPullDownRefresh, onReachBottom, onUnload: close };
 }

@@ -1,8 +1,9 @@
 // The cart: lines to select, count and pay for, and the recommendations that grow as the
 // page reaches its bottom. Everything lives in the page; nothing is stored.
-import { reactive } from 'vue';
 import { PAGE } from '@/mechanisms/page/addresses';
+import { createList } from '@/mechanisms/list/list';
 import type { PageContext } from '@/shell/context';
+import type { PageLife } from '@/shell/page';
 import { cents } from '@/mechanisms/shop/money';
 import { sampleLines, sampleProducts, type CartLine } from '@/pages/tabbar/cart/cartData';
 
@@ -22,19 +23,33 @@ function countOf(value: number | string): number {
   return Math.min(MAX_COUNT, Math.max(1, Math.floor(Number(text))));
 }
 
-export function createCartPage(ctx: PageContext) {
-  const state = reactive({
-    dataList: sampleLines(),
-    isAll: false,
-    totalPrice: 0,
-    buyNum: 0,
-    cartIds: [] as string[],
-    isEdit: false,
-    productList: sampleProducts(),
-    pageIndex: 1,
-    loadding: false,
-    pullUpOn: true,
+export function createCartPage(ctx: PageContext, life?: PageLife) {
+  // The recommendations: pages 1 to 3 copy the first block (page 1 reversed), page 4 ends them.
+  const firstBlock = sampleProducts();
+  const recommendations = createList(ctx, {
+    names: { page: 'pageIndex', rows: 'productList', loading: 'loadding', more: 'pullUpOn' },
+    fields: {
+      dataList: sampleLines(),
+      isAll: false,
+      totalPrice: 0,
+      buyNum: 0,
+      cartIds: [] as string[],
+      isEdit: false,
+    },
+    rows: firstBlock,
+    firstPage: 1,
+    stopAtEnd: true,
+    front: life?.front,
+    sample: {
+      ms: 0,
+      page: (page) => {
+        if (page >= LAST_PAGE) return [];
+        const block = firstBlock.slice(0, BLOCK).map((product) => ({ ...product }));
+        return page === 1 ? block.reverse() : block;
+      },
+    },
   });
+  const { state } = recommendations;
 
   /** Sums the counts and prices of the selected lines (in cents, so the total keeps them exact). */
   function calcHandle(): void {
@@ -104,26 +119,9 @@ export function createCartPage(ctx: PageContext) {
     ctx.nav.setTitleButtonText(state.isEdit ? '完成' : '编辑');
   }
 
-  function onReachBottom(): void {
-    if (!state.pullUpOn) return;
-    state.loadding = true;
-    if (state.pageIndex === LAST_PAGE) {
-      state.loadding = false;
-      state.pullUpOn = false;
-      return;
-    }
-    const block = state.productList.slice(0, BLOCK).map((product) => ({ ...product }));
-    if (state.pageIndex === 1) block.reverse();
-    state.productList.push(...block);
-    state.pageIndex += 1;
-    state.loadding = false;
-  }
-
+  /** Back to the first block of ten at once. */
   function onPullDownRefresh(): void {
-    state.productList = state.productList.slice(0, BLOCK);
-    state.pageIndex = 1;
-    state.pullUpOn = true;
-    state.loadding = false;
+    recommendations.reset();
     ctx.nav.stopPullDownRefresh();
   }
 
@@ -137,7 +135,7 @@ export function createCartPage(ctx: PageContext) {
     detail,
     btnPay,
     onNavigationBarButtonTap,
-    onReachBottom,
+    onReachBottom: recommendations.onReachBottom,
     onPullDownRefresh,
   };
 }
