@@ -1,8 +1,51 @@
-import { defineConfig, type Plugin } from 'vite';
+import { build, defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath, URL } from 'node:url';
 import { precompressFolder } from './server/http/compress.ts';
+
+/**
+ * The operator console (admin.html, the admin/ folder) is built after the app, as a build of its
+ * own into the same folder: the two share no module and no chunk, not even the bundler's runtime,
+ * so nothing of the app's first load changes for the console's sake and nothing of the console
+ * reaches the app. Its files go to assets/admin/, which the app's service worker leaves out, and
+ * its manifest to .vite/admin-manifest.json.
+ */
+function consoleBuild(): Plugin {
+  let outDir = 'dist';
+  let mode = 'production';
+  return {
+    name: 'orvane-console-build',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+      mode = config.mode;
+    },
+    closeBundle: {
+      sequential: true,
+      async handler() {
+        await build({
+          configFile: false,
+          root: fileURLToPath(new URL('.', import.meta.url)),
+          base: './',
+          mode,
+          logLevel: 'warn',
+          plugins: [vue(), precompress()],
+          define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
+          build: {
+            target: 'es2020',
+            outDir,
+            emptyOutDir: false,
+            assetsDir: 'assets/admin',
+            manifest: '.vite/admin-manifest.json',
+            chunkSizeWarningLimit: 1200,
+            rolldownOptions: { input: { admin: fileURLToPath(new URL('./admin.html', import.meta.url)) } },
+          },
+        });
+      },
+    },
+  };
+}
 
 /** Brotli and gzip copies of the build's text files, for servers that send them as they are. */
 function precompress(): Plugin {
@@ -103,6 +146,9 @@ function inlineEntryStyles(): Plugin {
 // Paths the app reaches on its server that are never the app itself: answers, media and the
 // pages shown in the game frame go to the network, never to the app's cache.
 const SERVER_PATHS = /^\/(index\/api|Home|dev|games|chat|media|jobs)\//;
+// The operator console (admin.html, its files under assets/admin/): the app's worker neither
+// keeps it nor answers for its addresses, so a browser that installed the app still opens it.
+const CONSOLE_PATHS = /^\/admin(\/|$)/;
 
 const startup = startupPreloads();
 
@@ -114,6 +160,7 @@ export default defineConfig({
     preloadViewsForLinks('/src/shell/views.ts', 'pages/tabbar/index/index'),
     inlineEntryStyles(),
     precompress(),
+    consoleBuild(),
     VitePWA({
       // The worker is registered by the app itself after the first render (src/shell/updates.ts),
       // and a new build waits until the member agrees to reload.
@@ -123,11 +170,11 @@ export default defineConfig({
       filename: 'sw.js',
       workbox: {
         globPatterns: ['**/*.{js,css,html,png,jpg,gif,svg,webmanifest}'],
-        globIgnores: ['**/config.json', '.vite/**'],
+        globIgnores: ['**/config.json', '.vite/**', 'admin.html', 'assets/admin/**'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallback: 'index.html',
         navigateFallbackAllowlist: [/\/$/, /\/index\.html$/],
-        navigateFallbackDenylist: [SERVER_PATHS],
+        navigateFallbackDenylist: [SERVER_PATHS, CONSOLE_PATHS],
         cleanupOutdatedCaches: true,
         skipWaiting: false,
         clientsClaim: true,
@@ -179,6 +226,7 @@ export default defineConfig({
       '/chat': 'http://127.0.0.1:8080',
       '/media': 'http://127.0.0.1:8080',
       '/jobs': 'http://127.0.0.1:8080',
+      '/admin/api': 'http://127.0.0.1:8080',
     },
   },
 });

@@ -50,8 +50,9 @@ const gz = (file: string) => gzipSync(readFileSync(join(dist, file)), { level: 9
 const kb = (bytes: number) => (bytes / 1024).toFixed(1) + ' KB';
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-function firstLoad(manifest: Record<string, ManifestChunk>) {
-  const entry = Object.values(manifest).find((chunk) => chunk.isEntry)!;
+/** What a page of the build loads before anything shows: its entry's static imports (and, for the app, the home tab's view). */
+function firstLoad(manifest: Record<string, ManifestChunk>, page = 'index.html') {
+  const entry = manifest[page];
   const js = new Set<string>();
   const css = new Set<string>();
   const visit = (key: string) => {
@@ -61,10 +62,11 @@ function firstLoad(manifest: Record<string, ManifestChunk>) {
     chunk.css?.forEach((file) => css.add(file));
     chunk.imports?.forEach(visit);
   };
-  visit(Object.keys(manifest).find((key) => manifest[key] === entry)!);
+  visit(page);
   // The entry page's view is fetched at once by the shell: it belongs to the first load.
   const home = Object.keys(manifest).find((key) => key.endsWith('src/pages/tabbar/index/index.vue'));
-  if (home) visit(home);
+  if (home && page === 'index.html') visit(home);
+  if (!entry) throw new Error(`no ${page} in the build`);
   return { js: [...js], css: [...css] };
 }
 
@@ -362,6 +364,14 @@ async function main() {
   console.log(`first load CSS  ${kb(cssBytes)} gzip (${css.length} files, budget ${kb(BUDGET.css)})`);
   console.log(`page chunks     ${pages.length} lazy${eager.length ? `, NOT lazy: ${eager.join(', ')}` : ''}`);
   if (largest) console.log(`largest page    ${kb(largest.bytes)} gzip (${largest.key.replace(/^src\//, '')})`);
+  // the operator console (admin.html): its own first load, apart from the app's figures above
+  const deskManifest = JSON.parse(readFileSync(join(dist, '.vite/admin-manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
+  const desk = firstLoad(deskManifest, 'admin.html');
+  const deskJs = desk.js.reduce((sum, file) => sum + gz(file), 0);
+  const deskCss = desk.css.reduce((sum, file) => sum + gz(file), 0);
+  console.log(
+    `console load    JS ${kb(deskJs)} gzip (${desk.js.length} files), CSS ${kb(deskCss)} gzip (${desk.css.length} files), pages lazy`,
+  );
   if (jsBytes > BUDGET.js) over.push('first-load JS');
   if (cssBytes > BUDGET.css) over.push('first-load CSS');
   if (eager.length) over.push('eager page chunks');

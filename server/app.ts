@@ -23,6 +23,7 @@ import { Metrics, serveMetrics, type PoolUse, type Refusal } from './http/metric
 import { ENDPOINTS } from './routes/api';
 import { messagePage } from './routes/pages';
 import { BuiltApp, FileStore } from './http/files';
+import { adminRoutes } from './routes/admin';
 import { answerAppFile, appFileRoutes } from './routes/app-files';
 import { chatRoutes } from './routes/chat';
 import { API_PREFIX, OPEN, type AppContext, type Target } from './routes/context';
@@ -184,7 +185,13 @@ function refused(request: FastifyRequest, limit: Refusal): void {
 const BUSY = '服务器繁忙，请稍后再试';
 
 function isApiPath(path: string): boolean {
-  return path.startsWith(API_PREFIX) || path.startsWith('/chat/api/') || path === '/dev/logincode' || path === '/Home/AddFeedBack';
+  return (
+    path.startsWith(API_PREFIX) ||
+    path.startsWith('/chat/api/') ||
+    path.startsWith('/admin/api/') ||
+    path === '/dev/logincode' ||
+    path === '/Home/AddFeedBack'
+  );
 }
 
 /** Answers for requests that failed: the envelope on the portal's endpoints, a page elsewhere. */
@@ -351,6 +358,7 @@ export async function buildServer(ctx: AppContext, options: BuildOptions): Promi
       return sendText(reply, 200, text, options.metrics.registry.contentType, { 'Cache-Control': 'no-store' });
     });
   }
+  await app.register(adminRoutes, { ctx });
   await app.register(appFileRoutes, { ctx });
   return app;
 }

@@ -217,6 +217,8 @@ export const HELP = [
 ];
 
 export const DEMO_PASSWORD = 'demo123';
+/** the operator console's demo account (password DEMO_PASSWORD), an admin */
+export const DEMO_OPERATOR = { name: 'admin' };
 export const DEMO_MEMBERS = [
   { mobile: '13800000001', mc_name: '小橙', qianming: '分享好游戏，一起赚零花', birth: '1995-06-18', sex: '男' },
   { mobile: '13800000002', mc_name: '青柠', qianming: '每天玩一会儿', birth: '1998-11-02', sex: '女' },

@@ -7,6 +7,8 @@ import { CodeService } from './codes';
 import { FeedbackService } from './feedback';
 import { Limiter, resolveLimits, type Limits } from './limits';
 import { MemberService } from './members';
+import { OperatorService } from './operators';
+import { ReviewService } from './review';
 import { PasswordHasher, type HasherOptions } from './secrets';
 import { ReferralService } from './referrals';
 import { SigninService } from './signin';
@@ -22,6 +24,8 @@ export interface Services {
   feedback: FeedbackService;
   chat: ChatService;
   limiter: Limiter;
+  operators: OperatorService;
+  review: ReviewService;
 }
 
 export interface ServiceSettings {
@@ -39,6 +43,7 @@ export function createServices(storage: Storage, clock: Clock, settings: Service
   const hasher = new PasswordHasher(settings.hashing);
   const members = new MemberService(storage, clock, { hasher, limiter, devLogin: settings.devLogin ?? true });
   const referrals = new ReferralService(storage, members, clock);
+  const operators = new OperatorService(storage, clock, { hasher, limiter, devLogin: settings.devLogin ?? true });
   return {
     catalogue,
     members,
@@ -49,5 +54,7 @@ export function createServices(storage: Storage, clock: Clock, settings: Service
     feedback: new FeedbackService(storage, clock, limiter),
     chat: new ChatService(storage, clock, limiter),
     limiter,
+    operators,
+    review: new ReviewService(storage, clock, operators),
   };
 }

@@ -31,6 +31,10 @@ export interface Limits {
   feedbackPerAddress: Window;
   chatPerAddress: Window;
   chatPerSession: Window;
+  /** operator console logins of one address */
+  operatorLoginPerAddress: Window;
+  /** failed console logins of one operator name; at the limit the name is locked until its window ends */
+  operatorFailuresPerName: Window;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -44,6 +48,8 @@ export const DEFAULT_LIMITS: Limits = {
   feedbackPerAddress: { max: 10, windowMs: 60 * MINUTE },
   chatPerAddress: { max: 60, windowMs: MINUTE },
   chatPerSession: { max: 20, windowMs: MINUTE },
+  operatorLoginPerAddress: { max: 30, windowMs: 10 * MINUTE },
+  operatorFailuresPerName: { max: 5, windowMs: 15 * MINUTE },
 };
 
 export type LimitName = keyof Limits;

@@ -21,6 +21,7 @@
 //   lists take turns and each new row learns its place.
 import type { SqlAdapter, SqlExecutor, SqlTransaction } from './adapters/adapter';
 import { bump, bumpDay, GAME_FIGURE, LISTS, pageByPlace, place, rebuild, recount, type Figure, type ListOrder } from './figures';
+import { ConsoleSql } from './console';
 import type {
   AttemptWindow,
   Attribution,
@@ -123,7 +124,12 @@ function escapeLike(text: string): string {
 }
 
 export class SqlStorage implements Storage {
-  constructor(protected readonly db: SqlAdapter) {}
+  /** the operator console's rows, over the same database */
+  readonly console: ConsoleSql;
+
+  constructor(protected readonly db: SqlAdapter) {
+    this.console = new ConsoleSql(db);
+  }
 
   async close(): Promise<void> {
     await this.db.close();

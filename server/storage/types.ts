@@ -6,6 +6,7 @@
 // referral or a sign-in earns are the services' to say.
 // Picture and game addresses are kept as site paths ("/media/...", "/games/..."); the
 // services turn them into absolute addresses for the origin of each request.
+import type { ConsoleSql } from './console';
 
 export interface SettingMap {
   [name: string]: string;
@@ -287,6 +288,8 @@ export interface SeedData {
 }
 
 export interface Storage {
+  /** the operator console's rows (./console.ts) */
+  readonly console: ConsoleSql;
   close(): Promise<void>;
   isSeeded(): Promise<boolean>;
   seed(data: SeedData): Promise<void>;

@@ -20,6 +20,8 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 export const SCREENSHOT_DIR = join(root, 'test-results/screenshots');
 
 export const PHONE = { width: 390, height: 844 };
+/** the operator console's desktop window */
+export const DESKTOP = { width: 1280, height: 800 };
 
 export interface OpenOptions {
   /** values written to localStorage (as the app's storage does: JSON text) before the app starts */
@@ -41,6 +43,10 @@ export interface App {
   url: string;
   browser: Browser;
   open(address?: string, options?: OpenOptions): Promise<Page>;
+  /** the operator console at /admin/ (with `#address` when given), in a desktop window of its own */
+  openConsole(address?: string): Promise<Page>;
+  /** the server's SQLite file (for the operator command line) */
+  dbPath: string;
   /** a form-encoded POST to an endpoint of the reference server, answer decoded */
   api(name: string, fields?: Record<string, string | number>): Promise<any>;
   /** logs a demo member in over HTTP and returns the member record */
@@ -96,6 +102,20 @@ export async function startApp(options: { distDir?: string } = {}): Promise<App>
   const app: App = {
     url: server.url,
     browser,
+    dbPath: join(dataDir, 'test.sqlite'),
+    async openConsole(address = '') {
+      const context = await browser.newContext({ viewport: DESKTOP, deviceScaleFactor: 1, locale: 'zh-CN', serviceWorkers: 'block' });
+      contexts.push(context);
+      const page = await context.newPage();
+      const errors: string[] = [];
+      errorsOf.set(page, errors);
+      page.on('console', (message) => {
+        if (message.type() === 'error') errors.push(`console: ${message.text()}`);
+      });
+      page.on('pageerror', (error) => errors.push(`page: ${error.message}`));
+      await page.goto(server.url + '/admin/' + (address ? '#' + address : ''));
+      return page;
+    },
     async open(address = '', openOptions = {}) {
       const context = await browser.newContext({
         viewport: openOptions.viewport ?? PHONE,

@@ -85,6 +85,7 @@ export interface TestServerOptions {
   backend?: 'sqlite' | 'postgres';
   timeouts?: ServerOptions['timeouts'];
   bodyLimit?: number;
+  publicOrigin?: string;
 }
 
 /** The back ends that a test runs on alike; PostgreSQL is skipped, saying why, when there is none. */
@@ -114,6 +115,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     refusalDelayMs: options.refusalDelayMs ?? 0,
     timeouts: options.timeouts,
     bodyLimit: options.bodyLimit,
+    publicOrigin: options.publicOrigin,
   });
 
   async function api(name: string, fields: Record<string, string | number> = {}): Promise<Answer> {

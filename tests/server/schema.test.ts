@@ -176,6 +176,7 @@ function pgSchema(scripts: string[]): Schema {
     if (!statement) continue;
     let m: RegExpExecArray | null;
     if (/^CREATE (OR REPLACE )?FUNCTION /i.test(statement)) continue; // PostgreSQL's own helpers
+    if (/^CREATE TRIGGER /i.test(statement)) continue; // guards on rows, no part of their shape
     if ((m = /^CREATE TABLE (?:IF NOT EXISTS )?(\w+) ?\((.*)\)$/i.exec(statement))) {
       const [, name, body] = m;
       const table: Table = { columns: {}, primaryKey: [], unique: [] };

@@ -1,0 +1,138 @@
+// Requests to the console's API. The session cookie goes along by itself (same origin); the
+// CSRF token of the session is sent with every change. A lapsed session (401) takes the
+// console back to its login page.
+import { reactive } from 'vue';
+
+export type Role = 'admin' | 'reviewer';
+
+export interface SessionInfo {
+  operator: { name: string; role: Role };
+  csrf: string;
+}
+
+export interface Cashout {
+  id: number;
+  member_id: number;
+  member_name: string;
+  mobile: string;
+  amount: string;
+  amount_cents: number;
+  remark: string;
+  status: number;
+  created_at: string;
+  decided_at: string;
+  operator: string;
+  reason: string;
+}
+
+export interface CashoutList {
+  total: number;
+  total_amount: string;
+  rows: Cashout[];
+}
+
+export interface CashoutDetail {
+  cashout: Cashout;
+  member: {
+    id: number;
+    name: string;
+    mobile: string;
+    balance: string;
+    paid: string;
+    pending: string;
+    created_at: string;
+    team1: number;
+    team2: number;
+  };
+  history: { id: number; title: string; remark: string; amount: string; status: number; created_at: string; balance: string }[];
+  signals: { level: 'warning' | 'info'; text: string }[];
+}
+
+export interface AuditRow {
+  id: number;
+  operator_name: string;
+  action: string;
+  object: string;
+  before_value: string;
+  after_value: string;
+  address: string;
+  created_at: string;
+}
+
+export interface Series {
+  count: number[];
+  amount: number[];
+}
+
+export interface Dashboard {
+  days: string[];
+  requested: Series;
+  paid: Series;
+  refused: Series;
+  members: number[];
+  queue: { count: number; amount: string };
+}
+
+export class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** The logged-in operator, or null (the login page shows). */
+export const session = reactive<{ current: SessionInfo | null; checked: boolean }>({ current: null, checked: false });
+
+export function query(params: Record<string, string | number | undefined | null>): string {
+  const q = new URLSearchParams();
+  for (const [k, v] of Object.entries(params)) if (v !== undefined && v !== null && v !== '') q.set(k, String(v));
+  const text = q.toString();
+  return text ? '?' + text : '';
+}
+
+export async function call<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
+  const headers: Record<string, string> = { Accept: 'application/json' };
+  if (method !== 'GET' && session.current) headers['X-CSRF-Token'] = session.current.csrf;
+  if (body !== undefined) headers['Content-Type'] = 'application/json';
+  let response: Response;
+  try {
+    response = await fetch('/admin/api/' + path, {
+      method,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+      credentials: 'same-origin',
+    });
+  } catch {
+    throw new ApiError(0, '网络连接失败，请检查网络后重试');
+  }
+  const answer = (await response.json().catch(() => ({}))) as { error?: string };
+  if (!response.ok) {
+    if (response.status === 401 && path !== 'login') session.current = null;
+    throw new ApiError(response.status, answer.error ?? '服务器繁忙，请稍后再试');
+  }
+  return answer as T;
+}
+
+export async function checkSession(): Promise<void> {
+  try {
+    session.current = await call<SessionInfo>('GET', 'session');
+  } catch {
+    session.current = null;
+  } finally {
+    session.checked = true;
+  }
+}
+
+export async function login(name: string, password: string): Promise<void> {
+  session.current = await call<SessionInfo>('POST', 'login', { name, password });
+}
+
+export async function logout(): Promise<void> {
+  try {
+    await call('POST', 'logout');
+  } finally {
+    session.current = null;
+  }
+}

@@ -1,0 +1,67 @@
+// What the console shows of texts members typed, and the amounts an operator types.
+import { describe, expect, it } from 'vitest';
+import { changeText, visiblePieces, yuanToCents } from '../../../admin/text';
+
+describe('visiblePieces', () => {
+  it.each([
+    ['支付宝 张三', [{ text: '支付宝 张三', control: false }]],
+    // a right-to-left override would show the account reversed
+    [
+      '账号 \u202E1234',
+      [
+        { text: '账号 ', control: false },
+        { text: '⟨U+202E⟩', control: true },
+        { text: '1234', control: false },
+      ],
+    ],
+    [
+      'a\u200Bb',
+      [
+        { text: 'a', control: false },
+        { text: '⟨U+200B⟩', control: true },
+        { text: 'b', control: false },
+      ],
+    ],
+    ['\u0007', [{ text: '⟨U+0007⟩', control: true }]],
+    [
+      '\tx',
+      [
+        { text: '⟨U+0009⟩', control: true },
+        { text: 'x', control: false },
+      ],
+    ],
+    // lines the member wrote stay lines
+    ['张三\n6222 0000', [{ text: '张三\n6222 0000', control: false }]],
+    ['', []],
+  ])('%j', (text, pieces) => {
+    expect(visiblePieces(text)).toEqual(pieces);
+  });
+});
+
+describe('yuanToCents', () => {
+  it.each([
+    ['12.5', 1250],
+    ['￥3.30', 330],
+    [' 7 ', 700],
+    ['0.05', 5],
+    ['1.234', null],
+    ['-1', null],
+    ['abc', null],
+    ['', null],
+  ])('%j → %j', (typed, cents) => {
+    expect(yuanToCents(typed)).toBe(cents);
+  });
+});
+
+describe('changeText', () => {
+  it.each([
+    ['{"status":0}', '状态：待审核'],
+    ['{"status":2,"reason":"收款账号有误"}', '状态：已拒绝，原因：收款账号有误'],
+    ['{"role":"reviewer","demo":false}', '角色：审核员，演示账号：否'],
+    ['{"status":9}', '状态：9'],
+    ['{not json', '{not json'],
+    ['', ''],
+  ])('%j → %j', (kept, shown) => {
+    expect(changeText(kept)).toBe(shown);
+  });
+});
