@@ -12,8 +12,11 @@ import { logMessages, START_LIMIT_MS, startServerProcess, type ServerProcess } f
 const BUSY = '服务器繁忙，请稍后再试';
 /** how long the database stays away (the outage a restart makes is a few seconds) */
 const OUTAGE_MS = Number(process.env.ORVANE_OUTAGE_MS || 3000);
-/** service must be back this soon after the database accepts connections again */
-const RECOVERY_MS = 2000;
+/**
+ * Service must be back this soon after the database accepts connections again: about a pool's
+ * reconnect on an idle machine, with room for a busy one (without the reconnect it never is).
+ */
+const RECOVERY_MS = Number(process.env.ORVANE_RECOVERY_MS || 5000);
 
 type Kind = 'read' | 'login' | 'signin' | 'cashout' | 'ready';
 
@@ -268,8 +271,9 @@ describe.skipIf(pgSkipped !== null)(pgTitle('PostgreSQL stopped and started agai
           const victim = workers()[0];
           process.kill(victim, 'SIGKILL');
           await until('a replacement', () => workers().length === 3);
+          const resumed = Date.now();
           load.resume();
-          await until('busy answers after the replacement', () => load.count('busy', Date.now() - 50, 'read') >= 2);
+          await until('busy answers after the replacement', () => load.count('busy', resumed, 'read') >= 2);
         });
         const messages = logMessages(server.stdout());
         // the one process killed above is the only one replaced

@@ -56,7 +56,8 @@ describe('SIGTERM during a load of cash-outs', () => {
     'stops taking connections, finishes the request in flight, bounds the one that never ends, and books nothing by halves',
     async () => {
       const dbPath = join(dir, 'portal.sqlite');
-      const server = await startServerProcess({ DB_PATH: dbPath, SHUTDOWN_GRACE_MS: '2000' });
+      // a grace that a busy machine cannot use up between the signal and the rest of the request in flight
+      const server = await startServerProcess({ DB_PATH: dbPath, SHUTDOWN_GRACE_MS: '6000' });
       const { token, money } = (await post(server.url, 'putapplogin', { loginuser: DEMO.mobile, loginpwd: DEMO.password })).data;
       const before = Math.round(Number(money) * 100);
       const runId = `stop${Date.now().toString(36)}`;
