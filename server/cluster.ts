@@ -46,9 +46,14 @@ if (cluster.isPrimary) {
       logger.info({ url, workers: count }, `Orvane portal cluster: ${count} server processes listening on ${url}`);
     }
   });
+  // The processes still alive, counted here: a worker that has exited can stay in
+  // cluster.workers until its channel reports the disconnect, which may come after the exit.
+  const alive = new Set<number>();
+  cluster.on('fork', (worker) => alive.add(worker.id));
   cluster.on('exit', (worker, code, signal) => {
+    alive.delete(worker.id);
     if (stopping) {
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      if (alive.size === 0) process.exit(0);
       return;
     }
     logger.warn(
