@@ -44,6 +44,8 @@ async function cashOutInApp(page: Page, amount: string, remark: string): Promise
   await frame.getByRole('button', { name: '立即提现' }).click();
   await page.locator('.van-dialog__confirm').click();
   await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/my/myfunction/finance');
+  // the confirmation closes with an animation: the next cash-out's must not meet it on its way out
+  await expect.poll(() => page.locator('.van-dialog').count()).toBe(0);
 }
 
 async function backToMy(page: Page): Promise<void> {

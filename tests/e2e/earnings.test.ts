@@ -129,7 +129,8 @@ describe('cash-out', () => {
     await expect.poll(() => toast(page)).toBe('提现金额格式不正确，请用小数点“.”分隔元和角分，不要使用逗号');
     expect(new URLSearchParams(requests[0]).get('tomoney')).toBe('1,5');
     expect(await currentAddress(page)).toBe(CASHOUT);
-    await confirm.waitFor({ state: 'hidden' });
+    // gone, not only hidden: the next confirmation must be the only one there
+    await expect.poll(() => confirm.count()).toBe(0);
 
     await amount.fill('1.5');
     await frame.getByPlaceholder('如有其他要求，请在此处填写').fill('支付宝 小橙 a@b.cn');
