@@ -16,22 +16,36 @@ import { post, START_LIMIT_MS, startServerProcess, type ServerProcess } from './
 const root = fileURLToPath(new URL('../..', import.meta.url));
 
 /** Sends the headers and the first part of a numbered cash-out, and keeps the rest back. */
-function partCashout(url: string, token: string, requestId: string): { socket: Socket; rest: () => void; answer: Promise<string> } {
+function partCashout(
+  url: string,
+  token: string,
+  requestId: string,
+): { socket: Socket; rest: () => void; answer: Promise<string>; received: Promise<void> } {
   const { port, hostname } = new URL(url);
   const body = new URLSearchParams({ token, tomoney: '0.01', subremark: 'slow', requestid: requestId }).toString();
   const cut = Math.floor(body.length / 2);
   const socket = connect(Number(port), hostname);
   socket.write(
     `POST /index/api/getcashoutajax.html HTTP/1.1\r\nHost: ${hostname}\r\nContent-Type: application/x-www-form-urlencoded\r\n` +
-      `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body.slice(0, cut)}`,
+      `Content-Length: ${Buffer.byteLength(body)}\r\nExpect: 100-continue\r\n\r\n${body.slice(0, cut)}`,
   );
   let got = '';
+  let heard: () => void;
+  // the server's "100 Continue" says it has the request's headers: the request is in flight
+  const received = new Promise<void>((resolve) => (heard = resolve));
   socket.setEncoding('utf8');
-  socket.on('data', (chunk: string) => (got += chunk));
-  const answer = new Promise<string>((resolve) => socket.on('close', () => resolve(got)));
+  socket.on('data', (chunk: string) => {
+    got += chunk;
+    if (got.startsWith(CONTINUE)) heard();
+  });
+  const answer = new Promise<string>((resolve) =>
+    socket.on('close', () => resolve(got.startsWith(CONTINUE) ? got.slice(CONTINUE.length) : got)),
+  );
   socket.on('error', () => undefined);
-  return { socket, rest: () => socket.write(body.slice(cut)), answer };
+  return { socket, rest: () => socket.write(body.slice(cut)), answer, received };
 }
+
+const CONTINUE = 'HTTP/1.1 100 Continue\r\n\r\n';
 
 async function refusesConnections(url: string): Promise<boolean> {
   const { port, hostname } = new URL(url);
@@ -81,6 +95,7 @@ describe('SIGTERM during a load of cash-outs', () => {
       const hanging = partCashout(server.url, token, `${runId}-hanging`);
       try {
         await expect.poll(() => answered.size, { timeout: 15000 }).toBeGreaterThanOrEqual(20);
+        await Promise.all([finished.received, hanging.received]);
         process.kill(server.pid, 'SIGTERM');
         await expect.poll(() => refusesConnections(server.url), { timeout: 10000 }).toBe(true);
         // the request in flight when the signal came still gets its answer
