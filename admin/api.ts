@@ -10,20 +10,9 @@ export interface SessionInfo {
   csrf: string;
 }
 
-export interface Cashout {
-  id: number;
-  member_id: number;
-  member_name: string;
-  mobile: string;
-  amount: string;
-  amount_cents: number;
-  remark: string;
-  status: number;
-  created_at: string;
-  decided_at: string;
-  operator: string;
-  reason: string;
-}
+/** A cash-out as the console's API lists it (the server's own type). */
+export type { CashoutView as Cashout } from '../server/services/review';
+import type { CashoutView as Cashout } from '../server/services/review';
 
 export interface CashoutList {
   total: number;
