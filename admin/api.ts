@@ -81,7 +81,7 @@ export function query(params: Record<string, string | number | undefined | null>
   return text ? '?' + text : '';
 }
 
-export async function call<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
+export async function call<T>(method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, body?: unknown): Promise<T> {
   const headers: Record<string, string> = { Accept: 'application/json' };
   if (method !== 'GET' && session.current) headers['X-CSRF-Token'] = session.current.csrf;
   if (body !== undefined) headers['Content-Type'] = 'application/json';

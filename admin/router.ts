@@ -1,13 +1,19 @@
 // The console's pages, by the address after '#': each view is a chunk of its own, fetched when
 // the page first opens. A page names the roles that may open it; the menu lists only those.
-import { defineAsyncComponent, reactive, type Component } from 'vue';
+import { DataLine, Document, Wallet } from '@element-plus/icons-vue';
+import { defineAsyncComponent, markRaw, reactive, type Component } from 'vue';
 import type { Role } from './api';
+
+/** The menu's sections, in the order they are shown. */
+export const GROUPS = ['概览', '资金', '会员', '内容', '客服', '系统'] as const;
+export type Group = (typeof GROUPS)[number];
 
 export interface PageEntry {
   path: string;
   title: string;
+  group: Group;
   roles: Role[];
-  icon: 'DataLine' | 'Wallet' | 'Document';
+  icon: Component;
   view: Component;
 }
 
@@ -15,22 +21,25 @@ export const PAGES: PageEntry[] = [
   {
     path: '/dashboard',
     title: '数据概览',
+    group: '概览',
     roles: ['admin'],
-    icon: 'DataLine',
+    icon: markRaw(DataLine),
     view: defineAsyncComponent(() => import('./pages/DashboardPage.vue')),
   },
   {
     path: '/review',
     title: '提现审核',
+    group: '资金',
     roles: ['admin', 'reviewer'],
-    icon: 'Wallet',
+    icon: markRaw(Wallet),
     view: defineAsyncComponent(() => import('./pages/ReviewPage.vue')),
   },
   {
     path: '/audit',
     title: '操作日志',
+    group: '系统',
     roles: ['admin'],
-    icon: 'Document',
+    icon: markRaw(Document),
     view: defineAsyncComponent(() => import('./pages/AuditPage.vue')),
   },
 ];
@@ -51,6 +60,10 @@ export function go(path: string): void {
 }
 
 export const pagesFor = (role: Role) => PAGES.filter((p) => p.roles.includes(role));
+
+/** The menu of a role: its pages by section, sections without a page left out. */
+export const menuFor = (role: Role) =>
+  GROUPS.map((group) => ({ group, pages: pagesFor(role).filter((p) => p.group === group) })).filter((g) => g.pages.length > 0);
 
 /** The page an address opens for a role: its own, or the role's first page. */
 export function pageFor(path: string, role: Role): { page: PageEntry; allowed: boolean } {

@@ -9,7 +9,14 @@ import { notFoundPage, sendText } from '../../http/respond';
 import { ServiceError } from '../../services/errors';
 import { OperatorService, type Actor, type OperatorSession } from '../../services/operators';
 import { address, type AppContext, type RouteOptions } from '../context';
+import { auditRoutes } from './audit';
+import type { Area } from './area';
+import { dashboardRoutes } from './dashboard';
+import { reviewRoutes } from './review';
 import * as S from './schemas';
+
+/** The areas of the API, each in a file of its own. */
+const AREAS: Area[] = [reviewRoutes, auditRoutes, dashboardRoutes];
 
 export type Access = 'public' | 'reviewer' | 'admin';
 
@@ -19,6 +26,8 @@ export const CSRF_HEADER = 'x-csrf-token';
 declare module 'fastify' {
   interface FastifyContextConfig {
     access?: Access;
+    /** 'raw': the route reads the body's bytes itself (an uploaded picture); else JSON */
+    body?: 'json' | 'raw';
   }
   interface FastifyRequest {
     operatorSession: OperatorSession | null;
@@ -40,7 +49,7 @@ export async function adminRoutes(app: FastifyInstance, { ctx }: RouteOptions): 
   const secure = ctx.publicOrigin?.startsWith('https://') ?? false;
   const cookie = (value: string, maxAge?: number) =>
     `${SESSION_COOKIE}=${value}; Path=/admin/; HttpOnly; SameSite=Strict${secure ? '; Secure' : ''}${maxAge === undefined ? '' : `; Max-Age=${maxAge}`}`;
-  const { operators, review } = ctx.services;
+  const { operators } = ctx.services;
 
   app.decorateRequest('operatorSession', null);
 
@@ -51,7 +60,7 @@ export async function adminRoutes(app: FastifyInstance, { ctx }: RouteOptions): 
 
     // The body arrives as a Buffer (the server's one parser); the console sends JSON.
     api.addHook('preValidation', async (request, reply) => {
-      if (!Buffer.isBuffer(request.body)) return;
+      if (!Buffer.isBuffer(request.body) || request.routeOptions.config.body === 'raw') return;
       if (request.body.length === 0) {
         request.body = undefined;
         return;
@@ -117,85 +126,7 @@ export async function adminRoutes(app: FastifyInstance, { ctx }: RouteOptions): 
       },
     );
 
-    api.get<{ Querystring: S.CashoutQuery }>(
-      '/admin/api/cashouts',
-      { config: { access: 'reviewer' }, schema: { querystring: S.CASHOUT_QUERY, response: { 200: S.CASHOUT_LIST, ...S.ERRORS } } },
-      async (request) => {
-        const q = request.query;
-        return review.list({
-          status: q.status,
-          member: q.member,
-          from: q.from,
-          to: q.to,
-          page: q.page ?? 1,
-          size: q.size ?? 20,
-          sort: q.sort ?? 'created_at',
-          desc: (q.order ?? 'desc') === 'desc',
-        });
-      },
-    );
-
-    api.get<{ Params: { id: number } }>(
-      '/admin/api/cashouts/:id',
-      { config: { access: 'reviewer' }, schema: { params: S.ID_PARAMS, response: { 200: S.CASHOUT_DETAIL, ...S.ERRORS } } },
-      async (request) => review.detail(request.params.id),
-    );
-
-    api.post<{ Params: { id: number } }>(
-      '/admin/api/cashouts/:id/approve',
-      { config: { access: 'reviewer' }, schema: { params: S.ID_PARAMS, response: { 200: S.CASHOUT, ...S.ERRORS } } },
-      async (request) => review.approve(request.params.id, actor(request)),
-    );
-
-    api.post<{ Params: { id: number }; Body: { reason: string } }>(
-      '/admin/api/cashouts/:id/refuse',
-      { config: { access: 'reviewer' }, schema: { params: S.ID_PARAMS, body: S.REFUSE, response: { 200: S.CASHOUT, ...S.ERRORS } } },
-      async (request) => review.refuse(request.params.id, request.body.reason, actor(request)),
-    );
-
-    api.post<{ Body: { ids: number[]; total_cents: number } }>(
-      '/admin/api/cashouts/approve-batch',
-      { config: { access: 'reviewer' }, schema: { body: S.BATCH, response: { 200: S.BATCH_DONE, ...S.ERRORS } } },
-      async (request) => review.approveBatch(request.body.ids, request.body.total_cents, actor(request)),
-    );
-
-    api.get<{ Querystring: S.AuditQuery }>(
-      '/admin/api/audit',
-      { config: { access: 'admin' }, schema: { querystring: S.AUDIT_QUERY, response: { 200: S.AUDIT_LIST, ...S.ERRORS } } },
-      async (request) => {
-        const { page = 1, size = 20, ...filter } = request.query;
-        return operators.listAudit(auditFilter(filter), (page - 1) * size, size);
-      },
-    );
-
-    api.get(
-      '/admin/api/audit/names',
-      { config: { access: 'admin' }, schema: { response: { 200: S.AUDIT_NAMES, ...S.ERRORS } } },
-      async () => operators.auditNames(),
-    );
-
-    api.get<{ Querystring: S.AuditQuery }>(
-      '/admin/api/audit.csv',
-      { config: { access: 'admin' }, schema: { querystring: S.AUDIT_QUERY, response: { 200: { type: 'string' }, ...S.ERRORS } } },
-      async (request, reply) => {
-        const lines = ['编号,时间,操作员,操作,对象,变更前,变更后,地址'];
-        for await (const r of operators.allAudit(auditFilter(request.query))) {
-          lines.push(
-            [r.id, r.created_at, r.operator_name, r.action, r.object, r.before_value, r.after_value, r.address].map(csvCell).join(','),
-          );
-        }
-        reply.header('Content-Disposition', 'attachment; filename="audit.csv"');
-        reply.type('text/csv; charset=utf-8');
-        // the byte order mark lets spreadsheet programs read the file as UTF-8
-        return '\ufeff' + lines.join('\r\n') + '\r\n';
-      },
-    );
-
-    api.get<{ Querystring: { from?: string; to?: string } }>(
-      '/admin/api/dashboard',
-      { config: { access: 'admin' }, schema: { querystring: S.RANGE_QUERY, response: { 200: S.DASHBOARD, ...S.ERRORS } } },
-      async (request) => review.dashboard(request.query.from, request.query.to),
-    );
+    for (const area of AREAS) await area(api, { ctx, actor });
 
     api.all('/admin/api/*', { config: { access: 'public' }, schema: { response: { ...S.ERRORS } } }, async (_request, reply) =>
       refuse(reply, 404, '接口不存在'),
@@ -207,27 +138,6 @@ export async function adminRoutes(app: FastifyInstance, { ctx }: RouteOptions): 
   app.get('/admin', (request, reply) => reply.code(301).header('Location', '/admin/').send());
   app.get('/admin/', page);
   app.get('/admin/*', page);
-}
-
-function auditFilter(q: { operator?: string; action?: string; from?: string; to?: string }) {
-  const day = /^\d{4}-\d{2}-\d{2}$/;
-  const next = (d: string) => {
-    const t = new Date(Date.parse(`${d}T00:00:00Z`) + 86400000);
-    return t.toISOString().slice(0, 10);
-  };
-  return {
-    operator: q.operator || undefined,
-    action: q.action || undefined,
-    from: q.from && day.test(q.from) ? `${q.from} 00:00:00` : undefined,
-    to: q.to && day.test(q.to) ? `${next(q.to)} 00:00:00` : undefined,
-  };
-}
-
-/** A CSV cell; one that a spreadsheet would read as a formula is kept as text. */
-function csvCell(value: unknown): string {
-  let text = String(value ?? '');
-  if (/^[=+\-@\t\r]/.test(text)) text = "'" + text;
-  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
 async function consoleFile(ctx: AppContext, request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {

@@ -1,0 +1,49 @@
+// The review queue of cash-outs: list, detail, approve, refuse, batch approve.
+import type { Area } from './area';
+import * as S from './schemas';
+
+export const reviewRoutes: Area = (api, { ctx, actor }) => {
+  const { review } = ctx.services;
+
+  api.get<{ Querystring: S.CashoutQuery }>(
+    '/admin/api/cashouts',
+    { config: { access: 'reviewer' }, schema: { querystring: S.CASHOUT_QUERY, response: { 200: S.CASHOUT_LIST, ...S.ERRORS } } },
+    async (request) => {
+      const q = request.query;
+      return review.list({
+        status: q.status,
+        member: q.member,
+        from: q.from,
+        to: q.to,
+        page: q.page ?? 1,
+        size: q.size ?? 20,
+        sort: q.sort ?? 'created_at',
+        desc: (q.order ?? 'desc') === 'desc',
+      });
+    },
+  );
+
+  api.get<{ Params: { id: number } }>(
+    '/admin/api/cashouts/:id',
+    { config: { access: 'reviewer' }, schema: { params: S.ID_PARAMS, response: { 200: S.CASHOUT_DETAIL, ...S.ERRORS } } },
+    async (request) => review.detail(request.params.id),
+  );
+
+  api.post<{ Params: { id: number } }>(
+    '/admin/api/cashouts/:id/approve',
+    { config: { access: 'reviewer' }, schema: { params: S.ID_PARAMS, response: { 200: S.CASHOUT, ...S.ERRORS } } },
+    async (request) => review.approve(request.params.id, actor(request)),
+  );
+
+  api.post<{ Params: { id: number }; Body: { reason: string } }>(
+    '/admin/api/cashouts/:id/refuse',
+    { config: { access: 'reviewer' }, schema: { params: S.ID_PARAMS, body: S.REFUSE, response: { 200: S.CASHOUT, ...S.ERRORS } } },
+    async (request) => review.refuse(request.params.id, request.body.reason, actor(request)),
+  );
+
+  api.post<{ Body: { ids: number[]; total_cents: number } }>(
+    '/admin/api/cashouts/approve-batch',
+    { config: { access: 'reviewer' }, schema: { body: S.BATCH, response: { 200: S.BATCH_DONE, ...S.ERRORS } } },
+    async (request) => review.approveBatch(request.body.ids, request.body.total_cents, actor(request)),
+  );
+};
