@@ -11,6 +11,7 @@ import { OperatorService } from './operators';
 import { ReviewService } from './review';
 import { PasswordHasher, type HasherOptions } from './secrets';
 import { ReferralService } from './referrals';
+import { SettingsService } from './settings';
 import { SigninService } from './signin';
 import { WalletService } from './wallet';
 
@@ -26,6 +27,7 @@ export interface Services {
   limiter: Limiter;
   operators: OperatorService;
   review: ReviewService;
+  settings: SettingsService;
 }
 
 export interface ServiceSettings {
@@ -56,5 +58,6 @@ export function createServices(storage: Storage, clock: Clock, settings: Service
     limiter,
     operators,
     review: new ReviewService(storage, clock, operators),
+    settings: new SettingsService(storage, clock, operators),
   };
 }

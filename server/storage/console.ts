@@ -37,6 +37,15 @@ export interface NewAudit {
   created_at: string;
 }
 
+/** Writes an audit entry; every change of the console calls it in the transaction of the change. */
+export async function writeAudit(q: SqlExecutor, a: NewAudit): Promise<void> {
+  await q.run(
+    `INSERT INTO audit_entry (operator_id, operator_name, action, object, before_value, after_value, address, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    [a.operator_id, a.operator_name, a.action, a.object, a.before_value, a.after_value, a.address, a.created_at],
+  );
+}
+
 export interface AuditRow extends NewAudit {
   id: number;
 }
@@ -250,12 +259,8 @@ export class ConsoleSql {
 
   // ---- audit ----
 
-  private async audit(q: SqlExecutor, a: NewAudit): Promise<void> {
-    await q.run(
-      `INSERT INTO audit_entry (operator_id, operator_name, action, object, before_value, after_value, address, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      [a.operator_id, a.operator_name, a.action, a.object, a.before_value, a.after_value, a.address, a.created_at],
-    );
+  private audit(q: SqlExecutor, a: NewAudit): Promise<void> {
+    return writeAudit(q, a);
   }
 
   private auditWhere(filter: AuditFilter): { where: string; params: unknown[] } {

@@ -22,6 +22,7 @@
 import type { SqlAdapter, SqlExecutor, SqlTransaction } from './adapters/adapter';
 import { bump, bumpDay, GAME_FIGURE, LISTS, pageByPlace, place, rebuild, recount, type Figure, type ListOrder } from './figures';
 import { ConsoleSql } from './console';
+import { SettingsSql } from './settings';
 import type {
   AttemptWindow,
   Attribution,
@@ -126,9 +127,12 @@ function escapeLike(text: string): string {
 export class SqlStorage implements Storage {
   /** the operator console's rows, over the same database */
   readonly console: ConsoleSql;
+  /** the rules operators change in the console */
+  readonly settings: SettingsSql;
 
   constructor(protected readonly db: SqlAdapter) {
     this.console = new ConsoleSql(db);
+    this.settings = new SettingsSql(db);
   }
 
   async close(): Promise<void> {

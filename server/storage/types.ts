@@ -7,6 +7,7 @@
 // Picture and game addresses are kept as site paths ("/media/...", "/games/..."); the
 // services turn them into absolute addresses for the origin of each request.
 import type { ConsoleSql } from './console';
+import type { SettingsSql } from './settings';
 
 export interface SettingMap {
   [name: string]: string;
@@ -290,6 +291,8 @@ export interface SeedData {
 export interface Storage {
   /** the operator console's rows (./console.ts) */
   readonly console: ConsoleSql;
+  /** the rules operators change (./settings.ts) */
+  readonly settings: SettingsSql;
   close(): Promise<void>;
   isSeeded(): Promise<boolean>;
   seed(data: SeedData): Promise<void>;

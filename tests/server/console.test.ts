@@ -185,6 +185,8 @@ describe('who may call what', () => {
     ['GET', '/admin/api/audit/names', undefined, 'admin'],
     ['GET', '/admin/api/audit.csv', undefined, 'admin'],
     ['GET', '/admin/api/dashboard', undefined, 'admin'],
+    ['GET', '/admin/api/settings', undefined, 'admin'],
+    ['PUT', '/admin/api/settings', { values: { 'rebate.level9': 1 } }, 'admin'],
   ];
   const allowed = (status: number) => status !== 401 && status !== 403 && status < 500;
 

@@ -13,10 +13,11 @@ import { auditRoutes } from './audit';
 import type { Area } from './area';
 import { dashboardRoutes } from './dashboard';
 import { reviewRoutes } from './review';
+import { settingsRoutes } from './settings';
 import * as S from './schemas';
 
 /** The areas of the API, each in a file of its own. */
-const AREAS: Area[] = [reviewRoutes, auditRoutes, dashboardRoutes];
+const AREAS: Area[] = [reviewRoutes, auditRoutes, dashboardRoutes, settingsRoutes];
 
 export type Access = 'public' | 'reviewer' | 'admin';
 

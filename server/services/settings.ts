@@ -1,0 +1,186 @@
+// The rules of the portal that operators change in the console: the rebates per level, the
+// sign-in reward, the limits of the hardening work and the risk thresholds. Each rule is an
+// integer (money in cents, counts, minutes) with a default, a range and a label; a rule never
+// set keeps its default. Every process reads the stored rules again after SETTINGS_CACHE_MS,
+// so a change reaches every server process on one database within seconds.
+import type { Storage } from '../storage/types';
+import type { Clock } from './clock';
+import { badInput } from './errors';
+import { DEFAULT_LIMITS, type LimitName } from './limits';
+import type { Actor, OperatorService } from './operators';
+
+export const SETTINGS_CACHE_MS = 5000;
+
+export type SettingGroup = '推广奖励' | '签到奖励' | '风控规则' | '访问限制';
+export type SettingUnit = '元' | '次' | '分钟' | '人' | '天';
+
+export interface SettingDef {
+  key: string;
+  group: SettingGroup;
+  label: string;
+  /** 'money': cents, shown and typed as yuan; 'int': as it is; 'switch': 0 off, 1 on */
+  kind: 'money' | 'int' | 'switch';
+  unit?: SettingUnit;
+  min: number;
+  max: number;
+  default: number;
+  help?: string;
+}
+
+const LIMIT_LABELS: Record<LimitName, string> = {
+  loginPerAddress: '同一地址登录',
+  loginFailuresPerNumber: '同一手机号登录失败（达到后锁定）',
+  devPersonsPerAddress: '同一地址新建开发账号',
+  passcodePerAddress: '同一地址输入口令',
+  gameCodePerAddress: '同一地址打开游戏码',
+  codeActionsPerMember: '同一会员收藏/口令/游戏码操作',
+  codeActionsPerAddress: '同一地址收藏/口令/游戏码操作',
+  feedbackPerAddress: '同一地址提交反馈',
+  chatPerAddress: '同一地址发送客服消息',
+  chatPerSession: '同一会话发送客服消息',
+  operatorLoginPerAddress: '同一地址登录后台',
+  operatorFailuresPerName: '同一操作员登录失败（达到后锁定）',
+};
+
+const limitDefs = (Object.keys(DEFAULT_LIMITS) as LimitName[]).flatMap((name): SettingDef[] => [
+  {
+    key: `limit.${name}.max`,
+    group: '访问限制',
+    label: `${LIMIT_LABELS[name]}：次数`,
+    kind: 'int',
+    unit: '次',
+    min: 1,
+    max: 100000,
+    default: DEFAULT_LIMITS[name].max,
+  },
+  {
+    key: `limit.${name}.minutes`,
+    group: '访问限制',
+    label: `${LIMIT_LABELS[name]}：时间窗口`,
+    kind: 'int',
+    unit: '分钟',
+    min: 1,
+    max: 1440,
+    default: Math.round(DEFAULT_LIMITS[name].windowMs / 60000),
+  },
+]);
+
+export const SETTINGS: readonly SettingDef[] = [
+  { key: 'rebate.level1', group: '推广奖励', label: '一级推广奖励', kind: 'money', unit: '元', min: 0, max: 10000, default: 100 },
+  { key: 'rebate.level2', group: '推广奖励', label: '二级推广奖励', kind: 'money', unit: '元', min: 0, max: 10000, default: 30 },
+  { key: 'signin.first', group: '签到奖励', label: '首日签到红包', kind: 'money', unit: '元', min: 0, max: 10000, default: 50 },
+  { key: 'signin.step', group: '签到奖励', label: '连续签到每天增加', kind: 'money', unit: '元', min: 0, max: 10000, default: 10 },
+  { key: 'signin.max', group: '签到奖励', label: '每日红包上限', kind: 'money', unit: '元', min: 0, max: 10000, default: 120 },
+  {
+    key: 'fraud.sameDevice',
+    group: '风控规则',
+    label: '同一设备推广人数',
+    kind: 'int',
+    unit: '人',
+    min: 2,
+    max: 1000,
+    default: 3,
+    help: '同一设备带来的新会员达到该人数时，其推广奖励暂缓发放，待审核',
+  },
+  {
+    key: 'fraud.sameAddress',
+    group: '风控规则',
+    label: '同一地址推广人数',
+    kind: 'int',
+    unit: '人',
+    min: 2,
+    max: 1000,
+    default: 5,
+    help: '同一网络地址带来的新会员达到该人数时，其推广奖励暂缓发放，待审核',
+  },
+  {
+    key: 'fraud.burstCount',
+    group: '风控规则',
+    label: '短时间新增团队成员',
+    kind: 'int',
+    unit: '人',
+    min: 2,
+    max: 100000,
+    default: 20,
+    help: '一位推广员在下面的时间内新增的团队成员达到该人数时，之后的推广奖励暂缓发放',
+  },
+  { key: 'fraud.burstMinutes', group: '风控规则', label: '短时间的长度', kind: 'int', unit: '分钟', min: 1, max: 1440, default: 60 },
+  {
+    key: 'fraud.sharedAddress',
+    group: '风控规则',
+    label: '推广员与团队成员同一地址时暂缓',
+    kind: 'switch',
+    min: 0,
+    max: 1,
+    default: 1,
+  },
+  ...limitDefs,
+];
+
+const BY_KEY = new Map(SETTINGS.map((d) => [d.key, d]));
+
+export interface SettingView extends SettingDef {
+  value: number;
+}
+
+export class SettingsService {
+  private cache: { at: number; values: Map<string, number> } | null = null;
+
+  constructor(
+    private readonly storage: Storage,
+    private readonly clock: Clock,
+    private readonly operators: OperatorService,
+  ) {}
+
+  private async values(): Promise<Map<string, number>> {
+    const now = this.clock.now();
+    if (this.cache && now - this.cache.at < SETTINGS_CACHE_MS && now >= this.cache.at) return this.cache.values;
+    const stored = await this.storage.settings.rules();
+    const values = new Map<string, number>();
+    for (const d of SETTINGS) {
+      const text = stored.get(d.key);
+      const n = text === undefined ? NaN : Number(text);
+      // a stored value outside the rule's range (written by hand, or an older range) counts as unset
+      values.set(d.key, Number.isInteger(n) && n >= d.min && n <= d.max ? n : d.default);
+    }
+    this.cache = { at: now, values };
+    return values;
+  }
+
+  /** A rule's value now (at most SETTINGS_CACHE_MS old). */
+  async get(key: string): Promise<number> {
+    if (!BY_KEY.has(key)) throw new Error(`no setting ${key}`);
+    return (await this.values()).get(key)!;
+  }
+
+  async list(): Promise<SettingView[]> {
+    const values = await this.values();
+    return SETTINGS.map((d) => ({ ...d, value: values.get(d.key)! }));
+  }
+
+  /** Changes the rules given; all are checked before any is written, with one audit entry. */
+  async update(changes: Record<string, number>, actor: Actor): Promise<SettingView[]> {
+    this.cache = null;
+    const current = await this.values();
+    const before: Record<string, number> = {};
+    const after: Record<string, number> = {};
+    for (const [key, value] of Object.entries(changes)) {
+      const d = BY_KEY.get(key);
+      if (!d) throw badInput('设置项不存在');
+      if (!Number.isInteger(value) || value < d.min || value > d.max) {
+        const show = (n: number) => (d.kind === 'money' ? (n / 100).toFixed(2) : String(n));
+        throw badInput(`${d.label}应在${show(d.min)}到${show(d.max)}${d.unit ?? ''}之间`);
+      }
+      if (current.get(key) !== value) {
+        before[key] = current.get(key)!;
+        after[key] = value;
+      }
+    }
+    if (Object.keys(after).length > 0) {
+      const rows = new Map(Object.entries(after).map(([k, v]) => [k, String(v)]));
+      await this.storage.settings.setRules(rows, this.operators.audit(actor, 'settings.update', 'settings', before, after));
+    }
+    this.cache = null;
+    return this.list();
+  }
+}

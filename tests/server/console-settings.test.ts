@@ -1,0 +1,77 @@
+// The rules operators change in the console: defaults until set, checked as a whole before any
+// is written, one audit entry per change, and seen by another process on the same database.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BACKENDS, startTestServer, type TestServer } from './helpers';
+import { operatorLogin, type Operator } from './console-client';
+
+type Row = { key: string; value: number; default: number; kind: string; group: string; label: string };
+const byKey = (rows: Row[]) => Object.fromEntries(rows.map((r) => [r.key, r]));
+
+for (const { name, backend, skip } of BACKENDS) {
+  describe.skipIf(skip !== null)(`the portal's rules on ${name}${skip ? ` (skipped: ${skip})` : ''}`, () => {
+    let s: TestServer;
+    let admin: Operator;
+    beforeAll(async () => {
+      s = await startTestServer({ backend });
+      admin = await operatorLogin(s);
+    });
+    afterAll(() => s?.close());
+
+    it('lists every rule with its default until one is set', async () => {
+      const { status, body } = await admin.call('GET', '/admin/api/settings');
+      expect(status).toBe(200);
+      const rules = byKey(body.rows);
+      expect(rules['rebate.level1']).toMatchObject({ group: '推广奖励', label: '一级推广奖励', kind: 'money', value: 100, default: 100 });
+      expect(rules['rebate.level2'].value).toBe(30);
+      expect(rules['signin.first'].value).toBe(50);
+      expect(rules['limit.loginFailuresPerNumber.max']).toMatchObject({ group: '访问限制', value: 5 });
+      expect(rules['limit.loginFailuresPerNumber.minutes'].value).toBe(15);
+      expect(new Set(body.rows.map((r: Row) => r.group))).toEqual(new Set(['推广奖励', '签到奖励', '风控规则', '访问限制']));
+    });
+
+    it('changes rules together, refuses a set with one bad value without writing any of it, and audits the change', async () => {
+      const bad = await admin.call('PUT', '/admin/api/settings', { values: { 'rebate.level1': 150, 'rebate.level2': -1 } });
+      expect([bad.status, bad.body]).toEqual([400, { error: '二级推广奖励应在0.00到100.00元之间' }]);
+      const unknown = await admin.call('PUT', '/admin/api/settings', { values: { 'rebate.level9': 1 } });
+      expect([unknown.status, unknown.body]).toEqual([400, { error: '设置项不存在' }]);
+      const notInt = await admin.call('PUT', '/admin/api/settings', { values: { 'rebate.level1': 1.5 } });
+      expect(notInt.status).toBe(400);
+      expect(byKey((await admin.call('GET', '/admin/api/settings')).body.rows)['rebate.level1'].value).toBe(100);
+
+      const ok = await admin.call('PUT', '/admin/api/settings', {
+        values: { 'rebate.level1': 150, 'rebate.level2': 30, 'fraud.sameDevice': 4 },
+      });
+      expect(ok.status).toBe(200);
+      expect(byKey(ok.body.rows)['rebate.level1'].value).toBe(150);
+      expect(byKey(ok.body.rows)['fraud.sameDevice'].value).toBe(4);
+
+      const audit = await admin.call('GET', '/admin/api/audit?action=settings.update');
+      expect(audit.body.rows).toHaveLength(1);
+      // the unchanged second-level rebate is not part of the entry
+      expect(JSON.parse(audit.body.rows[0].before_value)).toEqual({ 'rebate.level1': 100, 'fraud.sameDevice': 3 });
+      expect(JSON.parse(audit.body.rows[0].after_value)).toEqual({ 'rebate.level1': 150, 'fraud.sameDevice': 4 });
+      expect(audit.body.rows[0]).toMatchObject({ operator_name: 'admin', object: 'settings' });
+
+      // a set that changes nothing writes no entry
+      await admin.call('PUT', '/admin/api/settings', { values: { 'rebate.level1': 150 } });
+      expect((await admin.call('GET', '/admin/api/audit?action=settings.update')).body.total).toBe(1);
+    });
+
+    it("reaches another server on the same database once that one's copy is older than a few seconds", async () => {
+      if (!('dbPath' in s.database)) return; // two servers on one PostgreSQL database: tests/server/processes.test.ts
+      const other = await startTestServer({ dbPath: s.database.dbPath });
+      try {
+        const otherAdmin = await operatorLogin(other);
+        const read = async () => byKey((await otherAdmin.call('GET', '/admin/api/settings')).body.rows)['signin.max'].value;
+        expect(await read()).toBe(120);
+        await admin.call('PUT', '/admin/api/settings', { values: { 'signin.max': 200 } });
+        expect(await read()).toBe(120);
+        other.clock.now += 5001;
+        s.clock.now += 5001;
+        expect(await read()).toBe(200);
+      } finally {
+        await other.close();
+      }
+    });
+  });
+}
