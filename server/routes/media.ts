@@ -97,6 +97,18 @@ async function answerMedia(
     if (!file) return notFoundPage(reply);
     return sendStored(req, reply, file, MEDIA_HEADERS);
   }
+  // pictures operators uploaded: stored once, never changed, so cached for good
+  const upload = /^\/media\/upload\/([1-9]\d{0,9})\.webp$/.exec(path);
+  if (upload) {
+    const id = Number(upload[1]);
+    const stored = id <= 2147483647 ? await services.pictures.get(id) : undefined;
+    if (!stored) return notFoundPage(reply);
+    return sendText(reply, 200, stored.bytes, stored.content_type, {
+      ...MEDIA_HEADERS,
+      'Cache-Control': 'public, max-age=31536000, immutable',
+      'X-Content-Type-Options': 'nosniff',
+    });
+  }
   // the home banners: WebP pictures drawn from our artwork by scripts/make-images.ts
   const picture = /^\/media\/(banner\/\d{1,2}\.webp)$/.exec(path);
   if (picture) {

@@ -11,6 +11,7 @@ import { OperatorService } from './operators';
 import { ReviewService } from './review';
 import { PasswordHasher, type HasherOptions } from './secrets';
 import { ReferralService } from './referrals';
+import { PictureService } from './pictures';
 import { SettingsService } from './settings';
 import { SigninService } from './signin';
 import { WalletService } from './wallet';
@@ -28,6 +29,7 @@ export interface Services {
   operators: OperatorService;
   review: ReviewService;
   settings: SettingsService;
+  pictures: PictureService;
 }
 
 export interface ServiceSettings {
@@ -59,5 +61,6 @@ export function createServices(storage: Storage, clock: Clock, settings: Service
     operators,
     review: new ReviewService(storage, clock, operators),
     settings: new SettingsService(storage, clock, operators),
+    pictures: new PictureService(storage, clock, operators),
   };
 }

@@ -187,6 +187,7 @@ describe('who may call what', () => {
     ['GET', '/admin/api/dashboard', undefined, 'admin'],
     ['GET', '/admin/api/settings', undefined, 'admin'],
     ['PUT', '/admin/api/settings', { values: { 'rebate.level9': 1 } }, 'admin'],
+    ['POST', '/admin/api/pictures?kind=banner', { not: 'a picture' }, 'admin'],
   ];
   const allowed = (status: number) => status !== 401 && status !== 403 && status < 500;
 

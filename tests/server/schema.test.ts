@@ -14,7 +14,7 @@ const SQLITE_DIR = fileURLToPath(new URL('../../server/migrations/', import.meta
 const PG_DIR = fileURLToPath(new URL('../../server/migrations/pg/', import.meta.url));
 
 /** What a column holds, as both databases see it: moments and days are text on SQLite. */
-type Family = 'integer' | 'text';
+type Family = 'integer' | 'text' | 'bytes';
 
 interface Column {
   family: Family;
@@ -40,7 +40,7 @@ interface Schema {
   indexes: Record<string, string>;
 }
 
-const SQLITE_FAMILY: Record<string, Family> = { INTEGER: 'integer', BIGINT: 'integer', TEXT: 'text' };
+const SQLITE_FAMILY: Record<string, Family> = { INTEGER: 'integer', BIGINT: 'integer', TEXT: 'text', BLOB: 'bytes' };
 const PG_FAMILY: Record<string, Family> = {
   integer: 'integer',
   int: 'integer',
@@ -50,6 +50,7 @@ const PG_FAMILY: Record<string, Family> = {
   // kept as portal time text ('YYYY-MM-DD HH:MM:SS', 'YYYY-MM-DD') on SQLite
   timestamptz: 'text',
   date: 'text',
+  bytea: 'bytes',
 };
 
 /** Tables the storage itself keeps, not the migrations. */
