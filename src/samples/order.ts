@@ -39,6 +39,9 @@ export const SAMPLE_BALANCE = 100;
 /** How an order is paid: from the balance, or through a payment service. */
 export type PayWay = 'balance' | 'wechat' | 'alipay';
 
+/** Each payment way by its name, as the payment popup and the order detail show it. */
+export const PAY_WAY_NAME: Record<PayWay, string> = { balance: '余额支付', wechat: '微信支付', alipay: '支付宝支付' };
+
 /** The balance does not cover the amount (yuan), compared in cents. */
 export function balanceShort(amount: number, balance = SAMPLE_BALANCE): boolean {
   return Math.round(amount * 100) > Math.round(balance * 100);

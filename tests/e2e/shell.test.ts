@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { currentAddress, front, frontReady, settle, startApp, watchRequests, type App } from './harness';
 import { existsSync } from 'node:fs';
 import { PAGES } from '@/shell/registry';
+import { PAGE_TITLES } from './fixtures/titles';
 
 /** pages whose view has been built show it, the others a placeholder with their title */
 const built = (path: string) => existsSync(new URL(`../../src/${path}.vue`, import.meta.url));
@@ -270,6 +271,7 @@ describe('shell in the browser', () => {
 
   it('opens every registered page by its link without an error, with its title where it has one', async () => {
     const failures: string[] = [];
+    expect(PAGES.map((p) => p.path).sort()).toEqual(Object.keys(PAGE_TITLES).sort());
     const queue = [...PAGES];
     const worker = async () => {
       const page = await app.open('', { waitForStart: false });
@@ -280,9 +282,12 @@ describe('shell in the browser', () => {
         try {
           await page.waitForSelector('#launch', { state: 'detached', timeout: 15000 });
           await expect.poll(() => frontPath(page), { timeout: 5000 }).toBe(entry.path);
-          const title = entry.navigationBarTitleText;
-          if (entry.navigationStyle !== 'custom' && title.trim()) {
-            const shown = await front(page).locator('.nav-bar__title').textContent();
+          const { title, custom } = PAGE_TITLES[entry.path];
+          const bar = front(page).locator('.nav-bar__title');
+          if (custom) {
+            if (await bar.count()) failures.push(`${entry.path}: a navigation bar on a page with its own header`);
+          } else if (title.trim()) {
+            const shown = await bar.textContent();
             if (shown !== title) failures.push(`${entry.path}: title ${JSON.stringify(shown)}`);
           }
           // the page's first requests have answered or failed

@@ -3,7 +3,7 @@
 import { computed, reactive } from 'vue';
 import { PAGE } from '@/mechanisms/page/addresses';
 import type { PageContext } from '@/shell/context';
-import { BALANCE_SHORT, balanceShort, goodsLines, totalsOf, type PayWay } from '@/samples/order';
+import { BALANCE_SHORT, balanceShort, goodsLines, PAY_WAY_NAME, totalsOf, type PayWay } from '@/samples/order';
 
 /** Where the state pictures are kept (our own artwork, packaged with the app). */
 export const ORDER_PICTURES = '/static/images/mall/order/';
@@ -36,8 +36,17 @@ export function createOrderDetailPage(ctx: PageContext) {
     /** the balance does not cover the order (for the payment-way popup) */
     insufficient: false,
     webURL: ORDER_PICTURES,
+    /** how the sample order was paid: by the balance until it is paid here another way */
+    paidWith: 'balance' as PayWay,
   });
   const current = computed(() => ORDER_STATES[state.status]);
+  /** the order's details below the goods */
+  const info = computed(() => [
+    ['订单编号', 'T2019100001268'],
+    ['下单时间', '2019-10-08 13:18:21'],
+    ['支付方式', PAY_WAY_NAME[state.paidWith]],
+    ['配送方式', '快递配送'],
+  ]);
 
   function switchStatus(): void {
     state.status = state.status >= 5 ? 1 : state.status + 1;
@@ -67,9 +76,12 @@ export function createOrderDetailPage(ctx: PageContext) {
       return;
     }
     state.show = false;
-    if (state.status === 1) state.status = 2;
+    if (state.status === 1) {
+      state.status = 2;
+      state.paidWith = way;
+    }
     ctx.nav.push(PAID_FROM_DETAIL);
   }
 
-  return { state, current, switchStatus, logistics, btnPay, popupClose, refund, refuseBalance, pay };
+  return { state, current, info, switchStatus, logistics, btnPay, popupClose, refund, refuseBalance, pay };
 }

@@ -37,6 +37,18 @@ describe('order detail', () => {
     expect(ctx.helper.hrefs).toEqual([PAGE.logistics, PAGE.refund]);
   });
 
+  it.each([
+    ['wechat', '微信支付'],
+    ['alipay', '支付宝支付'],
+  ] as const)('names the way the order was paid (%s) under "支付方式"', (way, name) => {
+    const page = createOrderDetailPage(createFakeContext());
+    const payment = () => page.info.value.find(([label]) => label === '支付方式')![1];
+    expect(payment()).toBe('余额支付');
+    page.btnPay();
+    page.pay(way);
+    expect([page.current.value.text, payment()]).toEqual(['付款成功', name]);
+  });
+
   it('starts at the first state each time it is opened', () => {
     const ctx = createFakeContext();
     createOrderDetailPage(ctx).switchStatus();
