@@ -7,7 +7,7 @@ import { HashHistory } from '@/platform/web/history';
 import { ApiFailure } from '@/net/HttpClient';
 import { prefetchViews } from '@/shell/pages';
 import { watchOverlaysSoon } from '@/platform/web/watchOverlays';
-import { addHeadLinks, afterFirstScreen } from '@/shell/firstScreen';
+import { afterFirstScreen } from '@/shell/firstScreen';
 import { takeEarlyStart } from '@/platform/web/earlyStart';
 import '@/styles/tokens.css';
 import '@/styles/global.css';
@@ -25,8 +25,10 @@ function closeLaunchScreen() {
   // The offline cache with the update prompt, and the catalogue of the other pages' views,
   // come once the first screen is in, when the browser is next idle: outside the first load.
   afterFirstScreen(() => {
-    addHeadLinks();
-    if (import.meta.env.PROD && 'serviceWorker' in navigator) void import('@/shell/updates').then((updates) => updates.startUpdates());
+    void import('@/shell/updates').then((updates) => {
+      updates.addHeadLinks();
+      if (import.meta.env.PROD) updates.startUpdates();
+    });
     prefetchViews();
   });
 }

@@ -1,8 +1,10 @@
 // The first screen is in when the entry page's largest picture (the home tab's first banner)
 // has been drawn. Work the first screen does not need (registering the offline cache, which then
 // downloads the whole build; fetching the catalogue of the other views; the page icon and the
-// manifest, whose icon the browser fetches at once) waits for it, so that none of it shares a
-// slow phone's network with the start-up script, the feed or that picture.
+// manifest, whose icon the browser fetches at once; the overlay watcher) waits for it and for
+// the first seconds of the visit, so that none of it shares a slow phone's network with the
+// start-up script, the feed, that picture and the ones after it. A touch or key press brings
+// it at once: the person is about to open a page.
 
 /** the event (and performance mark) of the first screen, set once by the entry page */
 export const FIRST_SCREEN = 'orvane:first-screen';
@@ -18,25 +20,38 @@ export function markFirstScreen(): void {
   window.dispatchEvent(new Event(FIRST_SCREEN));
 }
 
-/** Runs `work` when the browser is next idle after the first screen (or FIRST_SCREEN_LIMIT_MS). */
+/**
+ * The first seconds of a visit belong to what the first screen shows and to the pictures the
+ * person looks at next: deferred work waits until the visit is this old as well.
+ */
+export const QUIET_START_MS = 5000;
+/** input that means the person is about to open something: deferred work starts at once */
+const FIRST_INPUT = ['pointerdown', 'keydown'] as const;
+
+/**
+ * Runs `work` once, when the browser is next idle after the first screen (or FIRST_SCREEN_LIMIT_MS)
+ * and after the first QUIET_START_MS of the visit; or at once at the first touch or key press,
+ * whichever comes first.
+ */
 export function afterFirstScreen(work: () => void): void {
-  const run = () => {
-    clearTimeout(limit);
-    window.removeEventListener(FIRST_SCREEN, run);
-    if ('requestIdleCallback' in window) requestIdleCallback(work, { timeout: 2000 });
+  let done = false;
+  const finish = (now?: boolean) => {
+    if (done) return;
+    done = true;
+    FIRST_INPUT.forEach((type) => window.removeEventListener(type, input, true));
+    if (now) work();
+    else if ('requestIdleCallback' in window) requestIdleCallback(work, { timeout: 2000 });
     else setTimeout(work, 200);
   };
-  const limit = setTimeout(run, FIRST_SCREEN_LIMIT_MS);
-  if (marked) run();
-  else window.addEventListener(FIRST_SCREEN, run);
-}
-
-/** The page's icon and the app's manifest, which index.html leaves out. */
-export function addHeadLinks(): void {
-  const icon = document.querySelector<HTMLLinkElement>('link[rel="icon"]');
-  if (icon) icon.href = 'static/images/logo144.png';
-  const manifest = document.createElement('link');
-  manifest.rel = 'manifest';
-  manifest.href = 'manifest.webmanifest';
-  document.head.appendChild(manifest);
+  const input = () => finish(true);
+  let waiting = true;
+  const shown = () => {
+    if (!waiting) return;
+    waiting = false;
+    setTimeout(finish, QUIET_START_MS - performance.now());
+  };
+  setTimeout(shown, FIRST_SCREEN_LIMIT_MS);
+  FIRST_INPUT.forEach((type) => window.addEventListener(type, input, true));
+  if (marked) shown();
+  else window.addEventListener(FIRST_SCREEN, shown, { once: true });
 }

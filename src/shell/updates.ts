@@ -1,5 +1,5 @@
-// Loaded once the first screen is in: registers the service worker and shows the update prompt
-// when a new build is waiting. The prompt's own code is fetched only then: most starts have
+// Loaded once the first screen is in: adds the page's icon and the app's manifest, registers the
+// service worker and shows the update prompt when a new build is waiting. The prompt's own code is fetched only then: most starts have
 // no update to offer.
 import { createApp, h, ref } from 'vue';
 import { UPDATE_CHECK_MS, watchForUpdates, type ContainerLike } from '@/platform/web/serviceWorker';
@@ -48,4 +48,14 @@ export function startUpdates(scriptUrl = 'sw.js'): void {
     // No worker (a private window, an insecure origin): the app works as before, from the network.
     () => {},
   );
+}
+
+/** The page's icon and the app's manifest, which index.html leaves out. */
+export function addHeadLinks(): void {
+  const icon = document.querySelector<HTMLLinkElement>('link[rel="icon"]');
+  if (icon) icon.href = 'static/images/logo144.png';
+  const manifest = document.createElement('link');
+  manifest.rel = 'manifest';
+  manifest.href = 'manifest.webmanifest';
+  document.head.appendChild(manifest);
 }

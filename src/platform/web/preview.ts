@@ -1,12 +1,14 @@
 import { createApp, h, ref } from 'vue';
 import { ImagePreview } from 'vant';
 import 'vant/es/image-preview/style';
+import { overlaysWanted } from '@/platform/web/mountOnce';
 
 /**
  * The full-screen picture preview. Back and Esc close it through its history entry
  * (./overlays); a click on the picture with a mouse closes it too (a tap closes it already).
  */
 export function openPreview(images: string[], startPosition: number): void {
+  overlaysWanted();
   const host = document.createElement('div');
   document.body.appendChild(host);
   const show = ref(true);

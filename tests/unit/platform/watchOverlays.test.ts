@@ -5,6 +5,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as overlays from '@/platform/web/overlays';
 import { watchOverlaysSoon } from '@/platform/web/watchOverlays';
+import { overlaysWanted } from '@/platform/web/mountOnce';
 import { PageStack } from '@/shell/stack';
 import { FakeHistory } from '../../fakes';
 
@@ -105,6 +106,23 @@ describe('the overlay watcher, fetched after start', () => {
     window.dispatchEvent(new Event(type));
     await settle();
     expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('comes when the app opens an overlay itself, without any input, and back closes that overlay', async () => {
+    const load = loader();
+    watchOverlaysSoon(
+      (dismiss) => stack.openLayer(dismiss),
+      () => {},
+      load,
+    );
+    overlaysWanted();
+    const popup = showPopup();
+    await settle();
+    expect([load.mock.calls.length, history.index]).toEqual([1, 1]);
+    history.userGo(-1);
+    await settle();
+    expect(popup.isConnected).toBe(false);
+    expect(history.left).toBe(false);
   });
 
   it('a fetch that failed is tried again on the next input', async () => {
