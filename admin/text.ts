@@ -44,6 +44,10 @@ export const ACTION_TEXT: Record<string, string> = {
   'operator.add': '新增操作员',
   'operator.passwd': '修改密码',
   'operator.disable': '停用操作员',
+  'operator.enable': '启用操作员',
+  'operator.role': '修改角色',
+  'settings.update': '修改设置',
+  'picture.upload': '上传图片',
 };
 
 export const actionText = (action: string) => ACTION_TEXT[action] ?? action;

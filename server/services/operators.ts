@@ -84,6 +84,35 @@ export class OperatorService {
     if (!(await this.storage.console.disableOperator(name, audit))) throw new ServiceError(404, '账号不存在');
   }
 
+  // ---- accounts (the console) ----
+
+  async list() {
+    const now = this.clock.now();
+    const rows = await this.storage.console.listOperatorsSeen(now);
+    return rows.map((r) => ({
+      name: r.name,
+      role: r.role,
+      demo: r.demo === 1,
+      disabled: r.disabled === 1,
+      created_at: r.created_at,
+      seen_at: r.seen_ms === null ? '' : formatTime(Number(r.seen_ms)),
+      sessions: Number(r.sessions),
+    }));
+  }
+
+  /** A role change or turning an account on or off, from the console: never one's own, never the last admin. */
+  async change(name: string, change: { role?: OperatorRole; disabled?: boolean }, actor: Actor): Promise<void> {
+    if (actor.operator?.name === name) throw new ServiceError(400, '不能修改自己的角色或状态');
+    if (change.role !== undefined && !ROLES.includes(change.role)) throw new ServiceError(400, '角色只能是 admin 或 reviewer');
+    const outcome = await this.storage.console.changeOperator(name, change, (before) => {
+      const after = { role: change.role ?? before.role, disabled: change.disabled ?? before.disabled };
+      const action = after.disabled !== before.disabled ? (after.disabled ? 'operator.disable' : 'operator.enable') : 'operator.role';
+      return this.audit(actor, action, `operator:${name}`, before, after);
+    });
+    if (outcome === 'missing') throw new ServiceError(404, '账号不存在');
+    if (outcome === 'last-admin') throw new ServiceError(409, '至少要保留一个可用的管理员账号');
+  }
+
   private async hashOf(password: string): Promise<string> {
     if (password.length < OPERATOR_PASSWORD_MIN || password.length > 128) {
       throw new ServiceError(400, `密码长度应为${OPERATOR_PASSWORD_MIN}到128位`);

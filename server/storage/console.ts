@@ -175,6 +175,53 @@ export class ConsoleSql {
     return this.db.all(`SELECT ${OPERATOR_COLUMNS} FROM operator ORDER BY id`);
   }
 
+  /** The operators with the moment each last used the console (ms, null: never) and its open sessions. */
+  listOperatorsSeen(nowMs: number): Promise<(Omit<OperatorRow, 'pwd_hash'> & { seen_ms: number | null; sessions: number })[]> {
+    return this.db.all(
+      `SELECT o.id, o.name, o.role, o.demo, o.disabled, o.created_at,
+              (SELECT MAX(s.seen_ms) FROM operator_session s WHERE s.operator_id = o.id) AS seen_ms,
+              (SELECT COUNT(*) FROM operator_session s WHERE s.operator_id = o.id AND s.revoked = 0 AND s.expires_ms > ?) AS sessions
+       FROM operator o ORDER BY o.id`,
+      [nowMs],
+    );
+  }
+
+  /**
+   * Changes an operator's role or turns the account on or off (off ends its sessions), unless
+   * that would leave no usable admin; 'missing' for an unknown name, 'last-admin' when refused.
+   */
+  changeOperator(
+    name: string,
+    change: { role?: OperatorRole; disabled?: boolean },
+    audit: (before: { role: OperatorRole; disabled: boolean }) => NewAudit,
+  ): Promise<'changed' | 'unchanged' | 'missing' | 'last-admin'> {
+    return this.db.transaction(
+      async (q) => {
+        const row = await q.get<{ id: number; role: OperatorRole; disabled: number }>(
+          `SELECT id, role, disabled FROM operator WHERE name = ?${q.forUpdate}`,
+          [name],
+        );
+        if (!row) return 'missing';
+        const role = change.role ?? row.role;
+        const disabled = change.disabled ?? row.disabled === 1;
+        if (role === row.role && disabled === (row.disabled === 1)) return 'unchanged';
+        if (row.role === 'admin' && row.disabled === 0 && (role !== 'admin' || disabled)) {
+          const others = await q.get<{ n: number }>(
+            "SELECT COUNT(*) AS n FROM operator WHERE role = 'admin' AND disabled = 0 AND demo = 0 AND id <> ?",
+            [row.id],
+          );
+          if (others!.n === 0) return 'last-admin';
+        }
+        await q.run('UPDATE operator SET role = ?, disabled = ? WHERE id = ?', [role, disabled ? 1 : 0, row.id]);
+        if (disabled) await q.run('UPDATE operator_session SET revoked = 1 WHERE operator_id = ?', [row.id]);
+        await this.audit(q, audit({ role: row.role, disabled: row.disabled === 1 }));
+        return 'changed';
+      },
+      // two admins turning each other off at once must not both pass the count
+      { lock: 'operators' },
+    );
+  }
+
   /** Adds an operator; false when the name is taken. */
   addOperator(
     op: { name: string; pwd_hash: string; role: OperatorRole; demo?: boolean; created_at: string },

@@ -188,6 +188,10 @@ describe('who may call what', () => {
     ['GET', '/admin/api/settings', undefined, 'admin'],
     ['PUT', '/admin/api/settings', { values: { 'rebate.level9': 1 } }, 'admin'],
     ['POST', '/admin/api/pictures?kind=banner', { not: 'a picture' }, 'admin'],
+    ['GET', '/admin/api/operators', undefined, 'admin'],
+    ['POST', '/admin/api/operators', { name: 'admin', role: 'admin', password: 'taken-name' }, 'admin'],
+    ['POST', '/admin/api/operators/nobody/password', { password: 'secret-9' }, 'admin'],
+    ['POST', '/admin/api/operators/nobody', { disabled: true }, 'admin'],
   ];
   const allowed = (status: number) => status !== 401 && status !== 403 && status < 500;
 

@@ -27,9 +27,10 @@ export interface SqlExecutor {
 
 /**
  * Work that must not interleave with other work of the same name, in any process: the
- * schema (migrations, the first seed) and the referral tree (attributions).
+ * schema (migrations, the first seed), the referral tree (attributions) and the operators'
+ * roles (the last admin is never demoted or turned off).
  */
-export type LockName = 'schema' | 'referrals';
+export type LockName = 'schema' | 'referrals' | 'operators';
 
 export interface TransactionOptions {
   lock?: LockName;
