@@ -6,6 +6,7 @@ import type { Clock } from './clock';
 import { CodeService } from './codes';
 import { FeedbackService } from './feedback';
 import { Limiter, resolveLimits, type Limits } from './limits';
+import { MemberAdminService } from './member-admin';
 import { MemberService } from './members';
 import { OperatorService } from './operators';
 import { ReviewService } from './review';
@@ -28,6 +29,7 @@ export interface Services {
   operators: OperatorService;
   review: ReviewService;
   settings: SettingsService;
+  memberAdmin: MemberAdminService;
 }
 
 export interface ServiceSettings {
@@ -59,5 +61,6 @@ export function createServices(storage: Storage, clock: Clock, settings: Service
     operators,
     review: new ReviewService(storage, clock, operators),
     settings: new SettingsService(storage, clock, operators),
+    memberAdmin: new MemberAdminService(storage, clock, operators, limiter),
   };
 }

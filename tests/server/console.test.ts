@@ -172,8 +172,8 @@ describe('who may call what', () => {
   });
   afterAll(() => s.close());
 
-  // [method, path, body, the least role that may call it]. Changes name a cash-out that does
-  // not exist: an allowed call reaches the service (404 or 409), a refused one never does.
+  // [method, path, body, the least role that may call it]. Changes name a cash-out or a member
+  // that does not exist: an allowed call reaches the service (404 or 409), a refused one never does.
   const ROUTES: [string, string, unknown, 'reviewer' | 'admin'][] = [
     ['GET', '/admin/api/session', undefined, 'reviewer'],
     ['GET', '/admin/api/cashouts', undefined, 'reviewer'],
@@ -187,6 +187,15 @@ describe('who may call what', () => {
     ['GET', '/admin/api/dashboard', undefined, 'admin'],
     ['GET', '/admin/api/settings', undefined, 'admin'],
     ['PUT', '/admin/api/settings', { values: { 'rebate.level9': 1 } }, 'admin'],
+    ['GET', '/admin/api/members', undefined, 'reviewer'],
+    ['GET', '/admin/api/members.csv', undefined, 'reviewer'],
+    ['GET', '/admin/api/members/999999', undefined, 'reviewer'],
+    ['GET', '/admin/api/members/999999/ledger', undefined, 'reviewer'],
+    ['GET', '/admin/api/members/999999/team?level=2', undefined, 'reviewer'],
+    ['GET', '/admin/api/members/999999/sessions', undefined, 'reviewer'],
+    ['POST', '/admin/api/members/999999/sessions/end', undefined, 'admin'],
+    ['POST', '/admin/api/members/999999/unlock', undefined, 'admin'],
+    ['POST', '/admin/api/members/999999/adjust', { cents: 100, reason: '测试' }, 'admin'],
   ];
   const allowed = (status: number) => status !== 401 && status !== 403 && status < 500;
 
