@@ -290,7 +290,9 @@ for (const { name, backend, skip } of BACKENDS) {
     });
 
     it('leaves the kept figures as a recount finds them', async () => {
-      const storage = await openStorage('dbPath' in s.database ? { dbPath: s.database.dbPath } : { databaseUrl: s.database.databaseUrl });
+      const storage = await openStorage(
+        'dbPath' in s.database ? { dbPath: s.database.dbPath } : { databaseUrl: s.database.databaseUrl, dbPath: '' },
+      );
       try {
         expect(await storage.recountFigures()).toEqual([]);
       } finally {
