@@ -139,6 +139,23 @@ describe('the members page', () => {
 
     expect(unexpected(app.errors(desk))).toEqual([]);
     app.assertNoErrors(phone);
+
+    // "end all": the member is logged out of every device
+    await desk.locator('.el-drawer__close-btn').click();
+    await drawer(desk).waitFor({ state: 'hidden' });
+    await row(desk, DEMO2.mobile).getByRole('button', { name: '查看' }).click();
+    await expect.poll(() => drawer(desk).locator('.head .name').textContent()).toContain('青柠');
+    await drawer(desk).getByRole('tab', { name: '登录会话' }).click();
+    await drawer(desk).getByRole('button', { name: '结束全部会话' }).click();
+    const confirm = desk.locator('.el-message-box', { hasText: '结束全部会话' });
+    await confirm.waitFor();
+    // the box fades in: the picture is taken once it is all there
+    await expect.poll(() => confirm.evaluate((box) => getComputedStyle(box.parentElement!.parentElement!).opacity)).toBe('1');
+    await shot(desk, 'members-end-sessions');
+    await confirm.getByRole('button', { name: '全部退出' }).click();
+    await expect.poll(() => desk.locator('.el-message', { hasText: '会员已在所有设备上退出登录' }).count()).toBe(1);
+    await expect.poll(() => drawer(desk).locator('.el-tab-pane:visible .el-table__body').textContent()).not.toContain('在线');
+    expect((await app.api('getfinanceajax', { token: member.token, page: 0 })).code).toBe(401);
   });
 
   it('opens the member of a cash-out from the review queue, and lifts the login lock of the phone number', async () => {
