@@ -1,6 +1,6 @@
 // The console's pages, by the address after '#': each view is a chunk of its own, fetched when
 // the page first opens. A page names the roles that may open it; the menu lists only those.
-import { DataLine, Document, UserFilled, Wallet } from '@element-plus/icons-vue';
+import { DataLine, Document, User, UserFilled, Wallet } from '@element-plus/icons-vue';
 import { defineAsyncComponent, markRaw, reactive, type Component } from 'vue';
 import type { Role } from './api';
 
@@ -41,6 +41,14 @@ export const PAGES: PageEntry[] = [
     roles: ['admin'],
     icon: markRaw(UserFilled),
     view: defineAsyncComponent(() => import('./pages/OperatorsPage.vue')),
+  },
+  {
+    path: '/members',
+    title: '会员管理',
+    group: '会员',
+    roles: ['admin', 'reviewer'],
+    icon: markRaw(User),
+    view: defineAsyncComponent(() => import('./pages/MembersPage.vue')),
   },
   {
     path: '/audit',

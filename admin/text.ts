@@ -48,6 +48,9 @@ export const ACTION_TEXT: Record<string, string> = {
   'operator.role': '修改角色',
   'settings.update': '修改设置',
   'picture.upload': '上传图片',
+  'member.adjust': '调整余额',
+  'member.logout': '结束会员会话',
+  'member.unlock': '解除登录锁定',
 };
 
 export const actionText = (action: string) => ACTION_TEXT[action] ?? action;
@@ -67,7 +70,16 @@ export function dayText(d: Date): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 }
 
-const FIELD_TEXT: Record<string, string> = { status: '状态', reason: '原因', role: '角色', demo: '演示账号', disabled: '停用' };
+const FIELD_TEXT: Record<string, string> = {
+  status: '状态',
+  reason: '原因',
+  role: '角色',
+  demo: '演示账号',
+  disabled: '停用',
+  balance: '余额',
+  sessions: '在线会话',
+  failures: '登录失败次数',
+};
 
 /** A value an audit entry kept before or after a change, in words ("状态：已拒绝，原因：…"). */
 export function changeText(value: string): string {

@@ -23,6 +23,7 @@ import type { SqlAdapter, SqlExecutor, SqlTransaction } from './adapters/adapter
 import { bump, bumpDay, GAME_FIGURE, LISTS, pageByPlace, place, rebuild, recount, type Figure, type ListOrder } from './figures';
 import { ConsoleSql } from './console';
 import { PicturesSql } from './pictures';
+import { MemberAdminSql } from './member-admin';
 import { SettingsSql } from './settings';
 import type {
   AttemptWindow,
@@ -132,11 +133,14 @@ export class SqlStorage implements Storage {
   readonly settings: SettingsSql;
   /** pictures operators upload */
   readonly pictures: PicturesSql;
+  /** the members as the console sees them */
+  readonly memberAdmin: MemberAdminSql;
 
   constructor(protected readonly db: SqlAdapter) {
     this.console = new ConsoleSql(db);
     this.settings = new SettingsSql(db);
     this.pictures = new PicturesSql(db);
+    this.memberAdmin = new MemberAdminSql(db);
   }
 
   async close(): Promise<void> {

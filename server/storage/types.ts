@@ -8,6 +8,7 @@
 // services turn them into absolute addresses for the origin of each request.
 import type { ConsoleSql } from './console';
 import type { PicturesSql } from './pictures';
+import type { MemberAdminSql } from './member-admin';
 import type { SettingsSql } from './settings';
 
 export interface SettingMap {
@@ -296,6 +297,8 @@ export interface Storage {
   readonly settings: SettingsSql;
   /** pictures operators upload (./pictures.ts) */
   readonly pictures: PicturesSql;
+  /** the members as the operator console sees them (./member-admin.ts) */
+  readonly memberAdmin: MemberAdminSql;
   close(): Promise<void>;
   isSeeded(): Promise<boolean>;
   seed(data: SeedData): Promise<void>;

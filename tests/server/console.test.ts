@@ -172,8 +172,8 @@ describe('who may call what', () => {
   });
   afterAll(() => s.close());
 
-  // [method, path, body, the least role that may call it]. Changes name a cash-out that does
-  // not exist: an allowed call reaches the service (404 or 409), a refused one never does.
+  // [method, path, body, the least role that may call it]. Changes name a cash-out or a member
+  // that does not exist: an allowed call reaches the service (404 or 409), a refused one never does.
   const ROUTES: [string, string, unknown, 'reviewer' | 'admin'][] = [
     ['GET', '/admin/api/session', undefined, 'reviewer'],
     ['GET', '/admin/api/cashouts', undefined, 'reviewer'],
@@ -192,6 +192,15 @@ describe('who may call what', () => {
     ['POST', '/admin/api/operators', { name: 'admin', role: 'admin', password: 'taken-name' }, 'admin'],
     ['POST', '/admin/api/operators/nobody/password', { password: 'secret-9' }, 'admin'],
     ['POST', '/admin/api/operators/nobody', { disabled: true }, 'admin'],
+    ['GET', '/admin/api/members', undefined, 'reviewer'],
+    ['GET', '/admin/api/members.csv', undefined, 'reviewer'],
+    ['GET', '/admin/api/members/999999', undefined, 'reviewer'],
+    ['GET', '/admin/api/members/999999/ledger', undefined, 'reviewer'],
+    ['GET', '/admin/api/members/999999/team?level=2', undefined, 'reviewer'],
+    ['GET', '/admin/api/members/999999/sessions', undefined, 'reviewer'],
+    ['POST', '/admin/api/members/999999/sessions/end', undefined, 'admin'],
+    ['POST', '/admin/api/members/999999/unlock', undefined, 'admin'],
+    ['POST', '/admin/api/members/999999/adjust', { cents: 100, reason: '测试' }, 'admin'],
   ];
   const allowed = (status: number) => status !== 401 && status !== 403 && status < 500;
 

@@ -14,12 +14,13 @@ import type { Area } from './area';
 import { dashboardRoutes } from './dashboard';
 import { operatorRoutes } from './operators';
 import { pictureRoutes } from './pictures';
+import { memberRoutes } from './members';
 import { reviewRoutes } from './review';
 import { settingsRoutes } from './settings';
 import * as S from './schemas';
 
 /** The areas of the API, each in a file of its own. */
-const AREAS: Area[] = [reviewRoutes, auditRoutes, dashboardRoutes, settingsRoutes, pictureRoutes, operatorRoutes];
+const AREAS: Area[] = [reviewRoutes, auditRoutes, dashboardRoutes, settingsRoutes, pictureRoutes, operatorRoutes, memberRoutes];
 
 export type Access = 'public' | 'reviewer' | 'admin';
 
