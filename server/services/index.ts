@@ -5,6 +5,7 @@ import { ChatService } from './chat';
 import type { Clock } from './clock';
 import { CodeService } from './codes';
 import { FeedbackService } from './feedback';
+import { InboxService } from './inbox';
 import { Limiter, resolveLimits, type Limits } from './limits';
 import { MemberService } from './members';
 import { OperatorService } from './operators';
@@ -28,6 +29,7 @@ export interface Services {
   operators: OperatorService;
   review: ReviewService;
   settings: SettingsService;
+  inbox: InboxService;
 }
 
 export interface ServiceSettings {
@@ -54,10 +56,11 @@ export function createServices(storage: Storage, clock: Clock, settings: Service
     wallet: new WalletService(storage, clock),
     signin: new SigninService(storage, clock),
     feedback: new FeedbackService(storage, clock, limiter),
-    chat: new ChatService(storage, clock, limiter),
+    chat: new ChatService(storage, clock, limiter, members),
     limiter,
     operators,
     review: new ReviewService(storage, clock, operators),
     settings: new SettingsService(storage, clock, operators),
+    inbox: new InboxService(storage, clock, operators),
   };
 }

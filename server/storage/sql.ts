@@ -23,6 +23,7 @@ import type { SqlAdapter, SqlExecutor, SqlTransaction } from './adapters/adapter
 import { bump, bumpDay, GAME_FIGURE, LISTS, pageByPlace, place, rebuild, recount, type Figure, type ListOrder } from './figures';
 import { ConsoleSql } from './console';
 import { SettingsSql } from './settings';
+import { InboxSql } from './inbox';
 import type {
   AttemptWindow,
   Attribution,
@@ -129,10 +130,13 @@ export class SqlStorage implements Storage {
   readonly console: ConsoleSql;
   /** the rules operators change in the console */
   readonly settings: SettingsSql;
+  /** the console's inbox: feedback and the chat sessions agents answer */
+  readonly inbox: InboxSql;
 
   constructor(protected readonly db: SqlAdapter) {
     this.console = new ConsoleSql(db);
     this.settings = new SettingsSql(db);
+    this.inbox = new InboxSql(db);
   }
 
   async close(): Promise<void> {

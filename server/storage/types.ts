@@ -8,6 +8,7 @@
 // services turn them into absolute addresses for the origin of each request.
 import type { ConsoleSql } from './console';
 import type { SettingsSql } from './settings';
+import type { InboxSql } from './inbox';
 
 export interface SettingMap {
   [name: string]: string;
@@ -293,6 +294,8 @@ export interface Storage {
   readonly console: ConsoleSql;
   /** the rules operators change (./settings.ts) */
   readonly settings: SettingsSql;
+  /** the console's inbox: feedback and chat sessions (./inbox.ts) */
+  readonly inbox: InboxSql;
   close(): Promise<void>;
   isSeeded(): Promise<boolean>;
   seed(data: SeedData): Promise<void>;

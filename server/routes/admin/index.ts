@@ -12,12 +12,13 @@ import { address, type AppContext, type RouteOptions } from '../context';
 import { auditRoutes } from './audit';
 import type { Area } from './area';
 import { dashboardRoutes } from './dashboard';
+import { inboxRoutes } from './inbox';
 import { reviewRoutes } from './review';
 import { settingsRoutes } from './settings';
 import * as S from './schemas';
 
 /** The areas of the API, each in a file of its own. */
-const AREAS: Area[] = [reviewRoutes, auditRoutes, dashboardRoutes, settingsRoutes];
+const AREAS: Area[] = [reviewRoutes, auditRoutes, dashboardRoutes, settingsRoutes, inboxRoutes];
 
 export type Access = 'public' | 'reviewer' | 'admin';
 
