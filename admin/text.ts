@@ -34,6 +34,13 @@ export const STATUS: Record<number, { text: string; type: 'warning' | 'success' 
   3: { text: '已撤销', type: 'info' },
 };
 
+/** feedback: new (0) or handled (1) */
+export const FEEDBACK_STATUS: Record<number, { text: string; type: 'warning' | 'success' }> = {
+  0: { text: '待处理', type: 'warning' },
+  1: { text: '已处理', type: 'success' },
+};
+const FEEDBACK_STATE: Record<string, string> = { new: '待处理', handled: '已处理' };
+
 export const ROLE_TEXT: Record<string, string> = { admin: '管理员', reviewer: '审核员' };
 
 export const ACTION_TEXT: Record<string, string> = {
@@ -44,6 +51,9 @@ export const ACTION_TEXT: Record<string, string> = {
   'operator.add': '新增操作员',
   'operator.passwd': '修改密码',
   'operator.disable': '停用操作员',
+  'feedback.handle': '处理反馈',
+  'feedback.reopen': '重新打开反馈',
+  'chat.reply': '客服回复',
 };
 
 export const actionText = (action: string) => ACTION_TEXT[action] ?? action;
@@ -63,7 +73,17 @@ export function dayText(d: Date): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 }
 
-const FIELD_TEXT: Record<string, string> = { status: '状态', reason: '原因', role: '角色', demo: '演示账号', disabled: '停用' };
+const FIELD_TEXT: Record<string, string> = {
+  status: '状态',
+  reason: '原因',
+  role: '角色',
+  demo: '演示账号',
+  disabled: '停用',
+  state: '状态',
+  note: '备注',
+  message: '消息编号',
+  length: '字数',
+};
 
 /** A value an audit entry kept before or after a change, in words ("状态：已拒绝，原因：…"). */
 export function changeText(value: string): string {
@@ -79,13 +99,15 @@ export function changeText(value: string): string {
       const shown =
         key === 'status' && typeof v === 'number'
           ? (STATUS[v]?.text ?? String(v))
-          : key === 'role'
-            ? (ROLE_TEXT[String(v)] ?? String(v))
-            : typeof v === 'boolean'
-              ? v
-                ? '是'
-                : '否'
-              : String(v);
+          : key === 'state'
+            ? (FEEDBACK_STATE[String(v)] ?? String(v))
+            : key === 'role'
+              ? (ROLE_TEXT[String(v)] ?? String(v))
+              : typeof v === 'boolean'
+                ? v
+                  ? '是'
+                  : '否'
+                : String(v);
       return `${FIELD_TEXT[key] ?? key}：${shown}`;
     })
     .join('，');

@@ -152,7 +152,7 @@ export class InboxService {
 
   async handleFeedback(id: number, note: string, actor: Actor): Promise<FeedbackView> {
     const kept = operatorText(note, '处理备注', NOTE_MAX);
-    const audit = this.operators.audit(actor, 'feedback.handle', `feedback:${id}`, { status: 0 }, { status: 1, note: kept });
+    const audit = this.operators.audit(actor, 'feedback.handle', `feedback:${id}`, { state: 'new' }, { state: 'handled', note: kept });
     const outcome = await this.storage.inbox.handleFeedback(id, actor.operator!.id, kept, formatTime(this.clock.now()), audit);
     if (!outcome.ok) throw outcome.reason === 'unknown' ? new ServiceError(404, '反馈不存在') : new ServiceError(409, ALREADY_HANDLED);
     return feedbackView(outcome.row);
@@ -161,7 +161,7 @@ export class InboxService {
   async reopenFeedback(id: number, actor: Actor): Promise<FeedbackView> {
     const row = await this.storage.inbox.getFeedback(id);
     if (!row) throw new ServiceError(404, '反馈不存在');
-    const audit = this.operators.audit(actor, 'feedback.reopen', `feedback:${id}`, { status: 1, note: row.note }, { status: 0 });
+    const audit = this.operators.audit(actor, 'feedback.reopen', `feedback:${id}`, { state: 'handled', note: row.note }, { state: 'new' });
     const outcome = await this.storage.inbox.reopenFeedback(id, audit);
     if (!outcome.ok) throw outcome.reason === 'unknown' ? new ServiceError(404, '反馈不存在') : new ServiceError(409, '该反馈尚未处理');
     return feedbackView(outcome.row);
@@ -171,7 +171,11 @@ export class InboxService {
 
   async sessions(q: { unread?: boolean; search?: string; page: number; size: number }) {
     const size = Math.min(q.size, INBOX_PAGE_MAX);
-    const found = await this.storage.inbox.listSessions({ unread: q.unread, search: q.search?.trim() || undefined }, (q.page - 1) * size, size);
+    const found = await this.storage.inbox.listSessions(
+      { unread: q.unread, search: q.search?.trim() || undefined },
+      (q.page - 1) * size,
+      size,
+    );
     return { total: found.total, unread: found.unread, rows: found.rows.map(sessionView) };
   }
 

@@ -165,12 +165,12 @@ export class InboxSql {
 
   /** Marks new feedback handled with a note, once. */
   handleFeedback(id: number, operatorId: number, note: string, at: string, audit: NewAudit): Promise<FeedbackOutcome> {
-    return this.moveFeedback(id, audit, 'UPDATE feedback SET status = 1, note = ?, handled_by = ?, handled_at = ? WHERE id = ? AND status = 0', [
-      note,
-      operatorId,
-      at,
+    return this.moveFeedback(
       id,
-    ]);
+      audit,
+      'UPDATE feedback SET status = 1, note = ?, handled_by = ?, handled_at = ? WHERE id = ? AND status = 0',
+      [note, operatorId, at, id],
+    );
   }
 
   /** Puts handled feedback back among the new; its note stays until it is handled again. */
@@ -236,7 +236,11 @@ export class InboxSql {
 
   // ---- chat: the console's side ----
 
-  async listSessions(filter: ChatSessionFilter, offset: number, limit: number): Promise<{ total: number; unread: number; rows: ChatSessionRow[] }> {
+  async listSessions(
+    filter: ChatSessionFilter,
+    offset: number,
+    limit: number,
+  ): Promise<{ total: number; unread: number; rows: ChatSessionRow[] }> {
     const where: string[] = [];
     const params: unknown[] = [];
     if (filter.unread) where.push(UNREAD);
@@ -284,10 +288,18 @@ export class InboxSql {
     audit: (messageId: number) => NewAudit,
   ): Promise<ChatMessageRow | null> {
     return this.db.transaction(async (q) => {
-      const locked = await q.run('UPDATE chat_session SET agent_id = COALESCE(agent_id, ?) WHERE session_id = ?', [r.operatorId, r.sessionId]);
+      const locked = await q.run('UPDATE chat_session SET agent_id = COALESCE(agent_id, ?) WHERE session_id = ?', [
+        r.operatorId,
+        r.sessionId,
+      ]);
       if (locked === 0) return null;
       const row = await this.insertMessage(q, r.sessionId, 'agent', r.body, r.operatorId, r.at);
-      await q.run('UPDATE chat_session SET last_at = ?, last_id = ?, read_id = ? WHERE session_id = ?', [r.at, row.id, row.id, r.sessionId]);
+      await q.run('UPDATE chat_session SET last_at = ?, last_id = ?, read_id = ? WHERE session_id = ?', [
+        r.at,
+        row.id,
+        row.id,
+        r.sessionId,
+      ]);
       await writeAudit(q, audit(row.id));
       return { ...row, operator_name: r.operatorName };
     });

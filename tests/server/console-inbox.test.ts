@@ -6,7 +6,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BACKENDS, DEMO, TEST_LIMITS, startTestServer, type TestServer } from './helpers';
 import { operatorCommand, operatorLogin, type Operator } from './console-client';
 
-const LIMITS = { ...TEST_LIMITS, feedbackPerAddress: { max: 1000, windowMs: 3600 * 1000 }, chatPerSession: { max: 1000, windowMs: 60000 },
+const LIMITS = {
+  ...TEST_LIMITS,
+  feedbackPerAddress: { max: 1000, windowMs: 3600 * 1000 },
+  chatPerSession: { max: 1000, windowMs: 60000 },
   chatPerAddress: { max: 10000, windowMs: 60000 },
 };
 const REVIEWER = { name: 'reviewer1', password: 'review-pass-1' };
@@ -50,7 +53,14 @@ for (const { name, backend, skip } of BACKENDS) {
         expect(all.total).toBe(3);
         expect(all.fresh).toBe(3);
         expect(all.rows.map((r: { email: string }) => r.email)).toEqual(['third@example.cn', 'second@example.cn', 'first@example.cn']);
-        expect(all.rows[2]).toMatchObject({ name: 'first@example.cn', subject: '问题反馈', status: 0, note: '', handler: '', handled_at: '' });
+        expect(all.rows[2]).toMatchObject({
+          name: 'first@example.cn',
+          subject: '问题反馈',
+          status: 0,
+          note: '',
+          handler: '',
+          handled_at: '',
+        });
         expect(all.rows[2].created_at).toBe('2025-03-12 10:00:00');
 
         // "%" and "_" are searched for as they are, not as patterns
@@ -91,7 +101,10 @@ for (const { name, backend, skip } of BACKENDS) {
         const shown = (await admin.call('GET', `/admin/api/feedback/${id}`)).body;
         expect(shown).toEqual(winner);
         expect(shown).toMatchObject({ status: 1, handled_at: '2025-03-12 10:02:00' });
-        expect([['管理员处理', 'admin'], ['审核员处理', 'reviewer1']]).toContainEqual([shown.note, shown.handler]);
+        expect([
+          ['管理员处理', 'admin'],
+          ['审核员处理', 'reviewer1'],
+        ]).toContainEqual([shown.note, shown.handler]);
 
         // a third try, later, changes nothing either
         const late = await admin.call('POST', `/admin/api/feedback/${id}/handle`, { note: '再处理一次' });
@@ -102,8 +115,8 @@ for (const { name, backend, skip } of BACKENDS) {
           (r: { object: string }) => r.object === `feedback:${id}`,
         );
         expect(audit).toHaveLength(1);
-        expect(audit[0]).toMatchObject({ operator_name: shown.handler, before_value: '{"status":0}' });
-        expect(JSON.parse(audit[0].after_value)).toEqual({ status: 1, note: shown.note });
+        expect(audit[0]).toMatchObject({ operator_name: shown.handler, before_value: '{"state":"new"}' });
+        expect(JSON.parse(audit[0].after_value)).toEqual({ state: 'handled', note: shown.note });
       });
 
       it('reopens handled feedback once (audited), after which it can be handled again', async () => {
@@ -195,9 +208,9 @@ for (const { name, backend, skip } of BACKENDS) {
 
         const unreadOnly = (await reviewer.call('GET', '/admin/api/chats?unread=true')).body;
         expect(unreadOnly.rows.map((r: { sid: string }) => r.sid)).toContain(mine);
-        expect((await reviewer.call('GET', `/admin/api/chats?search=${DEMO.mobile}`)).body.rows.map((r: { sid: string }) => r.sid)).toEqual([
-          mine,
-        ]);
+        expect((await reviewer.call('GET', `/admin/api/chats?search=${DEMO.mobile}`)).body.rows.map((r: { sid: string }) => r.sid)).toEqual(
+          [mine],
+        );
 
         // the member's text as it was written, the automatic answers told apart
         const detail = (await reviewer.call('GET', `/admin/api/chats/${mine}`)).body;
@@ -229,7 +242,9 @@ for (const { name, backend, skip } of BACKENDS) {
 
         // the chat page asks for what came after the last message it shows
         const fresh = await memberSees(sid, lastSeen);
-        expect(fresh).toEqual([{ id: reply.body.id, sender: 'agent', body: '您好，已为您解锁。\n请重新登录试试。', created_at: reply.body.created_at }]);
+        expect(fresh).toEqual([
+          { id: reply.body.id, sender: 'agent', body: '您好，已为您解锁。\n请重新登录试试。', created_at: reply.body.created_at },
+        ]);
 
         // the member writes again: stored, no automatic answer any more, unread in the console
         const again = await send(sid, '好的，谢谢');

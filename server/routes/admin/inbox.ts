@@ -96,7 +96,8 @@ export const inboxRoutes: Area = (api, { ctx, actor }) => {
   api.get<{ Querystring: FeedbackQuery }>(
     '/admin/api/feedback',
     { config: { access: 'reviewer' }, schema: { querystring: FEEDBACK_QUERY, response: { 200: FEEDBACK_LIST, ...S.ERRORS } } },
-    async (request) => inbox.listFeedback({ ...feedbackQuery(request.query), page: request.query.page ?? 1, size: request.query.size ?? 20 }),
+    async (request) =>
+      inbox.listFeedback({ ...feedbackQuery(request.query), page: request.query.page ?? 1, size: request.query.size ?? 20 }),
   );
 
   api.get<{ Querystring: FeedbackQuery }>(
@@ -105,10 +106,26 @@ export const inboxRoutes: Area = (api, { ctx, actor }) => {
     async (request, reply) => {
       const rows = async function* () {
         for await (const f of inbox.allFeedback(feedbackQuery(request.query))) {
-          yield [f.id, f.created_at, f.name, f.email, f.subject, f.message, f.status === 1 ? '已处理' : '待处理', f.note, f.handler, f.handled_at];
+          yield [
+            f.id,
+            f.created_at,
+            f.name,
+            f.email,
+            f.subject,
+            f.message,
+            f.status === 1 ? '已处理' : '待处理',
+            f.note,
+            f.handler,
+            f.handled_at,
+          ];
         }
       };
-      return sendCsv(reply, 'feedback.csv', ['编号', '提交时间', '姓名', '邮箱', '主题', '问题描述', '状态', '处理备注', '处理人', '处理时间'], rows());
+      return sendCsv(
+        reply,
+        'feedback.csv',
+        ['编号', '提交时间', '姓名', '邮箱', '主题', '问题描述', '状态', '处理备注', '处理人', '处理时间'],
+        rows(),
+      );
     },
   );
 
@@ -141,7 +158,10 @@ export const inboxRoutes: Area = (api, { ctx, actor }) => {
 
   api.get<{ Params: { sid: string }; Querystring: { after?: number } }>(
     '/admin/api/chats/:sid',
-    { config: { access: 'reviewer' }, schema: { params: SID_PARAMS, querystring: AFTER_QUERY, response: { 200: SESSION_DETAIL, ...S.ERRORS } } },
+    {
+      config: { access: 'reviewer' },
+      schema: { params: SID_PARAMS, querystring: AFTER_QUERY, response: { 200: SESSION_DETAIL, ...S.ERRORS } },
+    },
     async (request) => inbox.session(request.params.sid, request.query.after ?? 0),
   );
 
