@@ -1,7 +1,7 @@
 // The customer-service chat: a visitor's messages are kept per chat session. Until an agent
 // has answered in the console, the service desk answers at once with a reply chosen by the
 // words of the message; after that the agent does, and the chat page fetches the replies as
-// they come. A message sent with a member's token ties the session to that member.
+// they come. The app that shows the page ties its session to the member logged in (`link`).
 import type { ChatMessageRow } from '../storage/inbox';
 import type { ChatRow, Storage } from '../storage/types';
 import { formatTime, type Clock } from './clock';
@@ -58,14 +58,23 @@ export class ChatService {
     if (length(body) > CHAT_TEXT_MAX) throw badInput(`消息不能超过${CHAT_TEXT_MAX}个字`);
     await this.limiter.enforce('chatPerSession', sid, '发送过于频繁，请稍后再试');
     await this.limiter.enforce('chatPerAddress', caller.address, '发送过于频繁，请稍后再试');
-    // a token that is not (or no longer) a live session leaves the session as a visitor's
-    const member = await this.members.findByToken(text(fields, 'token'));
     const outcome = await this.storage.inbox.memberMessage(
-      { sessionId: sid, memberId: member?.memberId ?? null, body, autoReply: replyTo(body), at: formatTime(this.clock.now()) },
+      { sessionId: sid, memberId: null, body, autoReply: replyTo(body), at: formatTime(this.clock.now()) },
       CHAT_SESSION_MAX,
     );
     if (!outcome.ok) throw badInput('本次会话消息过多，请稍后再试');
     return outcome.rows.map(memberRow);
+  }
+
+  /**
+   * Ties a chat session to the logged-in member whose app shows the chat page. The page itself
+   * never holds the member's token (it runs sandboxed, with an opaque origin): the app sends
+   * the session's id, which the page hands to it, with the token it already has.
+   */
+  async link(fields: FieldMap): Promise<void> {
+    const sid = this.session(fields);
+    const member = await this.members.authenticate(fields);
+    await this.storage.inbox.linkMember(sid, member.memberId, formatTime(this.clock.now()));
   }
 
   async list(fields: FieldMap): Promise<ChatRow[]> {

@@ -234,6 +234,18 @@ export class InboxSql {
     return { ...row, id: Number(row.id), operator_name: null };
   }
 
+  /**
+   * Ties a session to the member whose app shows its chat page; the first member stays. The
+   * session may have no message yet: the console lists it once it has one.
+   */
+  async linkMember(sessionId: string, memberId: number, at: string): Promise<void> {
+    await this.db.run(
+      `INSERT INTO chat_session (session_id, member_id, created_at, last_at, last_id, read_id) VALUES (?, ?, ?, ?, 0, 0)
+       ON CONFLICT (session_id) DO UPDATE SET member_id = COALESCE(chat_session.member_id, excluded.member_id)`,
+      [sessionId, memberId, at, at],
+    );
+  }
+
   // ---- chat: the console's side ----
 
   async listSessions(
@@ -241,7 +253,8 @@ export class InboxSql {
     offset: number,
     limit: number,
   ): Promise<{ total: number; unread: number; rows: ChatSessionRow[] }> {
-    const where: string[] = [];
+    // a session tied to its member before its first message is not one to answer yet
+    const where: string[] = ['s.last_id > 0'];
     const params: unknown[] = [];
     if (filter.unread) where.push(UNREAD);
     if (filter.search) {
@@ -250,7 +263,7 @@ export class InboxSql {
       where.push(`(s.member_id = ? OR m.mobile LIKE ? ${ESCAPE} OR LOWER(m.mc_name) LIKE ? ${ESCAPE} OR s.session_id LIKE ? ${ESCAPE})`);
       params.push(id, pattern, pattern, escapeLike(filter.search) + '%');
     }
-    const clause = where.length ? ' WHERE ' + where.join(' AND ') : '';
+    const clause = ' WHERE ' + where.join(' AND ');
     const total = (await this.db.get<{ n: number }>(
       `SELECT COUNT(*) AS n FROM chat_session s LEFT JOIN member m ON m.id = s.member_id${clause}`,
       params,

@@ -79,6 +79,7 @@ describe('the inbox of the console', () => {
     await desk.locator('.el-select-dropdown__item', { hasText: '已处理' }).click();
     await expect.poll(() => row.textContent()).toContain('已处理');
     expect(await row.textContent()).toContain('admin');
+    await desk.locator('.table-card .el-loading-mask').waitFor({ state: 'detached' });
     await shot(desk, 'feedback-handled-list');
 
     // a second decision on it is refused with the server's word
@@ -120,7 +121,11 @@ describe('the inbox of the console', () => {
     const conversation = desk.locator('.conversation');
     await conversation.locator('.message.member', { hasText: '我的提现还没到账' }).waitFor();
     expect(await conversation.locator('.message.auto').count()).toBe(1);
-    expect(await conversation.locator('.conversation-head').textContent()).toContain('自动回复中');
+    // the app tied the session to the member logged in (the console's view of it refreshes itself)
+    const head = conversation.locator('.conversation-head');
+    await expect.poll(() => head.textContent(), { timeout: 15000 }).toContain(`会员ID ${member.uid}`);
+    expect(await head.textContent()).toContain('小橙');
+    expect(await head.textContent()).toContain('自动回复中');
 
     // the member writes again while the console is open: it comes in by itself
     await chat.locator('#text').fill('申请时间是昨天下午');

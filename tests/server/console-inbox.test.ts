@@ -3,7 +3,7 @@
 // last activity with unread counts and the member, an agent's reply on the member's chat
 // endpoint (and no more automatic answers after it), members' text kept as text, the limits.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BACKENDS, DEMO, TEST_LIMITS, startTestServer, type TestServer } from './helpers';
+import { BACKENDS, DEMO, DEMO2, TEST_LIMITS, startTestServer, type TestServer } from './helpers';
 import { operatorCommand, operatorLogin, type Operator } from './console-client';
 
 const LIMITS = {
@@ -26,8 +26,8 @@ for (const { name, backend, skip } of BACKENDS) {
       s.api('/Home/AddFeedBack', { Name: email, Subject: '问题反馈', Email: email, Message: message });
     const listed = async (query: string) => (await admin.call('GET', '/admin/api/feedback' + query)).body;
     const idOf = async (email: string) => (await listed(`?text=${encodeURIComponent(email)}`)).rows[0].id as number;
-    const send = async (sid: string, text: string, token?: string) => {
-      const answer = await s.api('/chat/api/send', token ? { sid, text, token } : { sid, text });
+    const send = async (sid: string, text: string) => {
+      const answer = await s.api('/chat/api/send', { sid, text });
       expect(answer.status, answer.text).toBe(200);
       return answer.body.data as { id: number; sender: string; body: string; created_at: string }[];
     };
@@ -189,12 +189,18 @@ for (const { name, backend, skip } of BACKENDS) {
         const member = await s.login(DEMO);
         const mine = newSid('member');
         const visitor = newSid('visitor');
-        const sent = await send(mine, '我的提现什么时候到账', member.token);
+        // the app that shows the chat page ties its session to the member, before any message
+        expect((await s.api('/chat/api/link', { sid: mine, token: member.token })).body.code).toBe(200);
+        expect((await reviewer.call('GET', '/admin/api/chats')).body.rows.map((r: { sid: string }) => r.sid)).not.toContain(mine);
+        const sent = await send(mine, '我的提现什么时候到账');
         // until an agent answers, the automatic answer comes with the message
         expect(sent.map((m) => m.sender)).toEqual(['user', 'agent']);
         expect(sent[1].body).toContain('提现');
         s.clock.now += 1000;
         await send(visitor, '你好');
+        // a link without a live member session is refused and ties nothing
+        const stranger = await s.api('/chat/api/link', { sid: visitor, token: 'x'.repeat(40) });
+        expect([stranger.status, stranger.body.message]).toEqual([401, '请先登录']);
         s.clock.now += 1000;
         await send(mine, '<b>还在吗</b>\u200b');
 
@@ -205,6 +211,10 @@ for (const { name, backend, skip } of BACKENDS) {
         expect(first.last_sender).toBe('agent');
         expect(second).toMatchObject({ sid: visitor, member_id: 0, member_name: '', mobile: '', unread: 1, messages: 2 });
         expect(list.unread).toBeGreaterThanOrEqual(2);
+        // the first member stays the session's
+        const other = await s.login(DEMO2);
+        await s.api('/chat/api/link', { sid: mine, token: other.token });
+        expect((await reviewer.call('GET', `/admin/api/chats/${mine}`)).body.session.member_name).toBe('小橙');
 
         const unreadOnly = (await reviewer.call('GET', '/admin/api/chats?unread=true')).body;
         expect(unreadOnly.rows.map((r: { sid: string }) => r.sid)).toContain(mine);
