@@ -202,13 +202,13 @@ describe('the operator console', () => {
     for (const desk of desks) await row(desk, 'both@example.cn').waitFor({ state: 'detached' });
   });
 
-  it('shows a reviewer only the review queue: the audit page and its API are refused', async () => {
+  it('shows a reviewer only the review queue and the inbox: the audit page and its API are refused', async () => {
     expect(await addOperator(REVIEWER.name, 'reviewer', REVIEWER.password)).toBe(0);
     const desk = await app.openConsole('/audit');
     await consoleLogin(desk, REVIEWER.name, REVIEWER.password);
     await desk.locator('.el-result').waitFor();
     expect(await desk.locator('.el-result__title').textContent()).toBe('没有权限');
-    expect(await desk.locator('.el-menu-item').allTextContents()).toEqual(['提现审核']);
+    expect(await desk.locator('.el-menu-item').allTextContents()).toEqual(['提现审核', '反馈处理', '在线客服']);
     await shot(desk, 'console-reviewer-denied');
     const api = await desk.evaluate(async () => (await fetch('/admin/api/audit')).status);
     expect(api).toBe(403);
