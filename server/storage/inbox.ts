@@ -101,7 +101,9 @@ const MESSAGE_SELECT = `
   SELECT c.id, c.sender, c.body, c.created_at, o.name AS operator_name
   FROM chat_message c LEFT JOIN operator o ON o.id = c.operator_id`;
 
-const UNREAD = "EXISTS (SELECT 1 FROM chat_message u WHERE u.session_id = s.session_id AND u.sender = 'user' AND u.id > s.read_id)";
+// a session whose newest message is read has nothing unread: most are told by their own row
+const UNREAD =
+  "s.last_id > s.read_id AND EXISTS (SELECT 1 FROM chat_message u WHERE u.session_id = s.session_id AND u.sender = 'user' AND u.id > s.read_id)";
 
 const numeric = <T extends { unread: number; messages: number; member_id: number | null }>(r: T): T => ({
   ...r,
