@@ -37,6 +37,29 @@ export interface CashoutDetail {
   signals: { level: 'warning' | 'info'; text: string }[];
 }
 
+/** Feedback and the chat sessions of the inbox (the server's own types). */
+export type { FeedbackView as Feedback, ChatSessionView as ChatSession, ChatMessageView as ChatMessage } from '../server/services/inbox';
+import type { FeedbackView as Feedback, ChatSessionView as ChatSession, ChatMessageView as ChatMessage } from '../server/services/inbox';
+
+export interface FeedbackList {
+  total: number;
+  /** how many of them are new */
+  fresh: number;
+  rows: Feedback[];
+}
+
+export interface ChatSessionList {
+  total: number;
+  /** sessions with messages not read yet, whatever the filter */
+  unread: number;
+  rows: ChatSession[];
+}
+
+export interface ChatDetail {
+  session: ChatSession;
+  messages: ChatMessage[];
+}
+
 export interface AuditRow {
   id: number;
   operator_name: string;

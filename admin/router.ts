@@ -1,6 +1,6 @@
 // The console's pages, by the address after '#': each view is a chunk of its own, fetched when
 // the page first opens. A page names the roles that may open it; the menu lists only those.
-import { DataLine, Document, User, UserFilled, Wallet } from '@element-plus/icons-vue';
+import { ChatLineSquare, DataLine, Document, Service, User, UserFilled, Wallet } from '@element-plus/icons-vue';
 import { defineAsyncComponent, markRaw, reactive, type Component } from 'vue';
 import type { Role } from './api';
 
@@ -49,6 +49,22 @@ export const PAGES: PageEntry[] = [
     roles: ['admin', 'reviewer'],
     icon: markRaw(User),
     view: defineAsyncComponent(() => import('./pages/MembersPage.vue')),
+  },
+  {
+    path: '/feedback',
+    title: '反馈处理',
+    group: '客服',
+    roles: ['admin', 'reviewer'],
+    icon: markRaw(ChatLineSquare),
+    view: defineAsyncComponent(() => import('./pages/FeedbackPage.vue')),
+  },
+  {
+    path: '/chat',
+    title: '在线客服',
+    group: '客服',
+    roles: ['admin', 'reviewer'],
+    icon: markRaw(Service),
+    view: defineAsyncComponent(() => import('./pages/ChatPage.vue')),
   },
   {
     path: '/audit',

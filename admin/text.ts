@@ -34,6 +34,13 @@ export const STATUS: Record<number, { text: string; type: 'warning' | 'success' 
   3: { text: '已撤销', type: 'info' },
 };
 
+/** feedback: new (0) or handled (1) */
+export const FEEDBACK_STATUS: Record<number, { text: string; type: 'warning' | 'success' }> = {
+  0: { text: '待处理', type: 'warning' },
+  1: { text: '已处理', type: 'success' },
+};
+const FEEDBACK_STATE: Record<string, string> = { new: '待处理', handled: '已处理' };
+
 export const ROLE_TEXT: Record<string, string> = { admin: '管理员', reviewer: '审核员' };
 
 export const ACTION_TEXT: Record<string, string> = {
@@ -51,6 +58,9 @@ export const ACTION_TEXT: Record<string, string> = {
   'member.adjust': '调整余额',
   'member.logout': '结束会员会话',
   'member.unlock': '解除登录锁定',
+  'feedback.handle': '处理反馈',
+  'feedback.reopen': '重新打开反馈',
+  'chat.reply': '客服回复',
 };
 
 export const actionText = (action: string) => ACTION_TEXT[action] ?? action;
@@ -79,6 +89,10 @@ const FIELD_TEXT: Record<string, string> = {
   balance: '余额',
   sessions: '在线会话',
   failures: '登录失败次数',
+  state: '状态',
+  note: '备注',
+  message: '消息编号',
+  length: '字数',
 };
 
 /** A value an audit entry kept before or after a change, in words ("状态：已拒绝，原因：…"). */
@@ -95,13 +109,15 @@ export function changeText(value: string): string {
       const shown =
         key === 'status' && typeof v === 'number'
           ? (STATUS[v]?.text ?? String(v))
-          : key === 'role'
-            ? (ROLE_TEXT[String(v)] ?? String(v))
-            : typeof v === 'boolean'
-              ? v
-                ? '是'
-                : '否'
-              : String(v);
+          : key === 'state'
+            ? (FEEDBACK_STATE[String(v)] ?? String(v))
+            : key === 'role'
+              ? (ROLE_TEXT[String(v)] ?? String(v))
+              : typeof v === 'boolean'
+                ? v
+                  ? '是'
+                  : '否'
+                : String(v);
       return `${FIELD_TEXT[key] ?? key}：${shown}`;
     })
     .join('，');

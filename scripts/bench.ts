@@ -12,7 +12,8 @@
 //   - whether the app is installable;
 //   - the server's main script and home feed unloaded and under a login flood (bench-server.ts);
 //   - the server on SQLite and on PostgreSQL with 1, 2 and 4 processes (bench-storage.ts);
-//   - every member endpoint on a database grown to a million members beside the seeded one (bench-scale.ts).
+//   - every member endpoint on a database grown to a million members beside the seeded one (bench-scale.ts);
+//   - the chat page's poll and the console's chat looks on a database of many chat sessions (bench-inbox.ts).
 // Run: npm run bench   (builds first; BENCH_RUNS=n start-up runs, BENCH_LIGHTHOUSE_RUNS=n,
 // BENCH_LIGHTHOUSE=0 to skip Lighthouse, BENCH_NO_BUILD=1 to measure the last build,
 // BENCH_FIRST_LOAD_ONLY=1 to stop after the first-load figures and Lighthouse,
@@ -26,6 +27,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { startServer, type RunningServer } from '../server/app';
 import { chromiumPath } from '../tests/e2e/browser';
+import { inboxBench } from './bench-inbox';
 import { serverBench } from './bench-server';
 import { scaleBench } from './bench-scale';
 import { storageBench } from './bench-storage';
@@ -452,6 +454,7 @@ async function main() {
   await serverBench(dist);
   await storageBench();
   await scaleBench();
+  await inboxBench();
 
   if (over.length) {
     console.log(`OVER BUDGET: ${over.join(', ')}`);

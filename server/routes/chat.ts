@@ -18,6 +18,10 @@ export async function chatRoutes(app: FastifyInstance, { ctx }: RouteOptions): P
       const rows = await services.chat.send(fields, { address: address(request) });
       return sendJson(reply, 200, { code: 200, msg: 'success', data: rows, message: '' }, OPEN);
     }
+    if (path === '/chat/api/link') {
+      await services.chat.link(fields);
+      return sendJson(reply, 200, { code: 200, msg: 'success', data: null, message: '' }, OPEN);
+    }
     if (path === '/chat/api/messages') {
       const rows = await services.chat.list(fields);
       return sendJson(reply, 200, { code: 200, msg: 'success', data: rows, welcome: WELCOME, message: '' }, OPEN);

@@ -1,11 +1,14 @@
-// The customer-service chat: a visitor's messages are kept per chat session, and the
-// service desk answers at once with a reply chosen by the words of the message.
+// The customer-service chat: a visitor's messages are kept per chat session. Until an agent
+// has answered in the console, the service desk answers at once with a reply chosen by the
+// words of the message; after that the agent does, and the chat page fetches the replies as
+// they come. The app that shows the page ties its session to the member logged in (`link`).
+import type { ChatMessageRow } from '../storage/inbox';
 import type { ChatRow, Storage } from '../storage/types';
 import { formatTime, type Clock } from './clock';
 import { badInput } from './errors';
 import { cleanText, int, length, text, type FieldMap } from './fields';
 import type { Limiter } from './limits';
-import type { Caller } from './members';
+import type { Caller, MemberService } from './members';
 
 export const CHAT_TEXT_MAX = 500;
 export const CHAT_SESSION_MAX = 200;
@@ -30,11 +33,15 @@ export function replyTo(message: string): string {
   return DEFAULT_REPLY;
 }
 
+/** A message as the chat page reads it: who of the service desk wrote it stays in the console. */
+const memberRow = (r: ChatMessageRow): ChatRow => ({ id: r.id, sender: r.sender, body: r.body, created_at: r.created_at });
+
 export class ChatService {
   constructor(
     private readonly storage: Storage,
     private readonly clock: Clock,
     private readonly limiter: Limiter,
+    private readonly members: MemberService,
   ) {}
 
   private session(fields: FieldMap): string {
@@ -51,11 +58,23 @@ export class ChatService {
     if (length(body) > CHAT_TEXT_MAX) throw badInput(`消息不能超过${CHAT_TEXT_MAX}个字`);
     await this.limiter.enforce('chatPerSession', sid, '发送过于频繁，请稍后再试');
     await this.limiter.enforce('chatPerAddress', caller.address, '发送过于频繁，请稍后再试');
-    if ((await this.storage.countChatMessages(sid)) >= CHAT_SESSION_MAX) throw badInput('本次会话消息过多，请稍后再试');
-    const at = formatTime(this.clock.now());
-    const mine = await this.storage.addChatMessage(sid, 'user', body, at);
-    const reply = await this.storage.addChatMessage(sid, 'agent', replyTo(body), at);
-    return [mine, reply];
+    const outcome = await this.storage.inbox.memberMessage(
+      { sessionId: sid, memberId: null, body, autoReply: replyTo(body), at: formatTime(this.clock.now()) },
+      CHAT_SESSION_MAX,
+    );
+    if (!outcome.ok) throw badInput('本次会话消息过多，请稍后再试');
+    return outcome.rows.map(memberRow);
+  }
+
+  /**
+   * Ties a chat session to the logged-in member whose app shows the chat page. The page itself
+   * never holds the member's token (it runs sandboxed, with an opaque origin): the app sends
+   * the session's id, which the page hands to it, with the token it already has.
+   */
+  async link(fields: FieldMap): Promise<void> {
+    const sid = this.session(fields);
+    const member = await this.members.authenticate(fields);
+    await this.storage.inbox.linkMember(sid, member.memberId, formatTime(this.clock.now()));
   }
 
   async list(fields: FieldMap): Promise<ChatRow[]> {

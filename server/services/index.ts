@@ -5,6 +5,7 @@ import { ChatService } from './chat';
 import type { Clock } from './clock';
 import { CodeService } from './codes';
 import { FeedbackService } from './feedback';
+import { InboxService } from './inbox';
 import { Limiter, resolveLimits, type Limits } from './limits';
 import { MemberAdminService } from './member-admin';
 import { MemberService } from './members';
@@ -32,6 +33,7 @@ export interface Services {
   settings: SettingsService;
   pictures: PictureService;
   memberAdmin: MemberAdminService;
+  inbox: InboxService;
 }
 
 export interface ServiceSettings {
@@ -58,12 +60,13 @@ export function createServices(storage: Storage, clock: Clock, settings: Service
     wallet: new WalletService(storage, clock),
     signin: new SigninService(storage, clock),
     feedback: new FeedbackService(storage, clock, limiter),
-    chat: new ChatService(storage, clock, limiter),
+    chat: new ChatService(storage, clock, limiter, members),
     limiter,
     operators,
     review: new ReviewService(storage, clock, operators),
     settings: new SettingsService(storage, clock, operators),
     pictures: new PictureService(storage, clock, operators),
     memberAdmin: new MemberAdminService(storage, clock, operators, limiter),
+    inbox: new InboxService(storage, clock, operators),
   };
 }

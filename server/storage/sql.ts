@@ -25,6 +25,7 @@ import { ConsoleSql } from './console';
 import { PicturesSql } from './pictures';
 import { MemberAdminSql } from './member-admin';
 import { SettingsSql } from './settings';
+import { InboxSql } from './inbox';
 import type {
   AttemptWindow,
   Attribution,
@@ -135,12 +136,15 @@ export class SqlStorage implements Storage {
   readonly pictures: PicturesSql;
   /** the members as the console sees them */
   readonly memberAdmin: MemberAdminSql;
+  /** the console's inbox: feedback and the chat sessions agents answer */
+  readonly inbox: InboxSql;
 
   constructor(protected readonly db: SqlAdapter) {
     this.console = new ConsoleSql(db);
     this.settings = new SettingsSql(db);
     this.pictures = new PicturesSql(db);
     this.memberAdmin = new MemberAdminSql(db);
+    this.inbox = new InboxSql(db);
   }
 
   async close(): Promise<void> {

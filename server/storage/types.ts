@@ -10,6 +10,7 @@ import type { ConsoleSql } from './console';
 import type { PicturesSql } from './pictures';
 import type { MemberAdminSql } from './member-admin';
 import type { SettingsSql } from './settings';
+import type { InboxSql } from './inbox';
 
 export interface SettingMap {
   [name: string]: string;
@@ -299,6 +300,8 @@ export interface Storage {
   readonly pictures: PicturesSql;
   /** the members as the operator console sees them (./member-admin.ts) */
   readonly memberAdmin: MemberAdminSql;
+  /** the console's inbox: feedback and chat sessions (./inbox.ts) */
+  readonly inbox: InboxSql;
   close(): Promise<void>;
   isSeeded(): Promise<boolean>;
   seed(data: SeedData): Promise<void>;

@@ -87,7 +87,15 @@ describe('the operator console', () => {
     await consoleLogin(desk, 'admin', 'demo123');
     await desk.locator('.stat').first().waitFor();
     await desk.locator('.chart canvas').first().waitFor();
-    expect(await desk.locator('.el-menu-item').allTextContents()).toEqual(['数据概览', '提现审核', '会员管理', '操作员管理', '操作日志']);
+    expect(await desk.locator('.el-menu-item').allTextContents()).toEqual([
+      '数据概览',
+      '提现审核',
+      '会员管理',
+      '反馈处理',
+      '在线客服',
+      '操作员管理',
+      '操作日志',
+    ]);
     await shot(desk, 'console-dashboard');
 
     // a cash-out in the app, refused in the console: the amount is back on the balance
@@ -202,13 +210,13 @@ describe('the operator console', () => {
     for (const desk of desks) await row(desk, 'both@example.cn').waitFor({ state: 'detached' });
   });
 
-  it('shows a reviewer only the review queue: the audit page and its API are refused', async () => {
+  it('shows a reviewer only the review queue and the inbox: the audit page and its API are refused', async () => {
     expect(await addOperator(REVIEWER.name, 'reviewer', REVIEWER.password)).toBe(0);
     const desk = await app.openConsole('/audit');
     await consoleLogin(desk, REVIEWER.name, REVIEWER.password);
     await desk.locator('.el-result').waitFor();
     expect(await desk.locator('.el-result__title').textContent()).toBe('没有权限');
-    expect(await desk.locator('.el-menu-item').allTextContents()).toEqual(['提现审核', '会员管理']);
+    expect(await desk.locator('.el-menu-item').allTextContents()).toEqual(['提现审核', '会员管理', '反馈处理', '在线客服']);
     await shot(desk, 'console-reviewer-denied');
     const api = await desk.evaluate(async () => (await fetch('/admin/api/audit')).status);
     expect(api).toBe(403);

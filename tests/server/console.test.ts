@@ -201,6 +201,15 @@ describe('who may call what', () => {
     ['POST', '/admin/api/members/999999/sessions/end', undefined, 'admin'],
     ['POST', '/admin/api/members/999999/unlock', undefined, 'admin'],
     ['POST', '/admin/api/members/999999/adjust', { cents: 100, reason: '测试' }, 'admin'],
+    ['GET', '/admin/api/feedback', undefined, 'reviewer'],
+    ['GET', '/admin/api/feedback.csv', undefined, 'reviewer'],
+    ['GET', '/admin/api/feedback/999999', undefined, 'reviewer'],
+    ['POST', '/admin/api/feedback/999999/handle', { note: '测试' }, 'reviewer'],
+    ['POST', '/admin/api/feedback/999999/reopen', undefined, 'reviewer'],
+    ['GET', '/admin/api/chats', undefined, 'reviewer'],
+    ['GET', '/admin/api/chats/nosuchsession0000000', undefined, 'reviewer'],
+    ['POST', '/admin/api/chats/nosuchsession0000000/reply', { text: '测试' }, 'reviewer'],
+    ['POST', '/admin/api/chats/nosuchsession0000000/read', { up_to: 1 }, 'reviewer'],
   ];
   const allowed = (status: number) => status !== 401 && status !== 403 && status < 500;
 

@@ -15,12 +15,22 @@ import { dashboardRoutes } from './dashboard';
 import { operatorRoutes } from './operators';
 import { pictureRoutes } from './pictures';
 import { memberRoutes } from './members';
+import { inboxRoutes } from './inbox';
 import { reviewRoutes } from './review';
 import { settingsRoutes } from './settings';
 import * as S from './schemas';
 
 /** The areas of the API, each in a file of its own. */
-const AREAS: Area[] = [reviewRoutes, auditRoutes, dashboardRoutes, settingsRoutes, pictureRoutes, operatorRoutes, memberRoutes];
+const AREAS: Area[] = [
+  reviewRoutes,
+  auditRoutes,
+  dashboardRoutes,
+  settingsRoutes,
+  pictureRoutes,
+  operatorRoutes,
+  memberRoutes,
+  inboxRoutes,
+];
 
 export type Access = 'public' | 'reviewer' | 'admin';
 

@@ -59,6 +59,9 @@ describe('changeText', () => {
     ['{"status":2,"reason":"收款账号有误"}', '状态：已拒绝，原因：收款账号有误'],
     ['{"role":"reviewer","demo":false}', '角色：审核员，演示账号：否'],
     ['{"status":9}', '状态：9'],
+    ['{"state":"handled","note":"已回复邮件"}', '状态：已处理，备注：已回复邮件'],
+    ['{"state":"new"}', '状态：待处理'],
+    ['{"message":42,"length":18}', '消息编号：42，字数：18'],
     ['{not json', '{not json'],
     ['', ''],
   ])('%j → %j', (kept, shown) => {

@@ -5,7 +5,7 @@ import type { MemberRecord } from '@/net/types';
 import type { SharePayload } from '@/platform/types';
 import { createLifetime } from '@/mechanisms/page/lifetime';
 import type { PageContext } from '@/shell/context';
-import { captureReferral, readMember, sharePayload } from '@/shell/member';
+import { captureReferral, hasToken, readMember, sharePayload } from '@/shell/member';
 import type { PageLife } from '@/shell/page';
 
 /** The player starts watching its frame this long after load. */
@@ -162,11 +162,32 @@ export function createPlaygamePage(ctx: PageContext, life?: PageLife) {
     captureReferral(ctx, query);
   }
 
+  /**
+   * The portal's chat page names its session (it runs with an opaque origin and never sees the
+   * member's token): the app ties the session to the member logged in, on the server that
+   * already holds the member's session, so that the service desk knows whom it answers. Only
+   * for the configured chat address, served by that same server; nothing for a visitor.
+   */
+  function chatSession(sid: unknown): void {
+    const chat = ctx.settings.serviceChatUri;
+    if (state.url !== chat || typeof sid !== 'string' || !/^[A-Za-z0-9]{16,64}$/.test(sid)) return;
+    let path: string;
+    try {
+      if (new URL(chat).origin !== new URL(ctx.settings.feedbackBase).origin) return;
+      path = new URL('api/link', chat).pathname;
+    } catch {
+      return;
+    }
+    const member = readMember(ctx.storage);
+    if (!hasToken(member)) return;
+    void ctx.helper.request(path, 'POST', { sid, token: String(member!.token) }).catch(() => {});
+  }
+
   function onShareAppMessage(): SharePayload {
     return sharePayload('player', state.userinfo, { url: state.url });
   }
 
-  return { state, onLoad, onUnload: lifetime.close, onShareAppMessage, frameLoaded, frameOnAppOrigin };
+  return { state, onLoad, onUnload: lifetime.close, onShareAppMessage, frameLoaded, frameOnAppOrigin, chatSession };
 }
 
 export type PlaygamePage = ReturnType<typeof createPlaygamePage>;

@@ -177,3 +177,37 @@ describe('frameLayout', () => {
     });
   });
 });
+
+describe('the chat session of the portal chat page', () => {
+  const CHAT = 'https://portal.test/chat/';
+  const SID = 'a1b2c3d4e5f6a7b8c9d0e1f2a3b4c5d6';
+  const MEMBER = { userinfo: { uid: 7, token: 'member-token-1' } };
+
+  it("is tied to the member logged in, with the member's token going only to the server that holds it", async () => {
+    open({ url: CHAT }, MEMBER);
+    page.chatSession(SID);
+    await settle();
+    expect(ctx.helper.requests).toEqual([{ path: '/chat/api/link', method: 'POST', fields: { sid: SID, token: 'member-token-1' } }]);
+  });
+
+  it.each([
+    ['a visitor', { url: CHAT }, {}, SID],
+    ['another page in the player (a game)', { url: 'https://games.test/a/' }, MEMBER, SID],
+    ['a session id that is not one', { url: CHAT }, MEMBER, '../../index/api/x'],
+    ['a session id that is no text', { url: CHAT }, MEMBER, { length: 32 }],
+  ])('sends nothing for %s', async (_name, query, storage, sid) => {
+    open(query, storage);
+    page.chatSession(sid);
+    await settle();
+    expect(ctx.helper.requests).toEqual([]);
+  });
+
+  it('sends nothing when the chat is served elsewhere than the server of the member session', async () => {
+    ctx = createFakeContext({ storage: MEMBER, settings: { serviceChatUri: 'https://chat.example/desk/' } });
+    page = createPlaygamePage(ctx);
+    page.onLoad({ url: 'https://chat.example/desk/' });
+    page.chatSession(SID);
+    await settle();
+    expect(ctx.helper.requests).toEqual([]);
+  });
+});
