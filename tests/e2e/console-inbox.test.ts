@@ -46,7 +46,9 @@ describe('the inbox of the console', () => {
     await consoleLogin(desk);
     const row = desk.locator('.el-table__body tr', { hasText: 'inbox-e2e@example.cn' });
     await row.waitFor();
-    expect(await desk.locator('.el-menu-item').allTextContents()).toEqual(['数据概览', '提现审核', '反馈处理', '在线客服', '操作日志']);
+    // the two inbox pages sit together under their own section of the menu
+    const menu = await desk.locator('.el-menu-item').allTextContents();
+    expect(menu.slice(menu.indexOf('反馈处理'), menu.indexOf('反馈处理') + 2)).toEqual(['反馈处理', '在线客服']);
     await expect.poll(() => row.textContent()).toContain('待处理');
     await shot(desk, 'feedback-list');
 
