@@ -5,6 +5,7 @@ import { ChatService } from './chat';
 import type { Clock } from './clock';
 import { CodeService } from './codes';
 import { FeedbackService } from './feedback';
+import { FraudService } from './fraud';
 import { Limiter, resolveLimits, type Limits } from './limits';
 import { MemberService } from './members';
 import { OperatorService } from './operators';
@@ -30,6 +31,7 @@ export interface Services {
   review: ReviewService;
   settings: SettingsService;
   pictures: PictureService;
+  fraud: FraudService;
 }
 
 export interface ServiceSettings {
@@ -46,8 +48,10 @@ export function createServices(storage: Storage, clock: Clock, settings: Service
   const limiter = new Limiter(storage, clock, resolveLimits(settings.limits), { refusalDelayMs: settings.refusalDelayMs });
   const hasher = new PasswordHasher(settings.hashing);
   const members = new MemberService(storage, clock, { hasher, limiter, devLogin: settings.devLogin ?? true });
-  const referrals = new ReferralService(storage, members, clock);
   const operators = new OperatorService(storage, clock, { hasher, limiter, devLogin: settings.devLogin ?? true });
+  const rules = new SettingsService(storage, clock, operators);
+  const fraud = new FraudService(storage, clock, rules, operators);
+  const referrals = new ReferralService(storage, members, clock, rules, fraud);
   return {
     catalogue,
     members,
@@ -60,7 +64,8 @@ export function createServices(storage: Storage, clock: Clock, settings: Service
     limiter,
     operators,
     review: new ReviewService(storage, clock, operators),
-    settings: new SettingsService(storage, clock, operators),
+    settings: rules,
+    fraud,
     pictures: new PictureService(storage, clock, operators),
   };
 }
