@@ -82,6 +82,8 @@ export const SETTINGS: readonly SettingDef[] = [
     default: 3,
     help: '同一设备带来的新会员达到该人数时，其推广奖励暂缓发放，待审核',
   },
+  // Higher than the device's: behind a carrier's shared address many real members come from
+  // one address, while a device is one phone.
   {
     key: 'fraud.sameAddress',
     group: '风控规则',
@@ -90,7 +92,7 @@ export const SETTINGS: readonly SettingDef[] = [
     unit: '人',
     min: 2,
     max: 1000,
-    default: 5,
+    default: 10,
     help: '同一网络地址在下面的天数内带来的新会员达到该人数时，其推广奖励暂缓发放，待审核',
   },
   {

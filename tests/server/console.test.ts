@@ -188,6 +188,13 @@ describe('who may call what', () => {
     ['GET', '/admin/api/settings', undefined, 'admin'],
     ['PUT', '/admin/api/settings', { values: { 'rebate.level9': 1 } }, 'admin'],
     ['POST', '/admin/api/pictures?kind=banner', { not: 'a picture' }, 'admin'],
+    ['GET', '/admin/api/fraud/referrals', undefined, 'admin'],
+    ['GET', '/admin/api/fraud/referrals.csv', undefined, 'admin'],
+    ['GET', '/admin/api/fraud/summary', undefined, 'admin'],
+    ['POST', '/admin/api/fraud/referrals/999999/release', undefined, 'admin'],
+    ['POST', '/admin/api/fraud/referrals/999999/void', { reason: '测试' }, 'admin'],
+    ['POST', '/admin/api/fraud/referrals/release-batch', { ids: [999999], total_cents: 1 }, 'admin'],
+    ['POST', '/admin/api/fraud/referrals/void-batch', { ids: [999999] }, 'admin'],
   ];
   const allowed = (status: number) => status !== 401 && status !== 403 && status < 500;
 
