@@ -21,8 +21,8 @@ export const FRAUD_SIGNALS: readonly FraudSignal[] = ['device', 'address', 'burs
 export const FRAUD_PAGE_MAX = 100;
 export const FRAUD_BATCH_MAX = 100;
 export const FRAUD_REASON_MAX = 100;
-/** What the member reads on a voided rebate's entry. */
-export const VOID_REMARK = '推广奖励未通过审核，不予发放';
+/** What the member reads after the remark of a voided rebate's entry (which member it was for stays). */
+export const VOID_REMARK = '（推广奖励未通过审核，不予发放）';
 
 /**
  * Whether an address names a member's network. A request from this machine itself (a local

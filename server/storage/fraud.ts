@@ -72,7 +72,7 @@ export interface FraudDecision {
   operatorId: number;
   reason: string;
   at: string;
-  /** the remark line the member reads on a voided rebate's entry */
+  /** added to the remark line of a voided rebate's entry */
   voidRemark: string;
   audit: NewAudit;
 }
@@ -318,7 +318,7 @@ export class FraudSql {
         const done =
           d.decision === 'released'
             ? await q.run('UPDATE finance SET status = 1 WHERE id = ? AND status = 0', [r.finance_id])
-            : await q.run('UPDATE finance SET status = 2, ramark = ? WHERE id = ? AND status = 0', [d.voidRemark, r.finance_id]);
+            : await q.run('UPDATE finance SET status = 2, ramark = ramark || ? WHERE id = ? AND status = 0', [d.voidRemark, r.finance_id]);
         if (done === 0) throw new Error('a held rebate left its pending entry meanwhile');
       }
       for (const r of released) {

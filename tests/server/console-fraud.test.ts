@@ -256,7 +256,10 @@ for (const { name, backend, skip } of BACKENDS) {
         expect((await admin.call('POST', `/admin/api/fraud/referrals/${who.uid}/release`)).body).toEqual({ error: '已被处理' });
         expect(await money(referrer)).toBe(0);
         expect(await money(grandparent)).toBe(100);
-        expect((await finance(referrer))[0]).toMatchObject({ status: 2, ramark: '推广奖励未通过审核，不予发放' });
+        expect((await finance(referrer))[0]).toMatchObject({
+          status: 2,
+          ramark: expect.stringMatching(/^一级会员「.+」加入（推广奖励未通过审核，不予发放）$/),
+        });
         expect((await promotions(referrer)).count).toBe(0);
         const audit = await admin.call('GET', '/admin/api/audit?action=fraud.void&size=100');
         expect(audit.body.rows.filter((e: { object: string }) => e.object.startsWith(`referral:${who.uid} `))).toEqual([

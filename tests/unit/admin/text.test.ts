@@ -59,6 +59,9 @@ describe('changeText', () => {
     ['{"status":2,"reason":"收款账号有误"}', '状态：已拒绝，原因：收款账号有误'],
     ['{"role":"reviewer","demo":false}', '角色：审核员，演示账号：否'],
     ['{"status":9}', '状态：9'],
+    ['{"status":"held"}', '状态：暂缓发放'],
+    ['{"status":"voided","reason":"一人多号"}', '状态：已作废，原因：一人多号'],
+    ['{"status":"later"}', '状态：later'],
     ['{not json', '{not json'],
     ['', ''],
   ])('%j → %j', (kept, shown) => {
