@@ -1,6 +1,6 @@
 // The console's pages, by the address after '#': each view is a chunk of its own, fetched when
 // the page first opens. A page names the roles that may open it; the menu lists only those.
-import { ChatLineSquare, DataLine, Document, Service, User, UserFilled, Wallet } from '@element-plus/icons-vue';
+import { ChatLineSquare, DataLine, Document, Service, User, UserFilled, Wallet, Warning } from '@element-plus/icons-vue';
 import { defineAsyncComponent, markRaw, reactive, type Component } from 'vue';
 import type { Role } from './api';
 
@@ -65,6 +65,14 @@ export const PAGES: PageEntry[] = [
     roles: ['admin', 'reviewer'],
     icon: markRaw(Service),
     view: defineAsyncComponent(() => import('./pages/ChatPage.vue')),
+  },
+  {
+    path: '/fraud',
+    title: '风险监控',
+    group: '会员',
+    roles: ['admin'],
+    icon: markRaw(Warning),
+    view: defineAsyncComponent(() => import('./pages/FraudPage.vue')),
   },
   {
     path: '/audit',

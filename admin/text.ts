@@ -61,6 +61,22 @@ export const ACTION_TEXT: Record<string, string> = {
   'feedback.handle': '处理反馈',
   'feedback.reopen': '重新打开反馈',
   'chat.reply': '客服回复',
+  'fraud.release': '发放暂缓奖励',
+  'fraud.void': '作废暂缓奖励',
+};
+
+/** A flagged referral's state, and what its signals mean. */
+export const REFERRAL_STATUS: Record<string, { text: string; type: 'warning' | 'success' | 'danger' | 'info' }> = {
+  held: { text: '暂缓发放', type: 'warning' },
+  released: { text: '已发放', type: 'success' },
+  voided: { text: '已作废', type: 'info' },
+};
+
+export const SIGNAL_TEXT: Record<string, string> = {
+  device: '同一设备',
+  address: '同一地址',
+  burst: '短时间大量新增',
+  shared: '与推广员同一地址',
 };
 
 export const actionText = (action: string) => ACTION_TEXT[action] ?? action;
@@ -111,13 +127,15 @@ export function changeText(value: string): string {
           ? (STATUS[v]?.text ?? String(v))
           : key === 'state'
             ? (FEEDBACK_STATE[String(v)] ?? String(v))
-            : key === 'role'
-              ? (ROLE_TEXT[String(v)] ?? String(v))
-              : typeof v === 'boolean'
-                ? v
-                  ? '是'
-                  : '否'
-                : String(v);
+            : key === 'status' && typeof v === 'string' && REFERRAL_STATUS[v]
+              ? REFERRAL_STATUS[v].text
+              : key === 'role'
+                ? (ROLE_TEXT[String(v)] ?? String(v))
+                : typeof v === 'boolean'
+                  ? v
+                    ? '是'
+                    : '否'
+                  : String(v);
       return `${FIELD_TEXT[key] ?? key}：${shown}`;
     })
     .join('，');

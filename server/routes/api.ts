@@ -87,8 +87,8 @@ export const ENDPOINTS: Record<string, Handler> = {
     return ok(record ?? 'ok');
   },
 
-  loginapi: async (s, { fields }) => {
-    const result = await s.referrals.report(fields);
+  loginapi: async (s, { fields, address }) => {
+    const result = await s.referrals.report(fields, { address });
     return outcome(result.ok, result.text);
   },
 
@@ -160,8 +160,8 @@ export const ENDPOINTS: Record<string, Handler> = {
   getwxmobile: async () => outcome(false, '当前环境不支持获取微信手机号，请使用手机号和密码登录'),
 
   /** Logs in the person behind a one-time login code (registered on first use). */
-  getautoregajax: async (s, { origin, fields }) => {
-    const record = await s.members.loginWithCode(origin, fields);
+  getautoregajax: async (s, { origin, fields, address }) => {
+    const record = await s.members.loginWithCode(origin, fields, { address });
     return record ? ok(record) : outcome(false, '登录码无效或已过期');
   },
 };

@@ -48,6 +48,9 @@ export class CodeService {
       return { ok: true, data: collected ? 1 : 0 };
     }
     if (game.shenhe !== 1) return { ok: false, text: '该游戏暂未开放，不能生成' + (type === 2 ? '口令' : '游戏码') };
+    // a member who hands out a code is about to bring referrals: where the member is now is
+    // the referrer's address they are compared with
+    await this.members.noteAddress(memberId, caller.address);
     if (type === 2) {
       const code = await this.storage.issueCode(memberId, gameId, 2, () => randomWord(PASSCODE_LENGTH), at);
       return { ok: true, data: code };
@@ -87,8 +90,9 @@ export class CodeService {
     await this.limiter.enforce('passcodePerAddress', caller.address, '口令尝试过于频繁，请稍后再试');
     const owner = await this.storage.useCode(2, passcode, formatTime(this.clock.now()));
     if (!owner) return { ok: false, text: '口令不存在或已失效' };
-    const personId = code ? await this.members.consumeCode(code) : null;
-    if (personId !== null) await this.referrals.attribute(personId, owner.memberId);
+    const person = code ? await this.members.consumeCodeOf(code) : null;
+    if (person !== null)
+      await this.referrals.attribute(person.memberId, owner.memberId, { device: person.deviceId, address: caller.address });
     return { ok: true, data: owner.gameId };
   }
 

@@ -6,6 +6,7 @@ import type { Clock } from './clock';
 import { CodeService } from './codes';
 import { FeedbackService } from './feedback';
 import { InboxService } from './inbox';
+import { FraudService } from './fraud';
 import { Limiter, resolveLimits, type Limits } from './limits';
 import { MemberAdminService } from './member-admin';
 import { MemberService } from './members';
@@ -34,6 +35,7 @@ export interface Services {
   pictures: PictureService;
   memberAdmin: MemberAdminService;
   inbox: InboxService;
+  fraud: FraudService;
 }
 
 export interface ServiceSettings {
@@ -50,8 +52,10 @@ export function createServices(storage: Storage, clock: Clock, settings: Service
   const limiter = new Limiter(storage, clock, resolveLimits(settings.limits), { refusalDelayMs: settings.refusalDelayMs });
   const hasher = new PasswordHasher(settings.hashing);
   const members = new MemberService(storage, clock, { hasher, limiter, devLogin: settings.devLogin ?? true });
-  const referrals = new ReferralService(storage, members, clock);
   const operators = new OperatorService(storage, clock, { hasher, limiter, devLogin: settings.devLogin ?? true });
+  const rules = new SettingsService(storage, clock, operators);
+  const fraud = new FraudService(storage, clock, rules, operators);
+  const referrals = new ReferralService(storage, members, clock, rules, fraud);
   return {
     catalogue,
     members,
@@ -64,7 +68,8 @@ export function createServices(storage: Storage, clock: Clock, settings: Service
     limiter,
     operators,
     review: new ReviewService(storage, clock, operators),
-    settings: new SettingsService(storage, clock, operators),
+    settings: rules,
+    fraud,
     pictures: new PictureService(storage, clock, operators),
     memberAdmin: new MemberAdminService(storage, clock, operators, limiter),
     inbox: new InboxService(storage, clock, operators),

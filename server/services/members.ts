@@ -8,6 +8,7 @@ import { badInput, notFound, notLoggedIn } from './errors';
 import { isId, length, readText, text, type FieldMap } from './fields';
 import { yuan } from './money';
 import { absolute } from './origin';
+import { namesNetwork } from './fraud';
 import { minutesOf, tooMany, type Limiter } from './limits';
 import { digest, HasherBusy, newLoginCode, newToken, randomWord, type HashTurn, type PasswordHasher } from './secrets';
 
@@ -116,11 +117,18 @@ export class MemberService {
     };
   }
 
-  private async openSession(memberId: number): Promise<string> {
+  private async openSession(memberId: number, caller?: Caller): Promise<string> {
     const token = newToken();
     const now = this.clock.now();
     await this.storage.createSession(digest(token), memberId, formatTime(now), formatTime(addDays(now, SESSION_DAYS)));
+    // where the member was last seen: the referrer's address that later referrals are compared with
+    if (caller) await this.noteAddress(memberId, caller.address);
     return token;
+  }
+
+  /** Keeps the address a member was seen at, when it names the member's network. */
+  async noteAddress(memberId: number, address: string): Promise<void> {
+    if (namesNetwork(address)) await this.storage.fraud.noteAddress(memberId, address);
   }
 
   async login(origin: string, fields: FieldMap, caller: Caller): Promise<LoginResult> {
@@ -164,7 +172,7 @@ export class MemberService {
     }
     if (!credentials?.pwd_hash || !matches) return { ok: false, reason: '手机号或密码错误' };
     await this.limiter.clear('loginFailuresPerNumber', mobile);
-    const token = await this.openSession(credentials.id);
+    const token = await this.openSession(credentials.id, caller);
     return { ok: true, record: await this.record(origin, credentials.id, token) };
   }
 
@@ -237,8 +245,10 @@ export class MemberService {
       }
       memberId = await this.storage.memberForDevice(device, () => this.newPerson());
     }
+    if (session) await this.noteAddress(memberId, caller.address);
     const code = newLoginCode();
-    await this.storage.saveLoginCode(digest(code), memberId, formatTime(this.clock.now() + LOGIN_CODE_TTL_MS));
+    // the device goes with the code: the referral it may bring is counted by it
+    await this.storage.saveLoginCode(digest(code), memberId, formatTime(this.clock.now() + LOGIN_CODE_TTL_MS), device);
     return code;
   }
 
@@ -252,15 +262,20 @@ export class MemberService {
 
   /** The person behind a one-time code, which is used up by this; null for a bad or spent code. */
   async consumeCode(code: string): Promise<number | null> {
+    return (await this.consumeCodeOf(code))?.memberId ?? null;
+  }
+
+  /** consumeCode with the device that asked for the code (null when unknown). */
+  async consumeCodeOf(code: string): Promise<{ memberId: number; deviceId: string | null } | null> {
     if (!CODE_PATTERN.test(code)) return null;
-    return this.storage.consumeLoginCode(digest(code), this.nowText());
+    return this.storage.consumeLoginCodeOf(digest(code), this.nowText());
   }
 
   /** Logs in the person behind a one-time code. */
-  async loginWithCode(origin: string, fields: FieldMap): Promise<MemberRecord | null> {
+  async loginWithCode(origin: string, fields: FieldMap, caller?: Caller): Promise<MemberRecord | null> {
     const memberId = await this.consumeCode(text(fields, 'code'));
     if (memberId === null) return null;
-    const token = await this.openSession(memberId);
+    const token = await this.openSession(memberId, caller);
     return this.record(origin, memberId, token);
   }
 }

@@ -1,17 +1,33 @@
 // Referrals: a person reached through a member's link or code becomes that member's
 // first-level member and the second-level member of the member's own referrer, once.
-// Both referrers earn a rebate, paid into their balance at once.
+// Both referrers earn a rebate of the amounts in the settings (`rebate.level1`, `rebate.level2`),
+// paid into their balance at once, unless the referral meets a fraud signal (./fraud.ts): then
+// the rebates are held until an operator releases or voids them.
 import type { AttributionOutcome, MemberRow, Rebate, Storage } from '../storage/types';
 import { dayStart, formatTime, type Clock } from './clock';
 import { badInput } from './errors';
 import { findId, int, page, text, type FieldMap } from './fields';
-import type { MemberService } from './members';
+import type { FraudService } from './fraud';
+import type { Caller, MemberService } from './members';
+import type { SettingsService } from './settings';
 import { yuan } from './money';
 import { absolute } from './origin';
 import { PAGE_SIZE } from './catalogue';
 
+/** The amounts before an operator sets them (the settings' defaults; the seed's history is booked at them). */
 export const LEVEL1_REBATE_CENTS = 100;
 export const LEVEL2_REBATE_CENTS = 30;
+
+export interface RebateAmounts {
+  level1: number;
+  level2: number;
+}
+
+/** Where a person was referred from: the device of the person's login code and the request's address. */
+export interface ReferralSource {
+  device: string | null;
+  address: string;
+}
 
 export type { AttributionOutcome };
 
@@ -24,16 +40,20 @@ const OUTCOME_TEXT: Record<AttributionOutcome, string> = {
 };
 
 /** The rebates of a new referral: the referrer's, and the second level for the referrer's own referrer. */
-export function referralRebates(person: MemberRow, parent: MemberRow): Rebate[] {
+export function referralRebates(
+  person: MemberRow,
+  parent: MemberRow,
+  amounts: RebateAmounts = { level1: LEVEL1_REBATE_CENTS, level2: LEVEL2_REBATE_CENTS },
+): Rebate[] {
   const name = person.mc_name || `会员${person.id}`;
   const rebates: Rebate[] = [
-    { memberId: parent.id, level: 1, cents: LEVEL1_REBATE_CENTS, title: '一级推广奖励', ramark: `一级会员「${name}」加入` },
+    { memberId: parent.id, level: 1, cents: amounts.level1, title: '一级推广奖励', ramark: `一级会员「${name}」加入` },
   ];
   if (parent.parent_id !== null) {
     rebates.push({
       memberId: parent.parent_id,
       level: 2,
-      cents: LEVEL2_REBATE_CENTS,
+      cents: amounts.level2,
       title: '二级推广奖励',
       ramark: `二级会员「${name}」加入`,
     });
@@ -46,26 +66,43 @@ export class ReferralService {
     private readonly storage: Storage,
     private readonly members: MemberService,
     private readonly clock: Clock,
+    private readonly settings: SettingsService,
+    private readonly fraud: FraudService,
   ) {}
 
   /**
    * Attributes a person to a referring member, when the rules allow it. The storage checks
    * the rules and books in one transaction: the person must have no referrer yet and must not
-   * stand anywhere above the referrer, however long the chain.
+   * stand anywhere above the referrer, however long the chain. With the referral's source, the
+   * fraud signals are judged in the same transaction and a flagged referral's rebates held.
    */
-  async attribute(personId: number, parentId: number): Promise<AttributionOutcome> {
+  async attribute(personId: number, parentId: number, source?: ReferralSource): Promise<AttributionOutcome> {
     if (personId === parentId) return 'self';
-    return this.storage.attribute({ personId, parentId, at: formatTime(this.clock.now()), rebates: referralRebates });
+    const [level1, level2, origin] = await Promise.all([
+      this.settings.get('rebate.level1'),
+      this.settings.get('rebate.level2'),
+      source ? this.fraud.origin(source.device, source.address) : undefined,
+    ]);
+    return this.storage.attribute({
+      personId,
+      parentId,
+      at: formatTime(this.clock.now()),
+      rebates: (person, parent) => referralRebates(person, parent, { level1, level2 }),
+      origin,
+    });
   }
 
   /** loginapi: a one-time code and the uid of the referring member. */
-  async report(fields: FieldMap): Promise<{ ok: boolean; text: string }> {
+  async report(fields: FieldMap, caller: Caller): Promise<{ ok: boolean; text: string }> {
     const code = text(fields, 'code');
     if (!code) throw badInput('缺少登录码');
     const parentId = findId(fields, 'parentuid', '推荐人不正确');
-    const personId = await this.members.consumeCode(code);
-    if (personId === null) return { ok: false, text: '登录码无效或已过期' };
-    const outcome = parentId === null ? 'unknown-referrer' : await this.attribute(personId, parentId);
+    const person = await this.members.consumeCodeOf(code);
+    if (person === null) return { ok: false, text: '登录码无效或已过期' };
+    const outcome =
+      parentId === null
+        ? 'unknown-referrer'
+        : await this.attribute(person.memberId, parentId, { device: person.deviceId, address: caller.address });
     return { ok: outcome === 'attributed', text: OUTCOME_TEXT[outcome] };
   }
 

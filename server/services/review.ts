@@ -112,6 +112,8 @@ export class ReviewService {
     const ageDays = (asked - portalMs(member.create_time)) / (24 * 3600 * 1000);
     if (ageDays < NEW_ACCOUNT_DAYS) signals.push({ level: 'warning', text: `注册不足${NEW_ACCOUNT_DAYS}天即申请提现` });
     if (burst >= BURST_MEMBERS) signals.push({ level: 'warning', text: `申请前24小时内新增一级团队成员${burst}人` });
+    const held = await this.storage.fraud.heldFor(row.member_id);
+    if (held.n > 0) signals.push({ level: 'warning', text: `有${held.n}笔推广奖励因风险暂缓发放，共￥${yuan(held.cents)}` });
     if (Number(member.paid_cents) === 0) signals.push({ level: 'info', text: '首次提现' });
     if (Number(member.pending_cents) > Number(row.money_cents)) {
       signals.push({ level: 'info', text: `另有待审核提现 ￥${yuan(Number(member.pending_cents) - Number(row.money_cents))}` });

@@ -82,6 +82,8 @@ export const SETTINGS: readonly SettingDef[] = [
     default: 3,
     help: '同一设备带来的新会员达到该人数时，其推广奖励暂缓发放，待审核',
   },
+  // Higher than the device's: behind a carrier's shared address many real members come from
+  // one address, while a device is one phone.
   {
     key: 'fraud.sameAddress',
     group: '风控规则',
@@ -90,8 +92,19 @@ export const SETTINGS: readonly SettingDef[] = [
     unit: '人',
     min: 2,
     max: 1000,
-    default: 5,
-    help: '同一网络地址带来的新会员达到该人数时，其推广奖励暂缓发放，待审核',
+    default: 10,
+    help: '同一网络地址在下面的天数内带来的新会员达到该人数时，其推广奖励暂缓发放，待审核',
+  },
+  {
+    key: 'fraud.addressDays',
+    group: '风控规则',
+    label: '同一地址计数的天数',
+    kind: 'int',
+    unit: '天',
+    min: 1,
+    max: 365,
+    default: 1,
+    help: '网络地址会重新分配，许多用户也会共用一个地址：只计这些天内的推广',
   },
   {
     key: 'fraud.burstCount',

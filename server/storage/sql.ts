@@ -22,6 +22,7 @@
 import type { SqlAdapter, SqlExecutor, SqlTransaction } from './adapters/adapter';
 import { bump, bumpDay, GAME_FIGURE, LISTS, pageByPlace, place, rebuild, recount, type Figure, type ListOrder } from './figures';
 import { ConsoleSql } from './console';
+import { FraudSql } from './fraud';
 import { PicturesSql } from './pictures';
 import { MemberAdminSql } from './member-admin';
 import { SettingsSql } from './settings';
@@ -138,6 +139,8 @@ export class SqlStorage implements Storage {
   readonly memberAdmin: MemberAdminSql;
   /** the console's inbox: feedback and the chat sessions agents answer */
   readonly inbox: InboxSql;
+  /** where referrals came from, and the rebates held for review */
+  readonly fraud: FraudSql;
 
   constructor(protected readonly db: SqlAdapter) {
     this.console = new ConsoleSql(db);
@@ -145,6 +148,7 @@ export class SqlStorage implements Storage {
     this.pictures = new PicturesSql(db);
     this.memberAdmin = new MemberAdminSql(db);
     this.inbox = new InboxSql(db);
+    this.fraud = new FraudSql(db, (q, e) => this.bookEarning(q, e));
   }
 
   async close(): Promise<void> {
@@ -428,16 +432,25 @@ export class SqlStorage implements Storage {
     return inserted ?? (await this.findDeviceMember(deviceId))!;
   }
 
-  async saveLoginCode(codeHash: string, memberId: number, expiresAt: string): Promise<void> {
-    await this.db.run('INSERT INTO login_code (code_hash, member_id, expires_at) VALUES (?, ?, ?)', [codeHash, memberId, expiresAt]);
+  async saveLoginCode(codeHash: string, memberId: number, expiresAt: string, deviceId: string | null = null): Promise<void> {
+    await this.db.run('INSERT INTO login_code (code_hash, member_id, expires_at, device_id) VALUES (?, ?, ?, ?)', [
+      codeHash,
+      memberId,
+      expiresAt,
+      deviceId,
+    ]);
   }
 
   async consumeLoginCode(codeHash: string, now: string): Promise<number | null> {
-    const row = await this.db.get<{ member_id: number }>(
-      'UPDATE login_code SET used = 1 WHERE code_hash = ? AND used = 0 AND expires_at > ? RETURNING member_id',
+    return (await this.consumeLoginCodeOf(codeHash, now))?.memberId ?? null;
+  }
+
+  async consumeLoginCodeOf(codeHash: string, now: string): Promise<{ memberId: number; deviceId: string | null } | null> {
+    const row = await this.db.get<{ member_id: number; device_id: string | null }>(
+      'UPDATE login_code SET used = 1 WHERE code_hash = ? AND used = 0 AND expires_at > ? RETURNING member_id, device_id',
       [codeHash, now],
     );
-    return row ? row.member_id : null;
+    return row ? { memberId: row.member_id, deviceId: row.device_id } : null;
   }
 
   // ---- referrals and money ----
@@ -465,8 +478,13 @@ export class SqlStorage implements Storage {
           person.id,
         ]);
         const rebates = a.rebates(person, parent);
+        // Counted inside the referral lock: every referral committed before this one is in the counts.
+        const facts = a.origin ? await this.fraud.factsIn(q, a.origin, person.id, parent.id) : null;
+        const signals = a.origin && facts ? a.origin.judge(facts) : [];
+        const held = signals.length > 0;
         // Member rows first, counters after them, as every transaction takes them: no two wait on each other.
-        for (const r of rebates) await q.run('UPDATE member SET money_cents = money_cents + ? WHERE id = ?', [r.cents, r.memberId]);
+        if (!held)
+          for (const r of rebates) await q.run('UPDATE member SET money_cents = money_cents + ? WHERE id = ?', [r.cents, r.memberId]);
         const level1 = await bump(q, parent.id, { level1: 1 });
         await bumpDay(q, parent.id, a.at, { members: 1 });
         await place(q, LISTS.level1, [parent.id], { id: person.id, at: a.at, length: level1.level1 });
@@ -474,10 +492,42 @@ export class SqlStorage implements Storage {
           const level2 = await bump(q, parent.parent_id, { level2: 1 });
           await place(q, LISTS.level2, [parent.parent_id], { id: person.id, at: a.at, length: level2.level2 });
         }
+        const heldRows: { financeId: number; memberId: number; level: number; cents: number; title: string }[] = [];
         for (const r of rebates) {
-          const booked = { member_id: r.memberId, title: r.title, status: 1, created_at: a.at };
-          await this.bookEarning(q, { ...booked, from_member_id: a.personId, kind: 'tg', level: r.level, amount_cents: r.cents });
-          await this.bookFinance(q, { ...booked, kind: 'rebate', ramark: r.ramark, addtype: 1, money_cents: r.cents });
+          const booked = { member_id: r.memberId, title: r.title, created_at: a.at };
+          if (held) {
+            // a held rebate is a pending entry only: no balance, no earning, until it is released
+            const financeId = await this.bookFinance(q, {
+              ...booked,
+              status: 0,
+              kind: 'rebate',
+              ramark: r.ramark,
+              addtype: 1,
+              money_cents: r.cents,
+            });
+            heldRows.push({ financeId, memberId: r.memberId, level: r.level, cents: r.cents, title: r.title });
+            continue;
+          }
+          await this.bookEarning(q, {
+            ...booked,
+            status: 1,
+            from_member_id: a.personId,
+            kind: 'tg',
+            level: r.level,
+            amount_cents: r.cents,
+          });
+          await this.bookFinance(q, { ...booked, status: 1, kind: 'rebate', ramark: r.ramark, addtype: 1, money_cents: r.cents });
+        }
+        if (a.origin && facts) {
+          await this.fraud.recordIn(q, {
+            personId: person.id,
+            parentId: parent.id,
+            origin: a.origin,
+            facts,
+            signals,
+            held: heldRows,
+            at: a.at,
+          });
         }
         return 'attributed';
       },

@@ -7,6 +7,7 @@
 // Picture and game addresses are kept as site paths ("/media/...", "/games/..."); the
 // services turn them into absolute addresses for the origin of each request.
 import type { ConsoleSql } from './console';
+import type { FraudSql } from './fraud';
 import type { PicturesSql } from './pictures';
 import type { MemberAdminSql } from './member-admin';
 import type { SettingsSql } from './settings';
@@ -160,6 +161,39 @@ export interface Attribution {
    * transaction (the referrer's own referrer earns the second level).
    */
   rebates(person: MemberRow, parent: MemberRow): Rebate[];
+  /**
+   * Where the referral came from; with it the referral's signals are counted and judged in
+   * the transaction, and a referral that meets one has its rebates held instead of paid.
+   */
+  origin?: ReferralOrigin;
+}
+
+/** What a referral can meet that makes its rebates wait for an operator. */
+export type FraudSignal = 'device' | 'address' | 'burst' | 'shared';
+
+export interface ReferralOrigin {
+  /** the device that asked for the person's login code, null when unknown */
+  deviceId: string | null;
+  /** the address the person was referred from, null when it names no member's network */
+  address: string | null;
+  /** referrals from the address count from this moment on */
+  addressSince: string;
+  /** the referrer's new first-level members count from this moment on */
+  burstSince: string;
+  /** the signals the referral meets by the rules in force */
+  judge(facts: ReferralFacts): FraudSignal[];
+}
+
+/** The counts behind the signals, this referral included. */
+export interface ReferralFacts {
+  /** referrals from the device (0 without one) */
+  deviceCount: number;
+  /** referrals from the address since `addressSince` (0 without one) */
+  addressCount: number;
+  /** the referrer's first-level members referred since `burstSince` */
+  burstCount: number;
+  /** the address the referrer was last seen at */
+  parentAddress: string | null;
 }
 
 export type AttributionOutcome = 'attributed' | 'self' | 'unknown-referrer' | 'already-referred' | 'cycle';
@@ -302,6 +336,8 @@ export interface Storage {
   readonly memberAdmin: MemberAdminSql;
   /** the console's inbox: feedback and chat sessions (./inbox.ts) */
   readonly inbox: InboxSql;
+  /** where referrals came from, and the rebates held for review (./fraud.ts) */
+  readonly fraud: FraudSql;
   close(): Promise<void>;
   isSeeded(): Promise<boolean>;
   seed(data: SeedData): Promise<void>;
@@ -341,9 +377,12 @@ export interface Storage {
   findDeviceMember(deviceId: string): Promise<number | null>;
   /** the member that stands for a device, created on first use */
   memberForDevice(deviceId: string, create: () => NewMember): Promise<number>;
-  saveLoginCode(codeHash: string, memberId: number, expiresAt: string): Promise<void>;
+  /** keeps a code's hash with its member and the device that asked for it */
+  saveLoginCode(codeHash: string, memberId: number, expiresAt: string, deviceId?: string | null): Promise<void>;
   /** marks the code used and returns its member; null when unknown, used or expired */
   consumeLoginCode(codeHash: string, now: string): Promise<number | null>;
+  /** consumeLoginCode with the device that asked for the code */
+  consumeLoginCodeOf(codeHash: string, now: string): Promise<{ memberId: number; deviceId: string | null } | null>;
 
   // referrals and money
   /**

@@ -61,7 +61,13 @@ export const DEMO = { mobile: '13800000001', password: 'demo123' };
 
 const errorsOf = new WeakMap<Page, string[]>();
 
-export async function startApp(options: { distDir?: string } = {}): Promise<App> {
+export async function startApp(
+  options: {
+    distDir?: string;
+    /** read the caller's address from X-Forwarded-For, so that a test can send requests from addresses of its own */
+    trustProxy?: boolean;
+  } = {},
+): Promise<App> {
   const staticDir = options.distDir ?? process.env.ORVANE_DIST ?? join(root, 'dist');
   if (!existsSync(join(staticDir, 'index.html'))) throw new Error(`no build in ${staticDir}: run npm run build first`);
   const dataDir = mkdtempSync(join(tmpdir(), 'orvane-e2e-'));
@@ -74,6 +80,7 @@ export async function startApp(options: { distDir?: string } = {}): Promise<App>
     // every phone of a test file comes from 127.0.0.1, each browser context with connections of
     // its own kept open: the cap per address stands for one real device, not for all of them
     connectionsPerAddress: 0,
+    trustProxy: options.trustProxy,
   });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),

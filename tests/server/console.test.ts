@@ -210,6 +210,13 @@ describe('who may call what', () => {
     ['GET', '/admin/api/chats/nosuchsession0000000', undefined, 'reviewer'],
     ['POST', '/admin/api/chats/nosuchsession0000000/reply', { text: '测试' }, 'reviewer'],
     ['POST', '/admin/api/chats/nosuchsession0000000/read', { up_to: 1 }, 'reviewer'],
+    ['GET', '/admin/api/fraud/referrals', undefined, 'admin'],
+    ['GET', '/admin/api/fraud/referrals.csv', undefined, 'admin'],
+    ['GET', '/admin/api/fraud/summary', undefined, 'admin'],
+    ['POST', '/admin/api/fraud/referrals/999999/release', undefined, 'admin'],
+    ['POST', '/admin/api/fraud/referrals/999999/void', { reason: '测试' }, 'admin'],
+    ['POST', '/admin/api/fraud/referrals/release-batch', { ids: [999999], total_cents: 1 }, 'admin'],
+    ['POST', '/admin/api/fraud/referrals/void-batch', { ids: [999999] }, 'admin'],
   ];
   const allowed = (status: number) => status !== 401 && status !== 403 && status < 500;
 

@@ -13,6 +13,7 @@ import { auditRoutes } from './audit';
 import type { Area } from './area';
 import { dashboardRoutes } from './dashboard';
 import { operatorRoutes } from './operators';
+import { fraudRoutes } from './fraud';
 import { pictureRoutes } from './pictures';
 import { memberRoutes } from './members';
 import { inboxRoutes } from './inbox';
@@ -30,6 +31,7 @@ const AREAS: Area[] = [
   operatorRoutes,
   memberRoutes,
   inboxRoutes,
+  fraudRoutes,
 ];
 
 export type Access = 'public' | 'reviewer' | 'admin';

@@ -62,6 +62,9 @@ describe('changeText', () => {
     ['{"state":"handled","note":"已回复邮件"}', '状态：已处理，备注：已回复邮件'],
     ['{"state":"new"}', '状态：待处理'],
     ['{"message":42,"length":18}', '消息编号：42，字数：18'],
+    ['{"status":"held"}', '状态：暂缓发放'],
+    ['{"status":"voided","reason":"一人多号"}', '状态：已作废，原因：一人多号'],
+    ['{"status":"later"}', '状态：later'],
     ['{not json', '{not json'],
     ['', ''],
   ])('%j → %j', (kept, shown) => {
