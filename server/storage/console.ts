@@ -12,7 +12,7 @@
 //   "已提现", a refund's entry takes its place in the member's finance list. The counter row
 //   is locked after the member row, in the order the rest of the storage keeps.
 import type { SqlAdapter, SqlExecutor, SqlTransaction } from './adapters/adapter';
-import { bump, LISTS, place } from './figures';
+import { bump, bumpPortal, LISTS, place } from './figures';
 
 export type OperatorRole = 'admin' | 'reviewer';
 
@@ -387,8 +387,10 @@ export class ConsoleSql {
   /** Decides one pending cash-out, once. */
   decide(d: Decision): Promise<DecisionOutcome> {
     return this.db.transaction(async (q): Promise<DecisionOutcome> => {
-      const outcome = await this.decideIn(q, d);
+      let cents = 0;
+      const outcome = await this.decideIn(q, d, (c) => (cents = c));
       if (outcome !== 'ok') return { ok: false, reason: outcome };
+      await bumpPortal(q, d.financeId, d.at, d.decision === 'paid' ? { paid: 1, paid_cents: cents } : { refused: 1, refused_cents: cents });
       return { ok: true, row: (await this.cashoutIn(q, d.financeId))! };
     });
   }
@@ -397,7 +399,11 @@ export class ConsoleSql {
     return (await q.get<CashoutRow>(`${CASHOUT_SELECT} WHERE f.id = ?`, [financeId])) ?? null;
   }
 
-  private async decideIn(q: SqlTransaction, d: Decision): Promise<'ok' | 'unknown' | 'decided'> {
+  /**
+   * Decides one cash-out inside a transaction. The day's portal figures are left to the caller
+   * (`decided` gets the amount), which adds them last, after every row the transaction changes.
+   */
+  private async decideIn(q: SqlTransaction, d: Decision, decided?: (cents: number) => void): Promise<'ok' | 'unknown' | 'decided'> {
     const status = d.decision === 'paid' ? 1 : 2;
     // The guard is the state machine: only a pending cash-out moves, and only once.
     const row = await q.get<{ member_id: number; money_cents: number }>(
@@ -427,6 +433,7 @@ export class ConsoleSql {
       [d.financeId, d.operatorId, d.decision, d.reason, refundId, d.at],
     );
     await this.audit(q, d.audit);
+    decided?.(Number(row.money_cents));
     return 'ok';
   }
 
@@ -446,10 +453,15 @@ export class ConsoleSql {
       const pendingCents = pending.reduce((sum, r) => sum + Number(r.money_cents), 0);
       if (pending.length !== ids.length) return { ok: false, reason: 'decided', pendingCents };
       if (pendingCents !== confirmedCents) return { ok: false, reason: 'total', pendingCents };
+      let at = '';
       for (const r of pending) {
         const row = (await this.cashoutIn(q, r.id))!;
-        if ((await this.decideIn(q, make(row))) !== 'ok') throw new Error('a locked pending cash-out was decided meanwhile');
+        const d = make(row);
+        at = d.at;
+        if ((await this.decideIn(q, d)) !== 'ok') throw new Error('a locked pending cash-out was decided meanwhile');
       }
+      // the whole batch in one row of the day: one counter row held, after every other row
+      await bumpPortal(q, pending[0].id, at, { paid: pending.length, paid_cents: pendingCents });
       return { ok: true, count: pending.length, cents: pendingCents };
     });
   }
