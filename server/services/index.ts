@@ -5,9 +5,10 @@ import { ChatService } from './chat';
 import type { Clock } from './clock';
 import { CodeService } from './codes';
 import { FeedbackService } from './feedback';
-import { Limiter, resolveLimits, type Limits } from './limits';
+import { Limiter, resolveLimits, type LimitName, type Limits } from './limits';
 import { MemberService } from './members';
 import { OperatorService } from './operators';
+import { ReportsService } from './reports';
 import { ReviewService } from './review';
 import { PasswordHasher, type HasherOptions } from './secrets';
 import { ReferralService } from './referrals';
@@ -27,6 +28,7 @@ export interface Services {
   limiter: Limiter;
   operators: OperatorService;
   review: ReviewService;
+  reports: ReportsService;
   settings: SettingsService;
 }
 
@@ -41,23 +43,34 @@ export interface ServiceSettings {
 
 export function createServices(storage: Storage, clock: Clock, settings: ServiceSettings = {}): Services {
   const catalogue = new CatalogueService(storage);
-  const limiter = new Limiter(storage, clock, resolveLimits(settings.limits), { refusalDelayMs: settings.refusalDelayMs });
+  // limits given at start (tests, the command line) stay as given; the others follow the console's settings
+  const limiter = new Limiter(storage, clock, resolveLimits(settings.limits), {
+    refusalDelayMs: settings.refusalDelayMs,
+    fixed: Object.keys(settings.limits ?? {}) as LimitName[],
+  });
   const hasher = new PasswordHasher(settings.hashing);
   const members = new MemberService(storage, clock, { hasher, limiter, devLogin: settings.devLogin ?? true });
   const referrals = new ReferralService(storage, members, clock);
   const operators = new OperatorService(storage, clock, { hasher, limiter, devLogin: settings.devLogin ?? true });
+  const rules = new SettingsService(storage, clock, operators);
+  limiter.follow((key) => rules.get(key));
   return {
     catalogue,
     members,
     referrals,
     codes: new CodeService(storage, catalogue, members, referrals, clock, limiter),
     wallet: new WalletService(storage, clock),
-    signin: new SigninService(storage, clock),
+    signin: new SigninService(storage, clock, async () => ({
+      first: await rules.get('signin.first'),
+      step: await rules.get('signin.step'),
+      max: await rules.get('signin.max'),
+    })),
     feedback: new FeedbackService(storage, clock, limiter),
     chat: new ChatService(storage, clock, limiter),
     limiter,
     operators,
     review: new ReviewService(storage, clock, operators),
-    settings: new SettingsService(storage, clock, operators),
+    reports: new ReportsService(storage, clock),
+    settings: rules,
   };
 }

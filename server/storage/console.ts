@@ -139,12 +139,6 @@ export type DecisionOutcome = { ok: true; row: CashoutRow } | { ok: false; reaso
 
 export type BatchOutcome = { ok: true; count: number; cents: number } | { ok: false; reason: 'decided' | 'total'; pendingCents: number };
 
-export interface DayCount {
-  day: string;
-  n: number;
-  cents: number;
-}
-
 const ESCAPE = "ESCAPE '\\'";
 
 function escapeLike(text: string): string {
@@ -464,46 +458,5 @@ export class ConsoleSql {
       await bumpPortal(q, pending[0].id, at, { paid: pending.length, paid_cents: pendingCents });
       return { ok: true, count: pending.length, cents: pendingCents };
     });
-  }
-
-  // ---- dashboard ----
-
-  /** Cash-outs requested per portal day, from `from` to before `to`. */
-  requestedPerDay(from: string, to: string): Promise<DayCount[]> {
-    return this.db.all<DayCount>(
-      `SELECT ${this.db.dayOf('created_at')} AS day, COUNT(*) AS n, COALESCE(SUM(money_cents), 0) AS cents
-       FROM finance WHERE kind = 'cashout' AND created_at >= ? AND created_at < ? GROUP BY 1 ORDER BY 1`,
-      [from, to],
-    );
-  }
-
-  /**
-   * Cash-outs paid or refused per day, by the day of the decision; one decided before reviews
-   * were kept (no review row) counts on the day it was asked for.
-   */
-  decidedPerDay(decision: 'paid' | 'refused', from: string, to: string): Promise<DayCount[]> {
-    return this.db.all<DayCount>(
-      `SELECT ${this.db.dayOf('COALESCE(r.decided_at, f.created_at)')} AS day, COUNT(*) AS n,
-              COALESCE(SUM(f.money_cents), 0) AS cents
-       FROM finance f LEFT JOIN cashout_review r ON r.finance_id = f.id
-       WHERE f.kind = 'cashout' AND f.status = ? AND COALESCE(r.decided_at, f.created_at) >= ? AND COALESCE(r.decided_at, f.created_at) < ?
-       GROUP BY 1 ORDER BY 1`,
-      [decision === 'paid' ? 1 : 2, from, to],
-    );
-  }
-
-  newMembersPerDay(from: string, to: string): Promise<DayCount[]> {
-    return this.db.all<DayCount>(
-      `SELECT ${this.db.dayOf('create_time')} AS day, COUNT(*) AS n, 0 AS cents
-       FROM member WHERE create_time >= ? AND create_time < ? GROUP BY 1 ORDER BY 1`,
-      [from, to],
-    );
-  }
-
-  async openQueue(): Promise<{ n: number; cents: number }> {
-    const row = (await this.db.get<{ n: number; cents: number }>(
-      "SELECT COUNT(*) AS n, COALESCE(SUM(money_cents), 0) AS cents FROM finance WHERE kind = 'cashout' AND status = 0",
-    ))!;
-    return { n: Number(row.n), cents: Number(row.cents) };
   }
 }

@@ -22,6 +22,7 @@
 import type { SqlAdapter, SqlExecutor, SqlTransaction } from './adapters/adapter';
 import { bump, bumpDay, bumpPortal, GAME_FIGURE, LISTS, pageByPlace, place, rebuild, recount, type Figure, type ListOrder } from './figures';
 import { ConsoleSql } from './console';
+import { ReportsSql } from './reports';
 import { SettingsSql } from './settings';
 import type {
   AttemptWindow,
@@ -129,10 +130,13 @@ export class SqlStorage implements Storage {
   readonly console: ConsoleSql;
   /** the rules operators change in the console */
   readonly settings: SettingsSql;
+  /** the console's reports: figures per day, top promoters, the open queue */
+  readonly reports: ReportsSql;
 
   constructor(protected readonly db: SqlAdapter) {
     this.console = new ConsoleSql(db);
     this.settings = new SettingsSql(db);
+    this.reports = new ReportsSql(db);
   }
 
   async close(): Promise<void> {

@@ -7,6 +7,7 @@
 // Picture and game addresses are kept as site paths ("/media/...", "/games/..."); the
 // services turn them into absolute addresses for the origin of each request.
 import type { ConsoleSql } from './console';
+import type { ReportsSql } from './reports';
 import type { SettingsSql } from './settings';
 
 export interface SettingMap {
@@ -293,6 +294,8 @@ export interface Storage {
   readonly console: ConsoleSql;
   /** the rules operators change (./settings.ts) */
   readonly settings: SettingsSql;
+  /** the console's reports (./reports.ts) */
+  readonly reports: ReportsSql;
   close(): Promise<void>;
   isSeeded(): Promise<boolean>;
   seed(data: SeedData): Promise<void>;
