@@ -1,6 +1,6 @@
 // The console's pages, by the address after '#': each view is a chunk of its own, fetched when
 // the page first opens. A page names the roles that may open it; the menu lists only those.
-import { DataLine, Document, Wallet } from '@element-plus/icons-vue';
+import { DataLine, Document, Setting, Wallet } from '@element-plus/icons-vue';
 import { defineAsyncComponent, markRaw, reactive, type Component } from 'vue';
 import type { Role } from './api';
 
@@ -33,6 +33,14 @@ export const PAGES: PageEntry[] = [
     roles: ['admin', 'reviewer'],
     icon: markRaw(Wallet),
     view: defineAsyncComponent(() => import('./pages/ReviewPage.vue')),
+  },
+  {
+    path: '/settings',
+    title: '系统设置',
+    group: '系统',
+    roles: ['admin'],
+    icon: markRaw(Setting),
+    view: defineAsyncComponent(() => import('./pages/SettingsPage.vue')),
   },
   {
     path: '/audit',

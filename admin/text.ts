@@ -44,6 +44,7 @@ export const ACTION_TEXT: Record<string, string> = {
   'operator.add': '新增操作员',
   'operator.passwd': '修改密码',
   'operator.disable': '停用操作员',
+  'settings.update': '修改系统设置',
 };
 
 export const actionText = (action: string) => ACTION_TEXT[action] ?? action;
