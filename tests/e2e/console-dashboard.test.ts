@@ -112,7 +112,8 @@ describe('the dashboard', () => {
     await desk.locator('.promoters').getByText('按推广奖励').click();
     await expect.poll(() => desk.locator('.promoters .el-table__body tr').count()).toBeGreaterThan(0);
     await shot(desk, 'dashboard-7-days');
-    expect(app.errors(desk)).toEqual([]);
+    // the session check before the login answers 401; nothing else may fail
+    expect(app.errors(desk).filter((e) => !e.includes('status of 401'))).toEqual([]);
   });
 
   it('exports the review queue as CSV under the filter the list shows', async () => {
@@ -168,6 +169,9 @@ describe('the settings page', () => {
     await desk.getByRole('button', { name: '保存修改' }).click();
     const dialog = desk.locator('.el-message-box');
     await expect.poll(() => dialog.innerText()).toContain('签到奖励 · 首日签到红包：0.50 元 → 1.10 元');
+    // the box fades in: the picture is taken once it is there in full
+    await expect.poll(() => dialog.evaluate((box) => getComputedStyle(box.closest('.el-overlay')!).opacity)).toBe('1');
+    await expect.poll(() => dialog.evaluate((box) => box.getAnimations({ subtree: true }).length)).toBe(0);
     await shot(desk, 'settings-confirm');
     await dialog.getByRole('button', { name: '保存' }).click();
     await desk.locator('.el-message', { hasText: '设置已保存' }).waitFor();
