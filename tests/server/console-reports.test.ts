@@ -193,6 +193,11 @@ for (const { name, backend, skip } of BACKENDS) {
       const fresh = await person('reward');
       const month = async () => (await s.api('getsigninajax', { token: fresh.token, type: 0, month: 6 })).body.data;
       expect((await month()).qdmoney).toBe(0.5);
+      // a daily maximum below the first day is refused, alone or with the first day in one change
+      for (const values of [{ 'signin.max': 40 }, { 'signin.first': 200 }, { 'signin.first': 300, 'signin.max': 250 }]) {
+        const refused = await admin.call('PUT', '/admin/api/settings', { values });
+        expect([refused.status, refused.body]).toEqual([400, { error: '每日红包上限不能低于首日签到红包' }]);
+      }
       const set = await admin.call('PUT', '/admin/api/settings', { values: { 'signin.first': 200, 'signin.step': 50, 'signin.max': 280 } });
       expect(set.status).toBe(200);
       expect((await month()).qdmoney).toBe(2);
