@@ -242,7 +242,12 @@ const RANKED: { table: string; pos: string; sql: string }[] = [
  */
 export async function recount(q: SqlExecutor, dayOf: (column: string) => string, limit = 100): Promise<FigureDrift[]> {
   const drift: FigureDrift[] = [];
-  const compare = async (table: 'member_figure' | 'member_day' | 'portal_day', counted: string, key: string[], figures: readonly string[]) => {
+  const compare = async (
+    table: 'member_figure' | 'member_day' | 'portal_day',
+    counted: string,
+    key: string[],
+    figures: readonly string[],
+  ) => {
     const kept = table === 'portal_day' ? `(${KEPT_PORTAL_DAYS})` : table;
     const pick = figures.map((f) => `COALESCE(k.${f}, 0) AS kept_${f}, COALESCE(c.${f}, 0) AS counted_${f}`).join(', ');
     const keys = key.map((k) => `COALESCE(k.${k}, c.${k}) AS ${k}`).join(', ');

@@ -20,7 +20,19 @@
 //   member's counter row, after the member rows it changes, so that changes of one member's
 //   lists take turns and each new row learns its place.
 import type { SqlAdapter, SqlExecutor, SqlTransaction } from './adapters/adapter';
-import { bump, bumpDay, bumpPortal, GAME_FIGURE, LISTS, pageByPlace, place, rebuild, recount, type Figure, type ListOrder } from './figures';
+import {
+  bump,
+  bumpDay,
+  bumpPortal,
+  GAME_FIGURE,
+  LISTS,
+  pageByPlace,
+  place,
+  rebuild,
+  recount,
+  type Figure,
+  type ListOrder,
+} from './figures';
 import { ConsoleSql } from './console';
 import { ReportsSql } from './reports';
 import { SettingsSql } from './settings';
