@@ -71,19 +71,51 @@ export interface AuditRow {
   created_at: string;
 }
 
-export interface Series {
-  count: number[];
-  amount: number[];
-}
+/** The portal's figures of a day, as the dashboard counts them (amounts in cents). */
+export type FigureName =
+  | 'members'
+  | 'referrals'
+  | 'rebate_cents'
+  | 'requested'
+  | 'requested_cents'
+  | 'paid'
+  | 'paid_cents'
+  | 'refused'
+  | 'refused_cents'
+  | 'signins';
+export type Figures = Record<FigureName, number>;
 
 export interface Dashboard {
+  from: string;
+  to: string;
   days: string[];
-  requested: Series;
-  paid: Series;
-  refused: Series;
-  members: number[];
-  queue: { count: number; amount: string };
+  series: Record<FigureName, number[]>;
+  totals: Figures;
+  previous: { from: string; to: string; totals: Figures };
+  queue: { count: number; amount: string; amount_cents: number; oldest: string; oldest_hours: number };
 }
+
+export interface Promoter {
+  rank: number;
+  id: number;
+  name: string;
+  mobile: string;
+  members: number;
+  rebates: string;
+  rebate_cents: number;
+  team1: number;
+  team2: number;
+}
+
+export interface PromoterList {
+  from: string;
+  to: string;
+  total: number;
+  rows: Promoter[];
+}
+
+/** A rule of the portal as the settings API lists it (the server's own type). */
+export type { SettingView as Setting } from '../server/services/settings';
 
 export class ApiError extends Error {
   constructor(

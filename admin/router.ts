@@ -1,6 +1,6 @@
 // The console's pages, by the address after '#': each view is a chunk of its own, fetched when
 // the page first opens. A page names the roles that may open it; the menu lists only those.
-import { ChatLineSquare, DataLine, Document, Service, User, UserFilled, Wallet, Warning } from '@element-plus/icons-vue';
+import { ChatLineSquare, DataLine, Document, Service, Setting, User, UserFilled, Wallet, Warning } from '@element-plus/icons-vue';
 import { defineAsyncComponent, markRaw, reactive, type Component } from 'vue';
 import type { Role } from './api';
 
@@ -73,6 +73,14 @@ export const PAGES: PageEntry[] = [
     roles: ['admin'],
     icon: markRaw(Warning),
     view: defineAsyncComponent(() => import('./pages/FraudPage.vue')),
+  },
+  {
+    path: '/settings',
+    title: '系统设置',
+    group: '系统',
+    roles: ['admin'],
+    icon: markRaw(Setting),
+    view: defineAsyncComponent(() => import('./pages/SettingsPage.vue')),
   },
   {
     path: '/audit',

@@ -53,7 +53,7 @@ export const ACTION_TEXT: Record<string, string> = {
   'operator.disable': '停用操作员',
   'operator.enable': '启用操作员',
   'operator.role': '修改角色',
-  'settings.update': '修改设置',
+  'settings.update': '修改系统设置',
   'picture.upload': '上传图片',
   'member.adjust': '调整余额',
   'member.logout': '结束会员会话',

@@ -4,11 +4,13 @@
 // and the home feed: median and p99 of sequential calls on both, on SQLite and on PostgreSQL,
 // and the ratio grown/seeded; the event-loop delay (p99) of the grown SQLite server under 64
 // clients; the member record and home feed on the grown PostgreSQL database with 1, 2 and 4
-// processes. Targets: every ratio <= 2, event-loop p99 <= 20 ms.
+// processes; and the console's dashboard (a year of figures, the top promoters) on both, the year
+// the grown rows end in. Targets: every ratio <= 2, event-loop p99 <= 20 ms.
 // Run: npm run bench (last), or alone: tsx scripts/bench-scale.ts
 // Settings: BENCH_SCALE_MEMBERS (default 1000000), BENCH_SCALE_CALLS per endpoint (default 101),
 // BENCH_SECONDS per load case (default 3), BENCH_SCALE_PG=0 to skip PostgreSQL.
 import Database from 'better-sqlite3';
+import { spawn } from 'node:child_process';
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -51,6 +53,31 @@ const CALLS_MEASURED: Call[] = [
   { name: 'sign-in month', path: 'getsigninajax', fields: (token) => ({ token, type: 0, month: 1 }) },
 ];
 
+/** An operator of the bench's own (the demo one cannot log in with DEV_LOGIN=off). */
+const OPERATOR = { name: 'bench-admin', password: 'bench-pass-1' };
+
+/** Adds the bench's operator to a database (DB_PATH or DATABASE_URL in `env`). */
+function addOperator(env: Record<string, string>): Promise<void> {
+  const child = spawn('node_modules/.bin/tsx', ['server/operator.ts', 'add', OPERATOR.name, '--role', 'admin'], {
+    env: { ...process.env, ...env },
+    stdio: ['pipe', 'ignore', 'inherit'],
+  });
+  child.stdin.end(OPERATOR.password + '\n');
+  return new Promise((resolve, reject) =>
+    child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`bench-scale: operator add exited ${code}`)))),
+  );
+}
+
+/** The console's dashboard over the 366 days up to `last` (the day the grown rows end on). */
+const consoleCalls = (last: string) => {
+  const first = new Date(Date.parse(last + 'T00:00:00Z') - 365 * 86400000).toISOString().slice(0, 10);
+  return [
+    { name: 'console dashboard, 366 days', path: `/admin/api/dashboard?from=${first}&to=${last}` },
+    { name: 'console top promoters, 366 days', path: `/admin/api/dashboard/promoters?from=${first}&to=${last}&by=members` },
+  ];
+};
+let consoleLast = '';
+
 interface Timing {
   median: number;
   p99: number;
@@ -77,6 +104,27 @@ async function time(url: string): Promise<Map<string, Timing>> {
     for (let i = 0; i < CALLS; i++) {
       const t0 = performance.now();
       await post(url, call.path, fields);
+      ms.push(performance.now() - t0);
+    }
+    ms.sort((a, b) => a - b);
+    out.set(call.name, { median: quantile(ms, 0.5), p99: quantile(ms, 0.99) });
+  }
+  const signedIn = await fetch(url + '/admin/api/login', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(OPERATOR),
+  });
+  if (signedIn.status !== 200) throw new Error(`bench-scale: the operator could not log in: ${signedIn.status} ${await signedIn.text()}`);
+  const cookie = (signedIn.headers.get('set-cookie') ?? '').split(';')[0];
+  for (const call of consoleCalls(consoleLast)) {
+    const get = () => fetch(url + call.path, { headers: { Cookie: cookie } }).then(async (r) => [r.status, await r.text()] as const);
+    const [status, body] = await get();
+    if (status !== 200) throw new Error(`bench-scale: ${call.path} answered ${status} ${body.slice(0, 200)}`);
+    for (let i = 0; i < 5; i++) await get();
+    const ms: number[] = [];
+    for (let i = 0; i < CALLS; i++) {
+      const t0 = performance.now();
+      await get();
       ms.push(performance.now() - t0);
     }
     ms.sort((a, b) => a - b);
@@ -178,6 +226,12 @@ async function grow(g: Grower): Promise<number> {
     () => false,
   );
   const places = (columns: string, values: string) => (kept ? [columns, values] : ['', '']);
+  // and one without the portal's day figures has no rebates per member day either
+  const portal = await g.one('SELECT COUNT(*) AS n FROM portal_day').then(
+    () => true,
+    () => false,
+  );
+  consoleLast = start.slice(0, 10);
   for (let from = 1; from <= MEMBERS; from += BATCH) {
     const to = Math.min(MEMBERS, from + BATCH - 1);
     await g.transaction(async () => {
@@ -213,14 +267,27 @@ async function grow(g: Grower): Promise<number> {
          finance_rows = finance_rows + ? WHERE member_id = ?`,
       [MEMBERS, MEMBERS * 100, MEMBERS, MEMBERS, MEMBERS, PROMOTER.id],
     );
+    const rebates = portal
+      ? ['rebate_cents, ', 'SUM(amount_cents), ', 'rebate_cents = member_day.rebate_cents + excluded.rebate_cents, ']
+      : ['', '', ''];
     await g.run(
-      `INSERT INTO member_day (member_id, day, earning_cents, members)
-       SELECT member_id, ${g.day('created_at')}, SUM(amount_cents), COUNT(*) FROM earning WHERE member_id = ? AND id > ?
+      `INSERT INTO member_day (member_id, day, ${rebates[0]}earning_cents, members)
+       SELECT member_id, ${g.day('created_at')}, ${rebates[1]}SUM(amount_cents), COUNT(*) FROM earning WHERE member_id = ? AND id > ?
        GROUP BY member_id, ${g.day('created_at')}
-       ON CONFLICT (member_id, day) DO UPDATE SET earning_cents = member_day.earning_cents + excluded.earning_cents,
+       ON CONFLICT (member_id, day) DO UPDATE SET ${rebates[2]}earning_cents = member_day.earning_cents + excluded.earning_cents,
          members = member_day.members + excluded.members`,
       [PROMOTER.id, ids.earning],
     );
+    if (portal) {
+      // the grown members are new members, referrals and rebates of their days (part 0)
+      await g.run(
+        `INSERT INTO portal_day (day, part, members, referrals, rebate_cents)
+         SELECT ${g.day('create_time')}, 0, COUNT(*), COUNT(*), COUNT(*) * 100 FROM member WHERE id > ? GROUP BY ${g.day('create_time')}
+         ON CONFLICT (day, part) DO UPDATE SET members = portal_day.members + excluded.members,
+           referrals = portal_day.referrals + excluded.referrals, rebate_cents = portal_day.rebate_cents + excluded.rebate_cents`,
+        [ids.member],
+      );
+    }
   });
   return (performance.now() - t0) / 1000;
 }
@@ -261,8 +328,9 @@ function table(title: string, seeded: Map<string, Timing>, grown: Map<string, Ti
   console.log(title);
   console.log(`${pad('call', 38)}${pad('seeded median / p99 ms', 26)}${pad('grown median / p99 ms', 26)}ratio (median)`);
   let worst = 0;
-  for (const call of CALLS_MEASURED) {
-    const [s, g] = [seeded.get(call.name)!, grown.get(call.name)!];
+  for (const name of seeded.keys()) {
+    const call = { name };
+    const [s, g] = [seeded.get(name)!, grown.get(name)!];
     const ratio = g.median / s.median;
     worst = Math.max(worst, ratio);
     console.log(
@@ -298,6 +366,7 @@ export async function scaleBench(): Promise<void> {
     const seededFile = join(dir, 'seeded.sqlite');
     const grownFile = join(dir, 'grown.sqlite');
     await (await started({ DB_PATH: seededFile, DATABASE_URL: '' })).stop();
+    await addOperator({ DB_PATH: seededFile, DATABASE_URL: '' });
     copyFileSync(seededFile, grownFile);
     const lite = sqliteGrower(grownFile);
     const liteGrowth = await grow(lite);
@@ -334,6 +403,7 @@ export async function scaleBench(): Promise<void> {
     await runSql(cluster.url('postgres'), ['CREATE DATABASE seeded', 'CREATE DATABASE grown']);
     const env = (db: string) => ({ DATABASE_URL: cluster!.url(db) });
     await Promise.all([(await started(env('seeded'))).stop(), (await started(env('grown'))).stop()]);
+    await Promise.all([addOperator(env('seeded')), addOperator(env('grown'))]);
     const post = await pgGrower(cluster.url('grown'));
     const pgGrowth = await grow(post);
     await post.run('ANALYZE', []);

@@ -7,10 +7,11 @@ import { CodeService } from './codes';
 import { FeedbackService } from './feedback';
 import { InboxService } from './inbox';
 import { FraudService } from './fraud';
-import { Limiter, resolveLimits, type Limits } from './limits';
+import { Limiter, resolveLimits, type LimitName, type Limits } from './limits';
 import { MemberAdminService } from './member-admin';
 import { MemberService } from './members';
 import { OperatorService } from './operators';
+import { ReportsService } from './reports';
 import { ReviewService } from './review';
 import { PasswordHasher, type HasherOptions } from './secrets';
 import { ReferralService } from './referrals';
@@ -31,6 +32,7 @@ export interface Services {
   limiter: Limiter;
   operators: OperatorService;
   review: ReviewService;
+  reports: ReportsService;
   settings: SettingsService;
   pictures: PictureService;
   memberAdmin: MemberAdminService;
@@ -49,20 +51,29 @@ export interface ServiceSettings {
 
 export function createServices(storage: Storage, clock: Clock, settings: ServiceSettings = {}): Services {
   const catalogue = new CatalogueService(storage);
-  const limiter = new Limiter(storage, clock, resolveLimits(settings.limits), { refusalDelayMs: settings.refusalDelayMs });
+  // limits given at start (tests, the command line) stay as given; the others follow the console's settings
+  const limiter = new Limiter(storage, clock, resolveLimits(settings.limits), {
+    refusalDelayMs: settings.refusalDelayMs,
+    fixed: Object.keys(settings.limits ?? {}) as LimitName[],
+  });
   const hasher = new PasswordHasher(settings.hashing);
   const members = new MemberService(storage, clock, { hasher, limiter, devLogin: settings.devLogin ?? true });
   const operators = new OperatorService(storage, clock, { hasher, limiter, devLogin: settings.devLogin ?? true });
   const rules = new SettingsService(storage, clock, operators);
   const fraud = new FraudService(storage, clock, rules, operators);
   const referrals = new ReferralService(storage, members, clock, rules, fraud);
+  limiter.follow((key) => rules.get(key));
   return {
     catalogue,
     members,
     referrals,
     codes: new CodeService(storage, catalogue, members, referrals, clock, limiter),
     wallet: new WalletService(storage, clock),
-    signin: new SigninService(storage, clock),
+    signin: new SigninService(storage, clock, async () => ({
+      first: await rules.get('signin.first'),
+      step: await rules.get('signin.step'),
+      max: await rules.get('signin.max'),
+    })),
     feedback: new FeedbackService(storage, clock, limiter),
     chat: new ChatService(storage, clock, limiter, members),
     limiter,
@@ -73,5 +84,6 @@ export function createServices(storage: Storage, clock: Clock, settings: Service
     pictures: new PictureService(storage, clock, operators),
     memberAdmin: new MemberAdminService(storage, clock, operators, limiter),
     inbox: new InboxService(storage, clock, operators),
+    reports: new ReportsService(storage, clock),
   };
 }

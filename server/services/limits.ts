@@ -73,6 +73,11 @@ const BLOCKED_REMEMBERED = 10000;
 
 export interface LimiterOptions {
   /**
+   * Limits given when the server started (ServerOptions.limits: the command line's, a test's):
+   * they stay as given, whatever the console's settings say.
+   */
+  fixed?: readonly LimitName[];
+  /**
    * How long a refusal is held back. A client that floods an endpoint and waits for its
    * answers (as nearly all do) is slowed down to about one attempt a second per connection.
    */
@@ -90,14 +95,34 @@ export class Limiter {
    */
   private readonly blocked = new Map<string, number>();
   private readonly refusalDelayMs: number;
+  private readonly fixed: ReadonlySet<LimitName>;
+  private rule: ((key: string) => Promise<number>) | null = null;
 
   constructor(
     private readonly storage: Storage,
     private readonly clock: Clock,
+    /** the limits at start: each given one, else its default */
     readonly limits: Limits,
     options: LimiterOptions = {},
   ) {
     this.refusalDelayMs = options.refusalDelayMs ?? DEFAULT_REFUSAL_DELAY_MS;
+    this.fixed = new Set(options.fixed ?? []);
+  }
+
+  /**
+   * Takes every limit not fixed at start from the console's settings (`limit.<name>.max` and
+   * `limit.<name>.minutes`, read through their cache: every process follows a change within it).
+   * A setting never changed has the default as its value.
+   */
+  follow(rule: (key: string) => Promise<number>): void {
+    this.rule = rule;
+  }
+
+  /** The limit in force now. */
+  async window(name: LimitName): Promise<Window> {
+    if (!this.rule || this.fixed.has(name)) return this.limits[name];
+    const [max, minutes] = await Promise.all([this.rule(`limit.${name}.max`), this.rule(`limit.${name}.minutes`)]);
+    return { max, windowMs: minutes * MINUTE };
   }
 
   /** Counts one attempt and tells whether it is still within the limit. */
@@ -110,7 +135,7 @@ export class Limiter {
    * something to let go of first, and then holds the refusal back with `holdBack`.
    */
   async count(name: LimitName, subject: string): Promise<boolean> {
-    const window = this.limits[name];
+    const window = await this.window(name);
     const now = this.clock.now();
     if (this.isBlocked(name, subject, now)) return false;
     this.purgeNowAndThen(now);
@@ -128,7 +153,8 @@ export class Limiter {
   /** Whether the limit has been reached, without counting an attempt. */
   async reached(name: LimitName, subject: string): Promise<boolean> {
     if (this.isBlocked(name, subject, this.clock.now())) return !(await this.refuse());
-    const reached = (await this.storage.attemptCount(name, subject, this.clock.now())) >= this.limits[name].max;
+    const { max } = await this.window(name);
+    const reached = (await this.storage.attemptCount(name, subject, this.clock.now())) >= max;
     if (reached) await this.refuse();
     return reached;
   }

@@ -145,7 +145,7 @@ export class MemberService {
       return { ok: false, reason: '登录尝试过于频繁，请稍后再试' };
     }
     // A locked number answers the same whether it belongs to anyone or not.
-    const lock = this.limiter.limits.loginFailuresPerNumber;
+    const lock = await this.limiter.window('loginFailuresPerNumber');
     const locked = { ok: false as const, reason: `登录失败次数过多，请${minutesOf(lock)}分钟后再试` };
     if (await this.limiter.reached('loginFailuresPerNumber', mobile)) return locked;
     const credentials = await this.storage.findCredentials(mobile);

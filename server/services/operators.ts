@@ -130,7 +130,7 @@ export class OperatorService {
   async login(name: string, password: string, address: string): Promise<{ token: string; session: OperatorSession }> {
     const { limiter, hasher } = this.settings;
     if (!(await limiter.take('operatorLoginPerAddress', address))) throw new ServiceError(429, '登录尝试过于频繁，请稍后再试');
-    const lock = limiter.limits.operatorFailuresPerName;
+    const lock = await limiter.window('operatorFailuresPerName');
     const locked = new ServiceError(429, `登录失败次数过多，请${minutesOf(lock)}分钟后再试`);
     if (await limiter.reached('operatorFailuresPerName', name)) throw locked;
     const found = OPERATOR_NAME.test(name) ? await this.storage.console.findOperator(name) : null;

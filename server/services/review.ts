@@ -5,7 +5,7 @@
 // it is, and of two decisions at once one wins and the other is told "已被处理".
 import type { CashoutFilter, CashoutRow, CashoutSort, CashoutStatus, Decision, LedgerRow } from '../storage/console';
 import type { Storage } from '../storage/types';
-import { addDays, formatDay, formatTime, stepDay, type Clock } from './clock';
+import { formatTime, stepDay, type Clock } from './clock';
 import { ServiceError } from './errors';
 import { length } from './fields';
 import { yuan } from './money';
@@ -15,7 +15,9 @@ export const ALREADY_DECIDED = '已被处理';
 export const REASON_MAX = 100;
 export const PAGE_MAX = 100;
 export const BATCH_MAX = 100;
-export const DASHBOARD_DAYS_MAX = 92;
+/** rows of one CSV export of the queue, read a page at a time */
+export const CSV_MAX = 50000;
+const CSV_PAGE = 500;
 const LEDGER_ROWS = 60;
 
 /** What the member reads on the rows a decision writes. */
@@ -211,36 +213,14 @@ export class ReviewService {
     return { count: outcome.count, total: yuan(outcome.cents) };
   }
 
-  /** Figures per portal day from `from` to `to` (both included). */
-  async dashboard(from: string | undefined, to: string | undefined) {
-    const today = formatDay(this.clock.now());
-    const last = to && DAY.test(to) ? to : today;
-    let first = from && DAY.test(from) ? from : formatDay(addDays(Date.parse(`${last}T12:00:00+08:00`), -29));
-    if (first > last) throw new ServiceError(400, '开始日期不能晚于结束日期');
-    const days: string[] = [];
-    for (let d = first; d <= last && days.length < DASHBOARD_DAYS_MAX; d = stepDay(d, 1)) days.push(d);
-    first = days[0];
-    const [lo, hi] = [`${first} 00:00:00`, `${stepDay(days[days.length - 1], 1)} 00:00:00`];
-    const c = this.storage.console;
-    const [requested, paid, refused, members, queue] = await Promise.all([
-      c.requestedPerDay(lo, hi),
-      c.decidedPerDay('paid', lo, hi),
-      c.decidedPerDay('refused', lo, hi),
-      c.newMembersPerDay(lo, hi),
-      c.openQueue(),
-    ]);
-    const series = (rows: { day: string; n: number; cents: number }[]) => {
-      const byDay = new Map(rows.map((r) => [r.day, r]));
-      return { count: days.map((d) => Number(byDay.get(d)?.n ?? 0)), amount: days.map((d) => Number(byDay.get(d)?.cents ?? 0) / 100) };
-    };
-    return {
-      days,
-      requested: series(requested),
-      paid: series(paid),
-      refused: series(refused),
-      members: series(members).count,
-      queue: { count: queue.n, amount: yuan(queue.cents) },
-    };
+  /** Every cash-out of the filter in the list's order, for an export (at most CSV_MAX rows). */
+  async *all(q: Omit<ListQuery, 'page' | 'size'>): AsyncGenerator<CashoutView> {
+    const filter: CashoutFilter = { status: q.status, member: q.member || undefined, from: dayFrom(q.from), to: dayTo(q.to) };
+    for (let offset = 0; offset < CSV_MAX; offset += CSV_PAGE) {
+      const { rows } = await this.storage.console.listCashouts(filter, { by: q.sort, desc: q.desc }, offset, CSV_PAGE);
+      yield* rows.map(view);
+      if (rows.length < CSV_PAGE) return;
+    }
   }
 }
 

@@ -189,6 +189,9 @@ export class SettingsService {
         after[key] = value;
       }
     }
+    // a day's red packet is capped at the daily maximum: a maximum below the first day would pay every day the same
+    const next = (key: string) => (key in after ? after[key] : current.get(key)!);
+    if (next('signin.max') < next('signin.first')) throw badInput('每日红包上限不能低于首日签到红包');
     if (Object.keys(after).length > 0) {
       const rows = new Map(Object.entries(after).map(([k, v]) => [k, String(v)]));
       await this.storage.settings.setRules(rows, this.operators.audit(actor, 'settings.update', 'settings', before, after));

@@ -4,17 +4,26 @@ import { addDays, daysInMonth, formatDay, formatTime, stepDay, yearMonth, type C
 import { int, type FieldMap } from './fields';
 import { yuan } from './money';
 
-export const FIRST_DAY_CENTS = 50;
-export const STEP_CENTS = 10;
-export const MAX_DAY_CENTS = 120;
+/** The red packet's rule: the first day of a streak, what each further day adds, the most a day pays (cents). */
+export interface RewardRule {
+  first: number;
+  step: number;
+  max: number;
+}
+
+/** The rule until an operator sets another (the `signin.*` settings have these defaults). */
+export const DEFAULT_REWARD: RewardRule = { first: 50, step: 10, max: 120 };
 const STREAK_LOOKBACK_DAYS = 400;
 /** the finance entry of a day's red packet */
 export const SIGNIN_ENTRY: EntryText = { title: '每日签到红包', ramark: '签到奖励已发放到余额' };
 
 /** The red packet of the n-th day of a streak. */
-export function rewardCents(n: number): number {
-  return Math.min(FIRST_DAY_CENTS + STEP_CENTS * (n - 1), MAX_DAY_CENTS);
+export function rewardCents(n: number, rule: RewardRule = DEFAULT_REWARD): number {
+  return Math.min(rule.first + rule.step * (n - 1), rule.max);
 }
+
+/** Where the rule in force comes from: the console's settings (read through their cache). */
+export type RewardSource = () => Promise<RewardRule>;
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -22,6 +31,7 @@ export class SigninService {
   constructor(
     private readonly storage: Storage,
     private readonly clock: Clock,
+    private readonly rule: RewardSource = async () => DEFAULT_REWARD,
   ) {}
 
   /** Length of the streak that ends on `lastDay`. */
@@ -52,9 +62,10 @@ export class SigninService {
     const year = month <= current.month ? current.year : current.year - 1;
     const first = `${year}-${pad(month)}-01`;
     const last = `${year}-${pad(month)}-${pad(daysInMonth(year, month))}`;
-    const [inMonth, signed] = await Promise.all([
+    const [inMonth, signed, rule] = await Promise.all([
       future ? Promise.resolve([] as SigninRow[]) : this.storage.listSignins(memberId, first, last),
       this.signedDays(memberId, now),
+      this.rule(),
     ]);
     const today = formatDay(now);
     const yesterday = stepDay(today, -1);
@@ -64,7 +75,7 @@ export class SigninService {
     const days = inMonth.map((r) => Number(r.day.slice(8)));
     return {
       qd,
-      qdmoney: rewardCents(next) / 100,
+      qdmoney: rewardCents(next, rule) / 100,
       daysign: days.length ? `|${days.join('|')}|` : '',
     };
   }
@@ -77,7 +88,7 @@ export class SigninService {
     const signed = await this.signedDays(memberId, now);
     if (signed.has(today)) return { ok: false, text: '今天已经签到过了，明天再来吧' };
     const n = this.streakEnding(signed, stepDay(today, -1)) + 1;
-    const cents = rewardCents(n);
+    const cents = rewardCents(n, await this.rule());
     const done = await this.storage.signIn(memberId, today, cents, formatTime(now), SIGNIN_ENTRY);
     if (!done) return { ok: false, text: '今天已经签到过了，明天再来吧' };
     return { ok: true, text: `签到成功，获得${yuan(cents)}元红包，已连续签到${n}天` };

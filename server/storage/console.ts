@@ -12,7 +12,7 @@
 //   "已提现", a refund's entry takes its place in the member's finance list. The counter row
 //   is locked after the member row, in the order the rest of the storage keeps.
 import type { SqlAdapter, SqlExecutor, SqlTransaction } from './adapters/adapter';
-import { bump, LISTS, place } from './figures';
+import { bump, bumpPortal, LISTS, place } from './figures';
 
 export type OperatorRole = 'admin' | 'reviewer';
 
@@ -138,12 +138,6 @@ export interface Decision {
 export type DecisionOutcome = { ok: true; row: CashoutRow } | { ok: false; reason: 'unknown' | 'decided' };
 
 export type BatchOutcome = { ok: true; count: number; cents: number } | { ok: false; reason: 'decided' | 'total'; pendingCents: number };
-
-export interface DayCount {
-  day: string;
-  n: number;
-  cents: number;
-}
 
 const ESCAPE = "ESCAPE '\\'";
 
@@ -434,8 +428,10 @@ export class ConsoleSql {
   /** Decides one pending cash-out, once. */
   decide(d: Decision): Promise<DecisionOutcome> {
     return this.db.transaction(async (q): Promise<DecisionOutcome> => {
-      const outcome = await this.decideIn(q, d);
+      let cents = 0;
+      const outcome = await this.decideIn(q, d, (c) => (cents = c));
       if (outcome !== 'ok') return { ok: false, reason: outcome };
+      await bumpPortal(q, d.financeId, d.at, d.decision === 'paid' ? { paid: 1, paid_cents: cents } : { refused: 1, refused_cents: cents });
       return { ok: true, row: (await this.cashoutIn(q, d.financeId))! };
     });
   }
@@ -444,7 +440,11 @@ export class ConsoleSql {
     return (await q.get<CashoutRow>(`${CASHOUT_SELECT} WHERE f.id = ?`, [financeId])) ?? null;
   }
 
-  private async decideIn(q: SqlTransaction, d: Decision): Promise<'ok' | 'unknown' | 'decided'> {
+  /**
+   * Decides one cash-out inside a transaction. The day's portal figures are left to the caller
+   * (`decided` gets the amount), which adds them last, after every row the transaction changes.
+   */
+  private async decideIn(q: SqlTransaction, d: Decision, decided?: (cents: number) => void): Promise<'ok' | 'unknown' | 'decided'> {
     const status = d.decision === 'paid' ? 1 : 2;
     // The guard is the state machine: only a pending cash-out moves, and only once.
     const row = await q.get<{ member_id: number; money_cents: number }>(
@@ -474,6 +474,7 @@ export class ConsoleSql {
       [d.financeId, d.operatorId, d.decision, d.reason, refundId, d.at],
     );
     await this.audit(q, d.audit);
+    decided?.(Number(row.money_cents));
     return 'ok';
   }
 
@@ -493,52 +494,16 @@ export class ConsoleSql {
       const pendingCents = pending.reduce((sum, r) => sum + Number(r.money_cents), 0);
       if (pending.length !== ids.length) return { ok: false, reason: 'decided', pendingCents };
       if (pendingCents !== confirmedCents) return { ok: false, reason: 'total', pendingCents };
+      let at = '';
       for (const r of pending) {
         const row = (await this.cashoutIn(q, r.id))!;
-        if ((await this.decideIn(q, make(row))) !== 'ok') throw new Error('a locked pending cash-out was decided meanwhile');
+        const d = make(row);
+        at = d.at;
+        if ((await this.decideIn(q, d)) !== 'ok') throw new Error('a locked pending cash-out was decided meanwhile');
       }
+      // the whole batch in one row of the day: one counter row held, after every other row
+      await bumpPortal(q, pending[0].id, at, { paid: pending.length, paid_cents: pendingCents });
       return { ok: true, count: pending.length, cents: pendingCents };
     });
-  }
-
-  // ---- dashboard ----
-
-  /** Cash-outs requested per portal day, from `from` to before `to`. */
-  requestedPerDay(from: string, to: string): Promise<DayCount[]> {
-    return this.db.all<DayCount>(
-      `SELECT ${this.db.dayOf('created_at')} AS day, COUNT(*) AS n, COALESCE(SUM(money_cents), 0) AS cents
-       FROM finance WHERE kind = 'cashout' AND created_at >= ? AND created_at < ? GROUP BY 1 ORDER BY 1`,
-      [from, to],
-    );
-  }
-
-  /**
-   * Cash-outs paid or refused per day, by the day of the decision; one decided before reviews
-   * were kept (no review row) counts on the day it was asked for.
-   */
-  decidedPerDay(decision: 'paid' | 'refused', from: string, to: string): Promise<DayCount[]> {
-    return this.db.all<DayCount>(
-      `SELECT ${this.db.dayOf('COALESCE(r.decided_at, f.created_at)')} AS day, COUNT(*) AS n,
-              COALESCE(SUM(f.money_cents), 0) AS cents
-       FROM finance f LEFT JOIN cashout_review r ON r.finance_id = f.id
-       WHERE f.kind = 'cashout' AND f.status = ? AND COALESCE(r.decided_at, f.created_at) >= ? AND COALESCE(r.decided_at, f.created_at) < ?
-       GROUP BY 1 ORDER BY 1`,
-      [decision === 'paid' ? 1 : 2, from, to],
-    );
-  }
-
-  newMembersPerDay(from: string, to: string): Promise<DayCount[]> {
-    return this.db.all<DayCount>(
-      `SELECT ${this.db.dayOf('create_time')} AS day, COUNT(*) AS n, 0 AS cents
-       FROM member WHERE create_time >= ? AND create_time < ? GROUP BY 1 ORDER BY 1`,
-      [from, to],
-    );
-  }
-
-  async openQueue(): Promise<{ n: number; cents: number }> {
-    const row = (await this.db.get<{ n: number; cents: number }>(
-      "SELECT COUNT(*) AS n, COALESCE(SUM(money_cents), 0) AS cents FROM finance WHERE kind = 'cashout' AND status = 0",
-    ))!;
-    return { n: Number(row.n), cents: Number(row.cents) };
   }
 }

@@ -45,12 +45,50 @@ export async function bump(q: SqlExecutor, memberId: number, changes: Partial<Re
 }
 
 /** Adds to the figures of a member's portal day (the first ten characters of a moment's text). */
-export async function bumpDay(q: SqlExecutor, memberId: number, at: string, changes: { earning_cents?: number; members?: number }) {
+export async function bumpDay(
+  q: SqlExecutor,
+  memberId: number,
+  at: string,
+  changes: { earning_cents?: number; members?: number; rebate_cents?: number },
+) {
   await q.run(
-    `INSERT INTO member_day (member_id, day, earning_cents, members) VALUES (?, ?, ?, ?)
+    `INSERT INTO member_day (member_id, day, earning_cents, members, rebate_cents) VALUES (?, ?, ?, ?, ?)
      ON CONFLICT (member_id, day) DO UPDATE SET
-       earning_cents = member_day.earning_cents + excluded.earning_cents, members = member_day.members + excluded.members`,
-    [memberId, at.slice(0, 10), changes.earning_cents ?? 0, changes.members ?? 0],
+       earning_cents = member_day.earning_cents + excluded.earning_cents, members = member_day.members + excluded.members,
+       rebate_cents = member_day.rebate_cents + excluded.rebate_cents`,
+    [memberId, at.slice(0, 10), changes.earning_cents ?? 0, changes.members ?? 0, changes.rebate_cents ?? 0],
+  );
+}
+
+/** The portal's figures of a day (portal_day), for the console's dashboard. */
+export const PORTAL_FIGURES = [
+  'members',
+  'referrals',
+  'rebate_cents',
+  'requested',
+  'requested_cents',
+  'paid',
+  'paid_cents',
+  'refused',
+  'refused_cents',
+  'signins',
+] as const;
+export type PortalFigure = (typeof PORTAL_FIGURES)[number];
+
+/** How many rows (parts) a portal day is kept in: concurrent changes of one day mostly touch different rows. */
+export const PORTAL_PARTS = 8;
+
+/**
+ * Adds to the portal's figures of the day of `at`, in the part that `key` (the member or the row
+ * the change is about) picks. Called last in a transaction's work on its rows, after the member and counter rows,
+ * so the day's row is held only until the commit.
+ */
+export async function bumpPortal(q: SqlExecutor, key: number, at: string, changes: Partial<Record<PortalFigure, number>>) {
+  const columns = Object.keys(changes) as PortalFigure[];
+  await q.run(
+    `INSERT INTO portal_day (day, part, ${columns.join(', ')}) VALUES (?, ?, ${columns.map(() => '?').join(', ')})
+     ON CONFLICT (day, part) DO UPDATE SET ${columns.map((c) => `${c} = portal_day.${c} + excluded.${c}`).join(', ')}`,
+    [at.slice(0, 10), Math.abs(key) % PORTAL_PARTS, ...columns.map((c) => changes[c])],
   );
 }
 
@@ -145,13 +183,44 @@ export const COUNTED_FIGURES = `
 
 /** Every member's day figures counted from the rows. */
 export const countedDays = (dayOf: (column: string) => string) => `
-  SELECT member_id, day, SUM(earning_cents) AS earning_cents, SUM(members) AS members FROM (
-    SELECT member_id, ${dayOf('created_at')} AS day, SUM(amount_cents) AS earning_cents, 0 AS members
+  SELECT member_id, day, SUM(earning_cents) AS earning_cents, SUM(members) AS members, SUM(rebate_cents) AS rebate_cents FROM (
+    SELECT member_id, ${dayOf('created_at')} AS day, SUM(amount_cents) AS earning_cents, 0 AS members,
+           SUM(CASE WHEN kind = 'tg' THEN amount_cents ELSE 0 END) AS rebate_cents
       FROM earning GROUP BY member_id, ${dayOf('created_at')}
     UNION ALL
-    SELECT parent_id, ${dayOf('referred_at')}, 0, COUNT(*)
+    SELECT parent_id, ${dayOf('referred_at')}, 0, COUNT(*), 0
       FROM member WHERE parent_id IS NOT NULL AND referred_at IS NOT NULL GROUP BY parent_id, ${dayOf('referred_at')}
   ) counted GROUP BY member_id, day`;
+
+/** The portal's figures per day counted from the rows (a cash-out decided before reviews were kept counts on the day it was asked for). */
+export const countedPortalDays = (dayOf: (column: string) => string) => {
+  const decided = dayOf('COALESCE(r.decided_at, f.created_at)');
+  const branch = (values: Partial<Record<PortalFigure, string>>, day: string, from: string) =>
+    `SELECT ${day} AS day, ${PORTAL_FIGURES.map((f) => `${values[f] ?? '0'} AS ${f}`).join(', ')} FROM ${from} GROUP BY ${day}`;
+  return `
+  SELECT day, ${PORTAL_FIGURES.map((f) => `SUM(${f}) AS ${f}`).join(', ')} FROM (
+    ${[
+      branch({ members: 'COUNT(*)' }, dayOf('create_time'), 'member'),
+      branch({ referrals: 'COUNT(*)' }, dayOf('referred_at'), 'member WHERE referred_at IS NOT NULL'),
+      branch({ rebate_cents: 'SUM(amount_cents)' }, dayOf('created_at'), "earning WHERE kind = 'tg'"),
+      branch({ requested: 'COUNT(*)', requested_cents: 'SUM(money_cents)' }, dayOf('created_at'), "finance WHERE kind = 'cashout'"),
+      branch(
+        {
+          paid: 'SUM(CASE WHEN f.status = 1 THEN 1 ELSE 0 END)',
+          paid_cents: 'SUM(CASE WHEN f.status = 1 THEN f.money_cents ELSE 0 END)',
+          refused: 'SUM(CASE WHEN f.status = 2 THEN 1 ELSE 0 END)',
+          refused_cents: 'SUM(CASE WHEN f.status = 2 THEN f.money_cents ELSE 0 END)',
+        },
+        decided,
+        "finance f LEFT JOIN cashout_review r ON r.finance_id = f.id WHERE f.kind = 'cashout' AND f.status IN (1, 2)",
+      ),
+      branch({ signins: 'COUNT(*)' }, 'day', 'signin'),
+    ].join('\n    UNION ALL ')}
+  ) counted GROUP BY day`;
+};
+
+/** The kept portal figures per day, their parts added up. */
+const KEPT_PORTAL_DAYS = `SELECT day, ${PORTAL_FIGURES.map((f) => `SUM(${f}) AS ${f}`).join(', ')} FROM portal_day GROUP BY day`;
 
 /** Each list's places counted from its order: the row's id, its place and the place it should have. */
 const RANKED: { table: string; pos: string; sql: string }[] = [
@@ -173,11 +242,17 @@ const RANKED: { table: string; pos: string; sql: string }[] = [
  */
 export async function recount(q: SqlExecutor, dayOf: (column: string) => string, limit = 100): Promise<FigureDrift[]> {
   const drift: FigureDrift[] = [];
-  const compare = async (table: 'member_figure' | 'member_day', counted: string, key: string[], figures: readonly string[]) => {
+  const compare = async (
+    table: 'member_figure' | 'member_day' | 'portal_day',
+    counted: string,
+    key: string[],
+    figures: readonly string[],
+  ) => {
+    const kept = table === 'portal_day' ? `(${KEPT_PORTAL_DAYS})` : table;
     const pick = figures.map((f) => `COALESCE(k.${f}, 0) AS kept_${f}, COALESCE(c.${f}, 0) AS counted_${f}`).join(', ');
     const keys = key.map((k) => `COALESCE(k.${k}, c.${k}) AS ${k}`).join(', ');
     const rows = await q.all<Record<string, number | string>>(
-      `SELECT ${keys}, ${pick} FROM ${table} k FULL OUTER JOIN (${counted}) c ON ${key.map((k) => `c.${k} = k.${k}`).join(' AND ')}
+      `SELECT ${keys}, ${pick} FROM ${kept} k FULL OUTER JOIN (${counted}) c ON ${key.map((k) => `c.${k} = k.${k}`).join(' AND ')}
        WHERE ${figures.map((f) => `COALESCE(k.${f}, 0) <> COALESCE(c.${f}, 0)`).join(' OR ')} LIMIT ?`,
       [limit],
     );
@@ -189,7 +264,8 @@ export async function recount(q: SqlExecutor, dayOf: (column: string) => string,
     }
   };
   await compare('member_figure', COUNTED_FIGURES, ['member_id'], FIGURES);
-  await compare('member_day', countedDays(dayOf), ['member_id', 'day'], ['earning_cents', 'members']);
+  await compare('member_day', countedDays(dayOf), ['member_id', 'day'], ['earning_cents', 'members', 'rebate_cents']);
+  await compare('portal_day', countedPortalDays(dayOf), ['day'], PORTAL_FIGURES);
   for (const r of RANKED) {
     const wrong = await q.all<{ id: number; pos: number; counted: number }>(
       `SELECT id, pos, counted FROM (${r.sql}) ranked WHERE pos <> counted ORDER BY id LIMIT ?`,
@@ -209,7 +285,12 @@ export async function rebuild(tx: SqlTransaction, dayOf: (column: string) => str
   );
   await tx.run('DELETE FROM member_day');
   await tx.run(
-    `INSERT INTO member_day (member_id, day, earning_cents, members) SELECT member_id, day, earning_cents, members FROM (${countedDays(dayOf)}) c`,
+    `INSERT INTO member_day (member_id, day, earning_cents, members, rebate_cents)
+     SELECT member_id, day, earning_cents, members, rebate_cents FROM (${countedDays(dayOf)}) c`,
+  );
+  await tx.run('DELETE FROM portal_day');
+  await tx.run(
+    `INSERT INTO portal_day (day, part, ${PORTAL_FIGURES.join(', ')}) SELECT day, 0, ${PORTAL_FIGURES.join(', ')} FROM (${countedPortalDays(dayOf)}) c`,
   );
   for (const { table, pos, sql } of RANKED) {
     await tx.run(

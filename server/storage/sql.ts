@@ -20,11 +20,24 @@
 //   member's counter row, after the member rows it changes, so that changes of one member's
 //   lists take turns and each new row learns its place.
 import type { SqlAdapter, SqlExecutor, SqlTransaction } from './adapters/adapter';
-import { bump, bumpDay, GAME_FIGURE, LISTS, pageByPlace, place, rebuild, recount, type Figure, type ListOrder } from './figures';
+import {
+  bump,
+  bumpDay,
+  bumpPortal,
+  GAME_FIGURE,
+  LISTS,
+  pageByPlace,
+  place,
+  rebuild,
+  recount,
+  type Figure,
+  type ListOrder,
+} from './figures';
 import { ConsoleSql } from './console';
 import { FraudSql } from './fraud';
 import { PicturesSql } from './pictures';
 import { MemberAdminSql } from './member-admin';
+import { ReportsSql } from './reports';
 import { SettingsSql } from './settings';
 import { InboxSql } from './inbox';
 import type {
@@ -141,6 +154,8 @@ export class SqlStorage implements Storage {
   readonly inbox: InboxSql;
   /** where referrals came from, and the rebates held for review */
   readonly fraud: FraudSql;
+  /** the console's reports: figures per day, top promoters, the open queue */
+  readonly reports: ReportsSql;
 
   constructor(protected readonly db: SqlAdapter) {
     this.console = new ConsoleSql(db);
@@ -149,6 +164,7 @@ export class SqlStorage implements Storage {
     this.memberAdmin = new MemberAdminSql(db);
     this.inbox = new InboxSql(db);
     this.fraud = new FraudSql(db, (q, e) => this.bookEarning(q, e));
+    this.reports = new ReportsSql(db);
   }
 
   async close(): Promise<void> {
@@ -231,11 +247,13 @@ export class SqlStorage implements Storage {
     const rows: Figure = e.kind === 'ad' ? 'ad_rows' : 'tg_rows';
     const cents: Figure = e.kind === 'ad' ? 'ad_cents' : 'tg_cents';
     const length = await bump(q, e.member_id, { earning_rows: 1, [rows]: 1, [cents]: e.amount_cents });
-    await bumpDay(q, e.member_id, e.created_at, { earning_cents: e.amount_cents });
+    const rebate = e.kind === 'tg' ? e.amount_cents : 0;
+    await bumpDay(q, e.member_id, e.created_at, { earning_cents: e.amount_cents, rebate_cents: rebate });
     const id = await this.insertEarning(q, e, length.earning_rows, length[rows]);
     const at = e.created_at;
     await place(q, LISTS.earnings, [e.member_id], { id, at, length: length.earning_rows, placed: true });
     await place(q, LISTS.earningsOfKind, [e.member_id, e.kind], { id, at, length: length[rows], placed: true });
+    if (rebate) await bumpPortal(q, e.member_id, at, { rebate_cents: rebate });
   }
 
   /** Books a finance entry with its counters and its place in the member's list. */
@@ -428,7 +446,12 @@ export class SqlStorage implements Storage {
     const found = await this.findDeviceMember(deviceId);
     if (found !== null) return found;
     // Two first codes of one device at once: one insert wins, the other reads its row.
-    const inserted = await this.insertMember(this.db, { ...create(), device_id: deviceId }, ' ON CONFLICT (device_id) DO NOTHING');
+    const person = { ...create(), device_id: deviceId };
+    const inserted = await this.db.transaction(async (q) => {
+      const id = await this.insertMember(q, person, ' ON CONFLICT (device_id) DO NOTHING');
+      if (id !== null) await bumpPortal(q, id, person.create_time, { members: 1 });
+      return id;
+    });
     return inserted ?? (await this.findDeviceMember(deviceId))!;
   }
 
@@ -529,6 +552,7 @@ export class SqlStorage implements Storage {
             at: a.at,
           });
         }
+        await bumpPortal(q, person.id, a.at, { referrals: 1 });
         return 'attributed';
       },
       { lock: 'referrals' },
@@ -641,7 +665,7 @@ export class SqlStorage implements Storage {
   private async holdCashout(q: SqlTransaction, memberId: number, cents: number, subremark: string, at: string, text: EntryText) {
     const held = await q.run('UPDATE member SET money_cents = money_cents - ? WHERE id = ? AND money_cents >= ?', [cents, memberId, cents]);
     if (held === 0) return null;
-    return this.bookFinance(q, {
+    const id = await this.bookFinance(q, {
       member_id: memberId,
       kind: 'cashout',
       title: text.title,
@@ -652,6 +676,8 @@ export class SqlStorage implements Storage {
       status: 0,
       created_at: at,
     });
+    await bumpPortal(q, memberId, at, { requested: 1, requested_cents: cents });
+    return id;
   }
 
   // ---- member and game ----
@@ -767,6 +793,7 @@ export class SqlStorage implements Storage {
         status: 1,
         created_at: at,
       });
+      await bumpPortal(q, memberId, day, { signins: 1 });
       return true;
     });
   }

@@ -10,6 +10,7 @@ import type { ConsoleSql } from './console';
 import type { FraudSql } from './fraud';
 import type { PicturesSql } from './pictures';
 import type { MemberAdminSql } from './member-admin';
+import type { ReportsSql } from './reports';
 import type { SettingsSql } from './settings';
 import type { InboxSql } from './inbox';
 
@@ -338,6 +339,8 @@ export interface Storage {
   readonly inbox: InboxSql;
   /** where referrals came from, and the rebates held for review (./fraud.ts) */
   readonly fraud: FraudSql;
+  /** the console's reports (./reports.ts) */
+  readonly reports: ReportsSql;
   close(): Promise<void>;
   isSeeded(): Promise<boolean>;
   seed(data: SeedData): Promise<void>;

@@ -95,6 +95,7 @@ describe('the operator console', () => {
       '反馈处理',
       '在线客服',
       '操作员管理',
+      '系统设置',
       '操作日志',
     ]);
     await shot(desk, 'console-dashboard');

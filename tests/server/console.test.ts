@@ -184,7 +184,10 @@ describe('who may call what', () => {
     ['GET', '/admin/api/audit', undefined, 'admin'],
     ['GET', '/admin/api/audit/names', undefined, 'admin'],
     ['GET', '/admin/api/audit.csv', undefined, 'admin'],
+    ['GET', '/admin/api/cashouts.csv', undefined, 'reviewer'],
     ['GET', '/admin/api/dashboard', undefined, 'admin'],
+    ['GET', '/admin/api/dashboard/promoters', undefined, 'admin'],
+    ['GET', '/admin/api/dashboard/promoters.csv', undefined, 'admin'],
     ['GET', '/admin/api/settings', undefined, 'admin'],
     ['PUT', '/admin/api/settings', { values: { 'rebate.level9': 1 } }, 'admin'],
     ['POST', '/admin/api/pictures?kind=banner', { not: 'a picture' }, 'admin'],
@@ -477,12 +480,12 @@ for (const { name, backend, skip } of BACKENDS) {
       expect(body.days).toEqual(['2025-03-06', '2025-03-07', '2025-03-08', '2025-03-09', '2025-03-10', '2025-03-11', '2025-03-12']);
       const today = body.days.length - 1;
       const listedToday = await admin.call('GET', '/admin/api/cashouts?from=2025-03-12&to=2025-03-12');
-      expect(body.requested.count[today]).toBe(listedToday.body.total);
-      expect(body.requested.count[today]).toBeGreaterThan(n); // every ask() and the new account's one
-      expect(body.paid.count[today]).toBeGreaterThanOrEqual(4);
-      expect(body.refused.count[today]).toBeGreaterThanOrEqual(2);
+      expect(body.series.requested[today]).toBe(listedToday.body.total);
+      expect(body.series.requested[today]).toBeGreaterThan(n); // every ask() and the new account's one
+      expect(body.series.paid[today]).toBeGreaterThanOrEqual(4);
+      expect(body.series.refused[today]).toBeGreaterThanOrEqual(2);
       expect(body.queue.count).toBeGreaterThanOrEqual(1);
-      expect(body.members.reduce((a: number, b: number) => a + b, 0)).toBeGreaterThanOrEqual(0);
+      expect(body.series.members.reduce((a: number, b: number) => a + b, 0)).toBeGreaterThanOrEqual(0);
     });
   });
 }

@@ -117,3 +117,72 @@ describe.each(PLANNERS)('deep pages on $name', (planner) => {
     }
   });
 });
+
+/**
+ * The console's reports over a range of days: read from the kept day counters through their
+ * index, never by scanning the rows they count (a promoter's million members, a big portal's
+ * finance). Grouping and ordering the range's few rows is allowed.
+ */
+const REPORTS: [string, (s: Storage) => Promise<unknown>, { sqlite: string; pg: string }][] = [
+  [
+    'the portal days of a year',
+    (s) => s.reports.portalDays('2024-03-12', '2025-03-12'),
+    { sqlite: 'sqlite_autoindex_portal_day_1', pg: 'portal_day_pkey' },
+  ],
+  [
+    'the top promoters of a year',
+    (s) => s.reports.topPromoters('2024-03-12', '2025-03-12', 'members', 0, 10),
+    { sqlite: 'member_day_day', pg: 'member_day_day' },
+  ],
+  ['the open queue', (s) => s.reports.openQueue(), { sqlite: 'finance_kind_status', pg: 'finance_kind_status' }],
+];
+
+const READS_THROUGH: Record<string, (plan: string[], index: string) => void> = {
+  SQLite: (plan, index) => {
+    expect(
+      plan.some((line) => new RegExp(`USING (COVERING )?INDEX ${index}\\b`).test(line)),
+      plan.join('\n'),
+    ).toBe(true);
+    expect(plan.filter((line) => /^SCAN (member|earning|finance|member_day|portal_day|signin)\b(?! USING)/.test(line))).toEqual([]);
+  },
+  PostgreSQL: (plan, index) => {
+    expect(
+      plan.some((line) => new RegExp(`(Index (Only )?Scan (Backward )?using|Bitmap Index Scan on) ${index}\\b`).test(line)),
+      plan.join('\n'),
+    ).toBe(true);
+    expect(plan.filter((line) => /Seq Scan on (member|earning|finance|member_day|portal_day|signin)\b/.test(line))).toEqual([]);
+  },
+};
+
+describe.each(PLANNERS)('the console reports on $name', (planner) => {
+  let db: SqlAdapter;
+  let storage: SqlStorage;
+  let last: () => { sql: string; params: readonly unknown[] };
+  beforeAll(async () => {
+    if (planner.skip) return;
+    db = await planner.open();
+    const rec = recording(db);
+    last = rec.last;
+    storage = new SqlStorage(rec.db);
+    await storage.seed(buildSeed(NOW, ['scrypt$x$1', 'scrypt$x$2', 'scrypt$x$3']));
+  });
+  afterAll(() => db?.close());
+
+  it.skipIf(planner.skip !== null).each(REPORTS)('read %s through its index', async (_name, read, index) => {
+    await read(storage);
+    const { sql, params } = last();
+    READS_THROUGH[planner.name](await planner.plan(db, sql, params), planner.name === 'SQLite' ? index.sqlite : index.pg);
+  });
+
+  it.skipIf(planner.skip !== null)('fail the check without the day index', async () => {
+    await db.run('DROP INDEX member_day_day');
+    try {
+      await storage.reports.topPromoters('2024-03-12', '2025-03-12', 'members', 0, 10);
+      const { sql, params } = last();
+      const plan = await planner.plan(db, sql, params);
+      expect(() => READS_THROUGH[planner.name](plan, 'member_day_day')).toThrow();
+    } finally {
+      await db.run('CREATE INDEX member_day_day ON member_day (day, member_id, members, rebate_cents)');
+    }
+  });
+});

@@ -1,6 +1,9 @@
 // The review queue of cash-outs: list, detail, approve, refuse, batch approve.
-import type { Area } from './area';
+import { sendCsv, type Area } from './area';
 import * as S from './schemas';
+
+/** The states as the console shows them. */
+const STATUS_TEXT: Record<number, string> = { 0: '待审核', 1: '已打款', 2: '已拒绝', 3: '已撤销' };
 
 export const reviewRoutes: Area = (api, { ctx, actor }) => {
   const { review } = ctx.services;
@@ -20,6 +23,46 @@ export const reviewRoutes: Area = (api, { ctx, actor }) => {
         sort: q.sort ?? 'created_at',
         desc: (q.order ?? 'desc') === 'desc',
       });
+    },
+  );
+
+  // the queue as the list shows it (filter and order), every row
+  api.get<{ Querystring: S.CashoutQuery }>(
+    '/admin/api/cashouts.csv',
+    { config: { access: 'reviewer' }, schema: { querystring: S.CASHOUT_QUERY, response: { 200: { type: 'string' }, ...S.ERRORS } } },
+    async (request, reply) => {
+      const q = request.query;
+      const rows = async function* () {
+        const all = review.all({
+          status: q.status,
+          member: q.member,
+          from: q.from,
+          to: q.to,
+          sort: q.sort ?? 'created_at',
+          desc: (q.order ?? 'desc') === 'desc',
+        });
+        for await (const r of all) {
+          yield [
+            r.id,
+            r.created_at,
+            r.member_id,
+            r.member_name,
+            r.mobile,
+            r.amount,
+            r.remark,
+            STATUS_TEXT[r.status] ?? String(r.status),
+            r.decided_at,
+            r.operator,
+            r.reason,
+          ];
+        }
+      };
+      return sendCsv(
+        reply,
+        'cashouts.csv',
+        ['编号', '申请时间', '会员ID', '昵称', '手机号', '金额(元)', '收款信息', '状态', '处理时间', '处理人', '拒绝原因'],
+        rows(),
+      );
     },
   );
 

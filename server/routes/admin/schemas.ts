@@ -122,13 +122,65 @@ export const AUDIT_NAMES = obj({ operators: { type: 'array', items: str }, actio
 
 export const RANGE_QUERY = obj({ from: day, to: day }, []);
 
-const numbers = { type: 'array', items: { type: 'number' } } as const;
-const series = obj({ count: numbers, amount: numbers });
+const figureNames = [
+  'members',
+  'referrals',
+  'rebate_cents',
+  'requested',
+  'requested_cents',
+  'paid',
+  'paid_cents',
+  'refused',
+  'refused_cents',
+  'signins',
+] as const;
+const ints = { type: 'array', items: int } as const;
+const figures = (of: unknown) => obj(Object.fromEntries(figureNames.map((f) => [f, of])));
 export const DASHBOARD = obj({
+  from: str,
+  to: str,
   days: { type: 'array', items: str },
-  requested: series,
-  paid: series,
-  refused: series,
-  members: numbers,
-  queue: obj({ count: int, amount: str }),
+  series: figures(ints),
+  totals: figures(int),
+  previous: obj({ from: str, to: str, totals: figures(int) }),
+  queue: obj({ count: int, amount: str, amount_cents: int, oldest: str, oldest_hours: int }),
+});
+
+export interface PromoterQuery {
+  from?: string;
+  to?: string;
+  by?: 'members' | 'rebates';
+  page?: number;
+  size?: number;
+}
+
+export const PROMOTER_QUERY = obj(
+  {
+    from: day,
+    to: day,
+    by: { type: 'string', enum: ['members', 'rebates'] },
+    page: { type: 'integer', minimum: 1, maximum: 100000 },
+    size: { type: 'integer', minimum: 1, maximum: 100 },
+  },
+  [],
+);
+
+export const PROMOTER_LIST = obj({
+  from: str,
+  to: str,
+  total: int,
+  rows: {
+    type: 'array',
+    items: obj({
+      rank: int,
+      id: int,
+      name: str,
+      mobile: str,
+      members: int,
+      rebates: str,
+      rebate_cents: int,
+      team1: int,
+      team2: int,
+    }),
+  },
 });
