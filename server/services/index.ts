@@ -1,6 +1,7 @@
 // All services of the portal, wired to one storage and one clock.
 import type { Storage } from '../storage/types';
 import { CatalogueService } from './catalogue';
+import { CatalogueAdminService } from './catalogue-admin';
 import { ChatService } from './chat';
 import type { Clock } from './clock';
 import { CodeService } from './codes';
@@ -30,6 +31,7 @@ export interface Services {
   review: ReviewService;
   settings: SettingsService;
   pictures: PictureService;
+  catalogueAdmin: CatalogueAdminService;
 }
 
 export interface ServiceSettings {
@@ -62,5 +64,6 @@ export function createServices(storage: Storage, clock: Clock, settings: Service
     review: new ReviewService(storage, clock, operators),
     settings: new SettingsService(storage, clock, operators),
     pictures: new PictureService(storage, clock, operators),
+    catalogueAdmin: new CatalogueAdminService(storage, clock, operators, catalogue),
   };
 }

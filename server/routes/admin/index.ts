@@ -11,6 +11,7 @@ import { OperatorService, type Actor, type OperatorSession } from '../../service
 import { address, type AppContext, type RouteOptions } from '../context';
 import { auditRoutes } from './audit';
 import type { Area } from './area';
+import { catalogueRoutes } from './catalogue';
 import { dashboardRoutes } from './dashboard';
 import { pictureRoutes } from './pictures';
 import { reviewRoutes } from './review';
@@ -18,7 +19,7 @@ import { settingsRoutes } from './settings';
 import * as S from './schemas';
 
 /** The areas of the API, each in a file of its own. */
-const AREAS: Area[] = [reviewRoutes, auditRoutes, dashboardRoutes, settingsRoutes, pictureRoutes];
+const AREAS: Area[] = [reviewRoutes, auditRoutes, dashboardRoutes, settingsRoutes, pictureRoutes, catalogueRoutes];
 
 export type Access = 'public' | 'reviewer' | 'admin';
 
