@@ -227,7 +227,13 @@ export class CatalogueAdminService {
     return this.change(kind, id, { hidden }, `${kind}.${hidden ? 'hide' : 'show'}`, actor);
   }
 
-  private async change(kind: ListedKind, id: number, fields: Partial<FieldsOf<ListedKind>>, action: string, actor: Actor): Promise<ListedView> {
+  private async change(
+    kind: ListedKind,
+    id: number,
+    fields: Partial<FieldsOf<ListedKind>>,
+    action: string,
+    actor: Actor,
+  ): Promise<ListedView> {
     const outcome = await this.sql.update(kind, id, (before) => {
       const d = difference(before as unknown as Record<string, unknown>, fields as Record<string, unknown>);
       return { fields, audit: d.changed ? this.operators.audit(actor, action, `${kind}:${id}`, d.was, d.is) : null };
@@ -275,10 +281,10 @@ export class CatalogueAdminService {
       if (length(reading.text) > max) throw badInput(`${label}不能超过${max}个字`);
       return reading.text;
     };
-    const address = (value: unknown, label: string, required: boolean) => {
+    const address = (value: unknown, label: string, required: boolean, missing = `请填写${label}`) => {
       const text = typeof value === 'string' ? value.trim() : '';
       if (text === '') {
-        if (required) throw badInput(`请填写${label}`);
+        if (required) throw badInput(missing);
         return '';
       }
       if (!safeAddress(text)) throw badInput(`${label}只能是 http(s) 网址或本站路径`);
@@ -294,11 +300,11 @@ export class CatalogueAdminService {
     const lbcontent = line(input.lbcontent, '一句话介绍', LABEL_MAX, false);
     const content = typeof input.content === 'string' ? input.content : '';
     if (content.length > RICH_TEXT_MAX) throw badInput(`${noun.content}不能超过${RICH_TEXT_MAX}个字符`);
-    const videoimg = address(input.videoimg, '封面图片', true);
+    const videoimg = address(input.videoimg, '封面图片', true, '请上传封面图片');
     const pictures = input.videoimgs ?? [];
     if (!Array.isArray(pictures)) throw badInput('详情图片不正确');
     if (pictures.length > PICTURES_MAX) throw badInput(`详情图片最多${PICTURES_MAX}张`);
-    const videoimgs = pictures.map((p, i) => address(p, `第${i + 1}张详情图片`, true));
+    const videoimgs = pictures.map((p, i) => address(p, `第${i + 1}张详情图片`, true, `请上传第${i + 1}张详情图片`));
     const videourl = address(input.videourl, '视频地址', false);
     const lburl = address(input.lburl, noun.address, kind === 'game');
     const showtype = input.showtype === undefined ? 1 : input.showtype;
@@ -360,7 +366,11 @@ export class CatalogueAdminService {
     const found = await this.sql.updateCategory(kind, id, (before) => {
       const sort = input.sort === undefined ? before.sort : CatalogueAdminService.sortOf(input.sort);
       const d = difference(before, { title, sort });
-      return { title, sort, audit: d.changed ? this.operators.audit(actor, `${kind}_category.update`, `${kind}_category:${id}`, d.was, d.is) : null };
+      return {
+        title,
+        sort,
+        audit: d.changed ? this.operators.audit(actor, `${kind}_category.update`, `${kind}_category:${id}`, d.was, d.is) : null,
+      };
     });
     if (!found) throw notFound('分类不存在');
     this.catalogue.forget();

@@ -92,10 +92,25 @@ export interface GameReferences {
 
 export type ChangeOutcome<T> = { ok: true; row: T } | { ok: false; reason: 'unknown' | 'no-category' };
 export type DeleteOutcome = { ok: true } | { ok: false; reason: 'unknown' } | { ok: false; reason: 'referenced'; refs: GameReferences };
-export type CategoryDeleteOutcome = { ok: true } | { ok: false; reason: 'unknown' } | { ok: false; reason: 'not-empty'; items: number; ads: number };
+export type CategoryDeleteOutcome =
+  { ok: true } | { ok: false; reason: 'unknown' } | { ok: false; reason: 'not-empty'; items: number; ads: number };
 
 const COLUMNS: Record<ListedKind, readonly string[]> = {
-  game: ['category_id', 'title', 'lbcontent', 'content', 'videoimg', 'videoimgs', 'videourl', 'lburl', 'showtype', 'shenhe', 'recommended', 'hidden', 'sort'],
+  game: [
+    'category_id',
+    'title',
+    'lbcontent',
+    'content',
+    'videoimg',
+    'videoimgs',
+    'videourl',
+    'lburl',
+    'showtype',
+    'shenhe',
+    'recommended',
+    'hidden',
+    'sort',
+  ],
   job: ['category_id', 'title', 'lbcontent', 'content', 'videoimg', 'videoimgs', 'videourl', 'lburl', 'shenhe', 'pay', 'hidden', 'sort'],
 };
 const CATEGORY_TABLE: Record<ListedKind, string> = { game: 'game_category', job: 'job_category' };
@@ -116,9 +131,7 @@ export class CatalogueAdminSql {
   private select(kind: ListedKind, withContent: boolean): string {
     const columns = COLUMNS[kind].filter((c) => withContent || c !== 'content').map((c) => 't.' + c);
     const extra =
-      kind === 'game'
-        ? 't.plays, (SELECT COUNT(*) FROM member_game mg WHERE mg.game_id = t.id) AS refs'
-        : '0 AS plays, 0 AS refs';
+      kind === 'game' ? 't.plays, (SELECT COUNT(*) FROM member_game mg WHERE mg.game_id = t.id) AS refs' : '0 AS plays, 0 AS refs';
     return `SELECT t.id, ${columns.join(', ')}, t.created_at, c.title AS category_title, ${extra}
       FROM ${kind} t JOIN ${CATEGORY_TABLE[kind]} c ON c.id = t.category_id`;
   }
@@ -185,7 +198,8 @@ export class CatalogueAdminSql {
         [...values, createdAt],
       );
       const id = row!.id;
-      if (fields.lburl.includes('{id}')) await q.run(`UPDATE ${kind} SET lburl = ? WHERE id = ?`, [fields.lburl.replace('{id}', String(id)), id]);
+      if (fields.lburl.includes('{id}'))
+        await q.run(`UPDATE ${kind} SET lburl = ? WHERE id = ?`, [fields.lburl.replace('{id}', String(id)), id]);
       await writeAudit(q, audit(id));
       return { ok: true, row: (await this.getIn(q, kind, id))! };
     });
@@ -242,9 +256,7 @@ export class CatalogueAdminSql {
     const params = [...(kind === 'game' ? [String(id)] : []), page, escapeLike(page) + '&%'];
     const links = Number((await q.get<{ n: number }>(`SELECT COUNT(*) AS n FROM link WHERE ${linkWhere}`, params))!.n);
     const ads =
-      kind === 'game'
-        ? Number((await q.get<{ n: number }>(`SELECT COUNT(*) AS n FROM category_ad WHERE ${linkWhere}`, params))!.n)
-        : 0;
+      kind === 'game' ? Number((await q.get<{ n: number }>(`SELECT COUNT(*) AS n FROM category_ad WHERE ${linkWhere}`, params))!.n) : 0;
     return { members, links: links + ads };
   }
 
@@ -277,7 +289,10 @@ export class CatalogueAdminSql {
 
   addCategory(kind: ListedKind, title: string, sort: number, audit: (id: number) => NewAudit): Promise<number> {
     return this.db.transaction(async (q) => {
-      const row = await q.get<{ id: number }>(`INSERT INTO ${CATEGORY_TABLE[kind]} (title, sort) VALUES (?, ?) RETURNING id`, [title, sort]);
+      const row = await q.get<{ id: number }>(`INSERT INTO ${CATEGORY_TABLE[kind]} (title, sort) VALUES (?, ?) RETURNING id`, [
+        title,
+        sort,
+      ]);
       await writeAudit(q, audit(row!.id));
       return row!.id;
     });
@@ -289,7 +304,10 @@ export class CatalogueAdminSql {
     change: (before: { title: string; sort: number }) => { title: string; sort: number; audit: NewAudit | null },
   ): Promise<boolean> {
     return this.db.transaction(async (q) => {
-      const before = await q.get<{ title: string; sort: number }>(`SELECT title, sort FROM ${CATEGORY_TABLE[kind]} WHERE id = ?${q.forUpdate}`, [id]);
+      const before = await q.get<{ title: string; sort: number }>(
+        `SELECT title, sort FROM ${CATEGORY_TABLE[kind]} WHERE id = ?${q.forUpdate}`,
+        [id],
+      );
       if (!before) return false;
       const { title, sort, audit } = change({ title: before.title, sort: Number(before.sort) });
       if (!audit) return true;
@@ -334,7 +352,20 @@ export class CatalogueAdminSql {
 /** Counts and flags as numbers (PostgreSQL gives COUNT as text). */
 function numbers<T extends object>(row: T): T {
   const out = { ...row } as Record<string, unknown>;
-  for (const key of ['id', 'category_id', 'showtype', 'shenhe', 'recommended', 'hidden', 'sort', 'plays', 'refs', 'items', 'hidden_items', 'ads']) {
+  for (const key of [
+    'id',
+    'category_id',
+    'showtype',
+    'shenhe',
+    'recommended',
+    'hidden',
+    'sort',
+    'plays',
+    'refs',
+    'items',
+    'hidden_items',
+    'ads',
+  ]) {
     if (key in out && out[key] !== null) out[key] = Number(out[key]);
   }
   return out as T;

@@ -3,7 +3,9 @@
 // empty). Admins only. The schemas take the types; the service checks lengths, ranges,
 // addresses and ids and says what is wrong in words.
 import type { FastifyInstance } from 'fastify';
+import { BODY_LIMIT } from '../../http/request';
 import type { ListedInput, ListedQuery } from '../../services/catalogue-admin';
+import { RICH_TEXT_MAX } from '../../services/richtext';
 import type { ListedKind, ListedSort } from '../../storage/catalogue-admin';
 import { sendCsv, type AreaOptions, type Area } from './area';
 import * as S from './schemas';
@@ -90,6 +92,9 @@ const CATEGORY_LIST = obj({ rows: { type: 'array', items: CATEGORY } });
 const CATEGORY_INPUT = obj({ title: str, sort: int }, ['title']);
 const CATEGORY_ORDER = obj({ ids: { type: 'array', items: { type: 'integer', minimum: 1, maximum: 2147483647 }, maxItems: 1000 } });
 
+/** A form with the longest rich text there may be, in characters of up to four bytes. */
+const FORM_LIMIT = RICH_TEXT_MAX * 4 + BODY_LIMIT;
+
 const SHOWTYPE_TEXT: Record<number, string> = { 1: '竖屏', 2: '横屏' };
 
 /** The routes of one kind: `/admin/api/games…` and `/admin/api/game-categories…`, or the jobs'. */
@@ -112,30 +117,27 @@ function listedRoutes(api: FastifyInstance, { ctx, actor }: AreaOptions, kind: L
   api.get<{ Querystring: ListQuery }>(
     base,
     { config: admin, schema: { querystring: LIST_QUERY, response: { 200: LISTED_LIST, ...S.ERRORS } } },
-    async (request) => catalogueAdmin.list(kind, { ...queryOf(request.query), page: request.query.page ?? 1, size: request.query.size ?? 20 }),
+    async (request) =>
+      catalogueAdmin.list(kind, { ...queryOf(request.query), page: request.query.page ?? 1, size: request.query.size ?? 20 }),
   );
 
-  api.get<{ Querystring: ListQuery }>(
-    `${base}.csv`,
-    { config: admin, schema: { querystring: LIST_QUERY } },
-    async (request, reply) => {
-      const rows = catalogueAdmin.all(kind, queryOf(request.query));
-      async function* lines() {
-        for await (const r of rows) {
-          const common = [r.id, r.title, r.category_title, r.lbcontent, r.lburl];
-          const state = [r.shenhe ? '已审核' : '未审核', r.hidden ? '已下架' : '上架中', r.sort];
-          yield kind === 'game'
-            ? [...common, SHOWTYPE_TEXT[r.showtype] ?? r.showtype, ...state, r.recommended ? '是' : '否', r.plays, r.refs, r.created_at]
-            : [...common, r.pay, ...state, r.created_at];
-        }
+  api.get<{ Querystring: ListQuery }>(`${base}.csv`, { config: admin, schema: { querystring: LIST_QUERY } }, async (request, reply) => {
+    const rows = catalogueAdmin.all(kind, queryOf(request.query));
+    async function* lines() {
+      for await (const r of rows) {
+        const common = [r.id, r.title, r.category_title, r.lbcontent, r.lburl];
+        const state = [r.shenhe ? '已审核' : '未审核', r.hidden ? '已下架' : '上架中', r.sort];
+        yield kind === 'game'
+          ? [...common, SHOWTYPE_TEXT[r.showtype] ?? r.showtype, ...state, r.recommended ? '是' : '否', r.plays, r.refs, r.created_at]
+          : [...common, r.pay, ...state, r.created_at];
       }
-      const header =
-        kind === 'game'
-          ? ['编号', '名称', '分类', '一句话介绍', '地址', '屏幕方向', '审核', '状态', '排序', '推荐', '游玩次数', '会员引用', '创建时间']
-          : ['编号', '名称', '分类', '一句话介绍', '地址', '报酬', '审核', '状态', '排序', '创建时间'];
-      return sendCsv(reply, `${plural}.csv`, header, lines());
-    },
-  );
+    }
+    const header =
+      kind === 'game'
+        ? ['编号', '名称', '分类', '一句话介绍', '地址', '屏幕方向', '审核', '状态', '排序', '推荐', '游玩次数', '会员引用', '创建时间']
+        : ['编号', '名称', '分类', '一句话介绍', '地址', '报酬', '审核', '状态', '排序', '创建时间'];
+    return sendCsv(reply, `${plural}.csv`, header, lines());
+  });
 
   api.get<{ Params: { id: number } }>(
     `${base}/:id`,
@@ -145,13 +147,13 @@ function listedRoutes(api: FastifyInstance, { ctx, actor }: AreaOptions, kind: L
 
   api.post<{ Body: ListedInput }>(
     base,
-    { config: admin, schema: { body: LISTED_INPUT, response: { 200: LISTED, ...S.ERRORS } } },
+    { config: admin, bodyLimit: FORM_LIMIT, schema: { body: LISTED_INPUT, response: { 200: LISTED, ...S.ERRORS } } },
     async (request) => catalogueAdmin.create(kind, request.body, actor(request)),
   );
 
   api.put<{ Params: { id: number }; Body: ListedInput }>(
     `${base}/:id`,
-    { config: admin, schema: { params: S.ID_PARAMS, body: LISTED_INPUT, response: { 200: LISTED, ...S.ERRORS } } },
+    { config: admin, bodyLimit: FORM_LIMIT, schema: { params: S.ID_PARAMS, body: LISTED_INPUT, response: { 200: LISTED, ...S.ERRORS } } },
     async (request) => catalogueAdmin.update(kind, request.params.id, request.body, actor(request)),
   );
 
