@@ -1,6 +1,6 @@
 // The console's pages, by the address after '#': each view is a chunk of its own, fetched when
 // the page first opens. A page names the roles that may open it; the menu lists only those.
-import { DataLine, Document, Wallet } from '@element-plus/icons-vue';
+import { DataLine, Document, Grid, Menu, Suitcase, Wallet } from '@element-plus/icons-vue';
 import { defineAsyncComponent, markRaw, reactive, type Component } from 'vue';
 import type { Role } from './api';
 
@@ -33,6 +33,30 @@ export const PAGES: PageEntry[] = [
     roles: ['admin', 'reviewer'],
     icon: markRaw(Wallet),
     view: defineAsyncComponent(() => import('./pages/ReviewPage.vue')),
+  },
+  {
+    path: '/games',
+    title: '游戏管理',
+    group: '内容',
+    roles: ['admin'],
+    icon: markRaw(Grid),
+    view: defineAsyncComponent(() => import('./pages/GamesPage.vue')),
+  },
+  {
+    path: '/game-categories',
+    title: '游戏分类',
+    group: '内容',
+    roles: ['admin'],
+    icon: markRaw(Menu),
+    view: defineAsyncComponent(() => import('./pages/GameCategoriesPage.vue')),
+  },
+  {
+    path: '/jobs',
+    title: '兼职管理',
+    group: '内容',
+    roles: ['admin'],
+    icon: markRaw(Suitcase),
+    view: defineAsyncComponent(() => import('./pages/JobsPage.vue')),
   },
   {
     path: '/audit',

@@ -44,6 +44,24 @@ export const ACTION_TEXT: Record<string, string> = {
   'operator.add': '新增操作员',
   'operator.passwd': '修改密码',
   'operator.disable': '停用操作员',
+  'game.create': '新增游戏',
+  'game.update': '修改游戏',
+  'game.hide': '下架游戏',
+  'game.show': '上架游戏',
+  'game.delete': '删除游戏',
+  'game_category.create': '新增游戏分类',
+  'game_category.update': '修改游戏分类',
+  'game_category.order': '调整游戏分类顺序',
+  'game_category.delete': '删除游戏分类',
+  'job.create': '新增兼职',
+  'job.update': '修改兼职',
+  'job.hide': '下架兼职',
+  'job.show': '上架兼职',
+  'job.delete': '删除兼职',
+  'job_category.create': '新增兼职分类',
+  'job_category.update': '修改兼职分类',
+  'job_category.order': '调整兼职分类顺序',
+  'job_category.delete': '删除兼职分类',
 };
 
 export const actionText = (action: string) => ACTION_TEXT[action] ?? action;
@@ -63,7 +81,29 @@ export function dayText(d: Date): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 }
 
-const FIELD_TEXT: Record<string, string> = { status: '状态', reason: '原因', role: '角色', demo: '演示账号', disabled: '停用' };
+const FIELD_TEXT: Record<string, string> = {
+  status: '状态',
+  reason: '原因',
+  role: '角色',
+  demo: '演示账号',
+  disabled: '停用',
+  // the catalogue's fields
+  title: '名称',
+  category_id: '分类编号',
+  lbcontent: '介绍',
+  content: '详情',
+  videoimg: '封面',
+  videoimgs: '详情图',
+  videourl: '视频',
+  lburl: '地址',
+  showtype: '屏幕方向',
+  shenhe: '已审核',
+  recommended: '推荐',
+  hidden: '下架',
+  sort: '排序',
+  pay: '报酬',
+  order: '顺序',
+};
 
 /** A value an audit entry kept before or after a change, in words ("状态：已拒绝，原因：…"). */
 export function changeText(value: string): string {
@@ -81,11 +121,15 @@ export function changeText(value: string): string {
           ? (STATUS[v]?.text ?? String(v))
           : key === 'role'
             ? (ROLE_TEXT[String(v)] ?? String(v))
-            : typeof v === 'boolean'
-              ? v
-                ? '是'
-                : '否'
-              : String(v);
+            : key === 'showtype'
+              ? v === 2
+                ? '横屏'
+                : '竖屏'
+              : typeof v === 'boolean'
+                ? v
+                  ? '是'
+                  : '否'
+                : String(v);
       return `${FIELD_TEXT[key] ?? key}：${shown}`;
     })
     .join('，');

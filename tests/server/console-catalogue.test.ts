@@ -48,7 +48,7 @@ for (const { name, backend, skip } of BACKENDS) {
     const addGame = async (patch: Record<string, unknown> = {}) => {
       const answer = await admin.call('POST', '/admin/api/games', game(patch));
       expect(answer.status, JSON.stringify(answer.body)).toBe(200);
-      return answer.body as { id: number; title: string };
+      return answer.body as { id: number; title: string; content: string };
     };
     const appList = async (fields: Record<string, string | number> = {}) =>
       (await s.api('getajaxgamelist', { page: 0, nav1: 0, nav2: 0, nav3: 0, keyword: '', ...fields })).body;
