@@ -44,6 +44,7 @@ export const ACTION_TEXT: Record<string, string> = {
   'operator.add': '新增操作员',
   'operator.passwd': '修改密码',
   'operator.disable': '停用操作员',
+  'picture.upload': '上传图片',
   'game.create': '新增游戏',
   'game.update': '修改游戏',
   'game.hide': '下架游戏',

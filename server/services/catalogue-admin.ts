@@ -411,11 +411,13 @@ function filterOf(q: ListedFilter): ListedFilter {
   return f;
 }
 
-/** A new row's fields as its audit entry keeps them. */
+/** A new row's fields as its audit entry keeps them: what says what it is and where it shows, not its texts. */
+const CREATED_FIELDS = ['title', 'category_id', 'lburl', 'showtype', 'shenhe', 'recommended', 'hidden', 'sort', 'pay', 'videoimgs'];
 function auditFields(fields: Record<string, unknown>): Record<string, unknown> {
   const out: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(fields)) {
-    if (value === '' || (key === 'pay' && value === '')) continue;
+  for (const key of CREATED_FIELDS) {
+    const value = fields[key];
+    if (value === undefined || value === '') continue;
     out[key] = key === 'videoimgs' ? compact(key, parsePictures(String(value))) : compact(key, value);
   }
   return out;

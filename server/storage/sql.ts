@@ -283,8 +283,7 @@ export class SqlStorage implements Storage {
       params.push(pattern, pattern);
     }
     const order = { default: 'g.sort, g.id', hot: 'g.plays DESC, g.id', new: 'g.created_at DESC, g.id DESC' }[query.order];
-    const sql =
-      `SELECT ${CARD_COLUMNS} FROM game g WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT ? OFFSET ?`;
+    const sql = `SELECT ${CARD_COLUMNS} FROM game g WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT ? OFFSET ?`;
     return this.db.all<GameCardRow>(sql, [...params, limit, offset]);
   }
 
@@ -319,11 +318,10 @@ export class SqlStorage implements Storage {
   }
 
   listJobs(categoryId: number, offset: number, limit: number): Promise<GameCardRow[]> {
-    return this.db.all<GameCardRow>(`SELECT ${CARD_COLUMNS} FROM job g WHERE g.category_id = ? AND g.hidden = 0 ORDER BY g.sort, g.id LIMIT ? OFFSET ?`, [
-      categoryId,
-      limit,
-      offset,
-    ]);
+    return this.db.all<GameCardRow>(
+      `SELECT ${CARD_COLUMNS} FROM job g WHERE g.category_id = ? AND g.hidden = 0 ORDER BY g.sort, g.id LIMIT ? OFFSET ?`,
+      [categoryId, limit, offset],
+    );
   }
 
   listJobHeads(limit: number): Promise<(GameCardRow & { category_id: number })[]> {
