@@ -121,23 +121,27 @@ function listedRoutes(api: FastifyInstance, { ctx, actor }: AreaOptions, kind: L
       catalogueAdmin.list(kind, { ...queryOf(request.query), page: request.query.page ?? 1, size: request.query.size ?? 20 }),
   );
 
-  api.get<{ Querystring: ListQuery }>(`${base}.csv`, { config: admin, schema: { querystring: LIST_QUERY } }, async (request, reply) => {
-    const rows = catalogueAdmin.all(kind, queryOf(request.query));
-    async function* lines() {
-      for await (const r of rows) {
-        const common = [r.id, r.title, r.category_title, r.lbcontent, r.lburl];
-        const state = [r.shenhe ? '已审核' : '未审核', r.hidden ? '已下架' : '上架中', r.sort];
-        yield kind === 'game'
-          ? [...common, SHOWTYPE_TEXT[r.showtype] ?? r.showtype, ...state, r.recommended ? '是' : '否', r.plays, r.refs, r.created_at]
-          : [...common, r.pay, ...state, r.created_at];
+  api.get<{ Querystring: ListQuery }>(
+    `${base}.csv`,
+    { config: admin, schema: { querystring: LIST_QUERY, response: { 200: { type: 'string' }, ...S.ERRORS } } },
+    async (request, reply) => {
+      const rows = catalogueAdmin.all(kind, queryOf(request.query));
+      async function* lines() {
+        for await (const r of rows) {
+          const common = [r.id, r.title, r.category_title, r.lbcontent, r.lburl];
+          const state = [r.shenhe ? '已审核' : '未审核', r.hidden ? '已下架' : '上架中', r.sort];
+          yield kind === 'game'
+            ? [...common, SHOWTYPE_TEXT[r.showtype] ?? r.showtype, ...state, r.recommended ? '是' : '否', r.plays, r.refs, r.created_at]
+            : [...common, r.pay, ...state, r.created_at];
+        }
       }
-    }
-    const header =
-      kind === 'game'
-        ? ['编号', '名称', '分类', '一句话介绍', '地址', '屏幕方向', '审核', '状态', '排序', '推荐', '游玩次数', '会员引用', '创建时间']
-        : ['编号', '名称', '分类', '一句话介绍', '地址', '报酬', '审核', '状态', '排序', '创建时间'];
-    return sendCsv(reply, `${plural}.csv`, header, lines());
-  });
+      const header =
+        kind === 'game'
+          ? ['编号', '名称', '分类', '一句话介绍', '地址', '屏幕方向', '审核', '状态', '排序', '推荐', '游玩次数', '会员引用', '创建时间']
+          : ['编号', '名称', '分类', '一句话介绍', '地址', '报酬', '审核', '状态', '排序', '创建时间'];
+      return sendCsv(reply, `${plural}.csv`, header, lines());
+    },
+  );
 
   api.get<{ Params: { id: number } }>(
     `${base}/:id`,
