@@ -369,6 +369,27 @@ for (const { name, backend, skip } of BACKENDS) {
       expect(actions).toEqual(['job_category.delete', 'job.delete', 'job.hide', 'job.create', 'job_category.create']);
     });
 
+    it('adds a game to a category being deleted at the same moment: one of the two wins, never a game without its category', async () => {
+      for (let round = 0; round < 6; round++) {
+        const category = (await admin.call('POST', '/admin/api/game-categories', { title: `同时${backend}${round}` })).body;
+        const [created, deleted] = await Promise.all([
+          admin.call('POST', '/admin/api/games', game({ category_id: category.id })),
+          admin.call('DELETE', `/admin/api/game-categories/${category.id}`),
+        ]);
+        const outcome = [created.status, deleted.status];
+        expect([JSON.stringify([200, 409]), JSON.stringify([400, 200])], JSON.stringify([created.body, deleted.body])).toContain(
+          JSON.stringify(outcome),
+        );
+        const rows = (await admin.call('GET', '/admin/api/game-categories')).body.rows as { id: number; items: number }[];
+        const left = rows.find((r) => r.id === category.id);
+        expect(left?.items ?? 0).toBe(created.status === 200 ? 1 : 0);
+        if (created.status === 200) {
+          expect(left).toBeDefined();
+          await admin.call('DELETE', `/admin/api/games/${created.body.id}`);
+        }
+      }
+    });
+
     it('refuses an edit for a category deleted meanwhile, and never leaves a game without its category', async () => {
       const category = (await admin.call('POST', '/admin/api/game-categories', { title: `短命${backend}` })).body;
       const g = await addGame();

@@ -59,6 +59,8 @@ describe('changeText', () => {
     ['{"status":2,"reason":"收款账号有误"}', '状态：已拒绝，原因：收款账号有误'],
     ['{"role":"reviewer","demo":false}', '角色：审核员，演示账号：否'],
     ['{"status":9}', '状态：9'],
+    ['{"hidden":true}', '下架：是'],
+    ['{"title":"贪吃蛇","showtype":2,"shenhe":false,"videoimgs":"3张"}', '名称：贪吃蛇，屏幕方向：横屏，已审核：否，详情图：3张'],
     ['{not json', '{not json'],
     ['', ''],
   ])('%j → %j', (kept, shown) => {
