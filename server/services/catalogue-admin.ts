@@ -60,6 +60,20 @@ export interface ListedInput {
   pay?: string;
 }
 
+const OPTIONAL_FIELDS = [
+  'lbcontent',
+  'content',
+  'videoimgs',
+  'videourl',
+  'lburl',
+  'showtype',
+  'shenhe',
+  'recommended',
+  'hidden',
+  'sort',
+  'pay',
+] as const;
+
 /** A game or job as the console shows it: pictures as a list, rich text with site paths as they are. */
 export interface ListedView {
   id: number;
@@ -217,7 +231,9 @@ export class CatalogueAdminService {
   }
 
   async update(kind: ListedKind, id: number, input: ListedInput, actor: Actor): Promise<ListedView> {
-    const fields = this.checked(kind, input);
+    const fields: Partial<GameFields & JobFields> = this.checked(kind, input, false);
+    // what the change does not name stays as it is (a flag left out is not switched off)
+    for (const key of OPTIONAL_FIELDS) if (input[key] === undefined) delete fields[key];
     if (kind === 'job' && fields.lburl === '') fields.lburl = `/jobs/${id}.html`;
     return this.change(kind, id, fields as Partial<FieldsOf<ListedKind>>, `${kind}.update`, actor);
   }
@@ -261,8 +277,8 @@ export class CatalogueAdminService {
   }
 
   /** The input as stored fields, or the first reason it cannot be. */
-  private checked(kind: ListedKind, input: ListedInput): Partial<GameFields & JobFields> & GameFields {
-    const all = this.checkedAll(kind, input);
+  private checked(kind: ListedKind, input: ListedInput, creating = true): Partial<GameFields & JobFields> & GameFields {
+    const all = this.checkedAll(kind, input, creating);
     const fields: Partial<GameFields & JobFields> = { ...all };
     if (kind === 'game') delete fields.pay;
     else {
@@ -272,7 +288,7 @@ export class CatalogueAdminService {
     return fields as GameFields;
   }
 
-  private checkedAll(kind: ListedKind, input: ListedInput): GameFields & JobFields {
+  private checkedAll(kind: ListedKind, input: ListedInput, creating: boolean): GameFields & JobFields {
     const noun = NOUN[kind];
     const line = (value: unknown, label: string, max: number, required: boolean) => {
       const reading = readText({ v: typeof value === 'string' ? value : '' }, 'v', { label });
@@ -306,7 +322,8 @@ export class CatalogueAdminService {
     if (pictures.length > PICTURES_MAX) throw badInput(`详情图片最多${PICTURES_MAX}张`);
     const videoimgs = pictures.map((p, i) => address(p, `第${i + 1}张详情图片`, true, `请上传第${i + 1}张详情图片`));
     const videourl = address(input.videourl, '视频地址', false);
-    const lburl = address(input.lburl, noun.address, kind === 'game');
+    // a game's address is required, but a change that leaves it out keeps the one it has
+    const lburl = address(input.lburl, noun.address, kind === 'game' && (creating || input.lburl !== undefined));
     const showtype = input.showtype === undefined ? 1 : input.showtype;
     if (showtype !== 1 && showtype !== 2) throw badInput('屏幕方向设置不正确');
     const sort = input.sort ?? 0;

@@ -106,11 +106,26 @@ describe('the catalogue in the console', () => {
     await drawer.locator('.rich-text').getByRole('button', { name: '图片' }).click();
     await (await chooser).setFiles(detailPng);
     await area.locator('img').waitFor();
+    // a link on selected words, its address checked in the prompt
+    await desk.keyboard.press('Enter');
+    await desk.keyboard.type('更多玩法');
+    await desk.keyboard.press('Shift+Home');
+    await drawer.locator('.rich-text').getByRole('button', { name: '链接' }).click();
+    const prompt = desk.locator('.el-message-box', { hasText: '插入链接' });
+    await prompt.locator('input').fill('javascript:alert(1)');
+    await prompt.getByRole('button', { name: '插入' }).click();
+    await expect.poll(() => prompt.locator('.el-message-box__errormsg').textContent()).toBe('链接只能是 http(s) 网址或本站路径');
+    await prompt.locator('input').fill('https://example.com/tips');
+    await shot(desk, 'game-form-link');
+    await prompt.getByRole('button', { name: '插入' }).click();
+    await area.locator('a').waitFor();
+    await expect.poll(() => desk.locator('.el-message-box').count()).toBe(0);
     await shot(desk, 'game-form-filled');
     await drawer.getByRole('button', { name: 'HTML 源码' }).click();
     const source = await drawer.locator('.rich-text textarea').inputValue();
     expect(source).toMatch(/<h3>操作说明<\/h3>/);
     expect(source).toMatch(/<b>左右倾斜手机转向<\/b>|<strong>左右倾斜手机转向<\/strong>/);
+    expect(source).toContain('<a href="https://example.com/tips">更多玩法</a>');
     // the picture where the caret was: after the bold text
     expect(source).toMatch(/左右倾斜手机转向(<\/b>|<\/strong>)<img src="\/media\/upload\/\d+\.webp"/);
     await shot(desk, 'game-form-source');

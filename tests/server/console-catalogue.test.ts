@@ -214,6 +214,17 @@ for (const { name, backend, skip } of BACKENDS) {
       );
       expect((await admin.call('GET', '/admin/api/audit?action=game.update')).body.total).toBe(count);
       expect((await admin.call('GET', `/admin/api/games/${g.id}`)).body.title).toBe(`改后${backend}`);
+      // a change that leaves fields out keeps them: the flags are not switched off
+      await admin.call('POST', `/admin/api/games/${g.id}/hide`);
+      const partial = await admin.call('PUT', `/admin/api/games/${g.id}`, { category_id: 5, title: `只改名${backend}`, videoimg: cover });
+      expect(partial.body).toMatchObject({
+        title: `只改名${backend}`,
+        hidden: 1,
+        recommended: 1,
+        shenhe: 1,
+        lburl: '/games/snake/',
+        sort: 500,
+      });
       expect((await audits('game.create')).some((e: { object: string }) => e.object === `game:${g.id}`)).toBe(true);
     });
 
