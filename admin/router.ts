@@ -1,6 +1,19 @@
 // The console's pages, by the address after '#': each view is a chunk of its own, fetched when
 // the page first opens. A page names the roles that may open it; the menu lists only those.
-import { ChatLineSquare, DataLine, Document, Service, Setting, User, UserFilled, Wallet, Warning } from '@element-plus/icons-vue';
+import {
+  ChatLineSquare,
+  DataLine,
+  Document,
+  Grid,
+  Menu,
+  Service,
+  Setting,
+  Suitcase,
+  User,
+  UserFilled,
+  Wallet,
+  Warning,
+} from '@element-plus/icons-vue';
 import { defineAsyncComponent, markRaw, reactive, type Component } from 'vue';
 import type { Role } from './api';
 
@@ -81,6 +94,30 @@ export const PAGES: PageEntry[] = [
     roles: ['admin'],
     icon: markRaw(Setting),
     view: defineAsyncComponent(() => import('./pages/SettingsPage.vue')),
+  },
+  {
+    path: '/games',
+    title: '游戏管理',
+    group: '内容',
+    roles: ['admin'],
+    icon: markRaw(Grid),
+    view: defineAsyncComponent(() => import('./pages/GamesPage.vue')),
+  },
+  {
+    path: '/game-categories',
+    title: '游戏分类',
+    group: '内容',
+    roles: ['admin'],
+    icon: markRaw(Menu),
+    view: defineAsyncComponent(() => import('./pages/GameCategoriesPage.vue')),
+  },
+  {
+    path: '/jobs',
+    title: '兼职管理',
+    group: '内容',
+    roles: ['admin'],
+    icon: markRaw(Suitcase),
+    view: defineAsyncComponent(() => import('./pages/JobsPage.vue')),
   },
   {
     path: '/audit',

@@ -63,6 +63,24 @@ export const ACTION_TEXT: Record<string, string> = {
   'chat.reply': '客服回复',
   'fraud.release': '发放暂缓奖励',
   'fraud.void': '作废暂缓奖励',
+  'game.create': '新增游戏',
+  'game.update': '修改游戏',
+  'game.hide': '下架游戏',
+  'game.show': '上架游戏',
+  'game.delete': '删除游戏',
+  'game_category.create': '新增游戏分类',
+  'game_category.update': '修改游戏分类',
+  'game_category.order': '调整游戏分类顺序',
+  'game_category.delete': '删除游戏分类',
+  'job.create': '新增兼职',
+  'job.update': '修改兼职',
+  'job.hide': '下架兼职',
+  'job.show': '上架兼职',
+  'job.delete': '删除兼职',
+  'job_category.create': '新增兼职分类',
+  'job_category.update': '修改兼职分类',
+  'job_category.order': '调整兼职分类顺序',
+  'job_category.delete': '删除兼职分类',
 };
 
 /** A flagged referral's state, and what its signals mean. */
@@ -109,7 +127,34 @@ const FIELD_TEXT: Record<string, string> = {
   note: '备注',
   message: '消息编号',
   length: '字数',
+  // the catalogue's fields
+  title: '名称',
+  category_id: '分类编号',
+  lbcontent: '介绍',
+  content: '详情',
+  videoimg: '封面',
+  videoimgs: '详情图',
+  videourl: '视频',
+  lburl: '地址',
+  showtype: '屏幕方向',
+  shenhe: '已审核',
+  recommended: '推荐',
+  hidden: '下架',
+  sort: '排序',
+  pay: '报酬',
+  order: '顺序',
 };
+
+/** One field's value of an audit entry, in words. */
+function fieldValueText(key: string, v: unknown): string {
+  if (key === 'status' && typeof v === 'number') return STATUS[v]?.text ?? String(v);
+  if (key === 'status' && typeof v === 'string' && REFERRAL_STATUS[v]) return REFERRAL_STATUS[v].text;
+  if (key === 'state') return FEEDBACK_STATE[String(v)] ?? String(v);
+  if (key === 'role') return ROLE_TEXT[String(v)] ?? String(v);
+  if (key === 'showtype') return v === 2 ? '横屏' : '竖屏';
+  if (typeof v === 'boolean') return v ? '是' : '否';
+  return String(v);
+}
 
 /** A value an audit entry kept before or after a change, in words ("状态：已拒绝，原因：…"). */
 export function changeText(value: string): string {
@@ -122,20 +167,7 @@ export function changeText(value: string): string {
   }
   return Object.entries(fields)
     .map(([key, v]) => {
-      const shown =
-        key === 'status' && typeof v === 'number'
-          ? (STATUS[v]?.text ?? String(v))
-          : key === 'state'
-            ? (FEEDBACK_STATE[String(v)] ?? String(v))
-            : key === 'status' && typeof v === 'string' && REFERRAL_STATUS[v]
-              ? REFERRAL_STATUS[v].text
-              : key === 'role'
-                ? (ROLE_TEXT[String(v)] ?? String(v))
-                : typeof v === 'boolean'
-                  ? v
-                    ? '是'
-                    : '否'
-                  : String(v);
+      const shown = fieldValueText(key, v);
       return `${FIELD_TEXT[key] ?? key}：${shown}`;
     })
     .join('，');

@@ -10,7 +10,7 @@ const PAGE_STYLE = `
   ol{margin:0;padding-left:20px} button{display:block;width:100%;padding:12px;border:0;border-radius:24px;background:#16ad5f;color:#fff;font-size:16px}
   .done{text-align:center;color:#16ad5f;margin-top:10px;min-height:1.6em}`;
 
-export function jobPage(job: JobRow, categoryTitle: string): string {
+export function jobPage(job: Omit<JobRow, 'hidden'>, categoryTitle: string): string {
   return `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1">

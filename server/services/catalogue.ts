@@ -20,8 +20,9 @@ function paged<T>(data: T[]): Paged<T> {
 
 /**
  * How long the catalogue's fixed lists (categories with their first games, home links,
- * settings) are reused before they are read again. Nothing in the portal writes them
- * while it runs; an operator's change to the database shows within this time.
+ * settings) are reused before they are read again. An operator's change in the console drops
+ * the copies of the process that made it at once (`forget`); the other processes on the same
+ * database show it within this time.
  */
 export const CATALOGUE_CACHE_MS = 5000;
 
@@ -38,6 +39,11 @@ export class CatalogueService {
     this.cache.set(key, { until: now + CATALOGUE_CACHE_MS, value });
     value.catch(() => this.cache.delete(key));
     return value;
+  }
+
+  /** Drops every kept list, so the next request reads the catalogue as it now stands. */
+  forget(): void {
+    this.cache.clear();
   }
 
   card(origin: string, row: GameCardRow): GameCard {
@@ -153,7 +159,8 @@ export class CatalogueService {
       videoimgs: absoluteList(origin, row.videoimgs),
       videourl: row.videourl ? absolute(origin, row.videourl) : '',
       lburl: absolute(origin, row.lburl),
-      shenhe: row.shenhe,
+      // one taken off the lists still opens for the members who kept it, but cannot be played
+      shenhe: row.hidden ? 0 : row.shenhe,
     };
   }
 

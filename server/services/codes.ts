@@ -47,7 +47,7 @@ export class CodeService {
       const collected = await this.storage.toggleCollection(memberId, gameId, at);
       return { ok: true, data: collected ? 1 : 0 };
     }
-    if (game.shenhe !== 1) return { ok: false, text: '该游戏暂未开放，不能生成' + (type === 2 ? '口令' : '游戏码') };
+    if (game.shenhe !== 1 || game.hidden) return { ok: false, text: '该游戏暂未开放，不能生成' + (type === 2 ? '口令' : '游戏码') };
     // a member who hands out a code is about to bring referrals: where the member is now is
     // the referrer's address they are compared with
     await this.members.noteAddress(memberId, caller.address);
@@ -104,6 +104,8 @@ export class CodeService {
     if (!owner) return null;
     const game = await this.storage.getGame(owner.gameId);
     if (!game) return null;
+    // a game taken off the lists is not played from an old link: its detail says what it was
+    if (game.hidden || game.shenhe !== 1) return `${origin}/#/pages/index/productDetail/productDetail?uid=${owner.memberId}&id=${game.id}`;
     return `${origin}/#/pages/common/playgame/playgame?showtype=${game.showtype}&uid=${owner.memberId}&url=${absolute(origin, game.lburl)}`;
   }
 

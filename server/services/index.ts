@@ -1,6 +1,7 @@
 // All services of the portal, wired to one storage and one clock.
 import type { Storage } from '../storage/types';
 import { CatalogueService } from './catalogue';
+import { CatalogueAdminService } from './catalogue-admin';
 import { ChatService } from './chat';
 import type { Clock } from './clock';
 import { CodeService } from './codes';
@@ -38,6 +39,7 @@ export interface Services {
   memberAdmin: MemberAdminService;
   inbox: InboxService;
   fraud: FraudService;
+  catalogueAdmin: CatalogueAdminService;
 }
 
 export interface ServiceSettings {
@@ -85,5 +87,6 @@ export function createServices(storage: Storage, clock: Clock, settings: Service
     memberAdmin: new MemberAdminService(storage, clock, operators, limiter),
     inbox: new InboxService(storage, clock, operators),
     reports: new ReportsService(storage, clock),
+    catalogueAdmin: new CatalogueAdminService(storage, clock, operators, catalogue),
   };
 }

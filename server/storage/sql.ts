@@ -33,6 +33,7 @@ import {
   type Figure,
   type ListOrder,
 } from './figures';
+import { CatalogueAdminSql } from './catalogue-admin';
 import { ConsoleSql } from './console';
 import { FraudSql } from './fraud';
 import { PicturesSql } from './pictures';
@@ -156,6 +157,8 @@ export class SqlStorage implements Storage {
   readonly fraud: FraudSql;
   /** the console's reports: figures per day, top promoters, the open queue */
   readonly reports: ReportsSql;
+  /** the catalogue as operators run it */
+  readonly catalogueAdmin: CatalogueAdminSql;
 
   constructor(protected readonly db: SqlAdapter) {
     this.console = new ConsoleSql(db);
@@ -165,6 +168,7 @@ export class SqlStorage implements Storage {
     this.inbox = new InboxSql(db);
     this.fraud = new FraudSql(db, (q, e) => this.bookEarning(q, e));
     this.reports = new ReportsSql(db);
+    this.catalogueAdmin = new CatalogueAdminSql(db);
   }
 
   async close(): Promise<void> {
@@ -294,7 +298,8 @@ export class SqlStorage implements Storage {
   }
 
   listGames(query: GameQuery, offset: number, limit: number): Promise<GameCardRow[]> {
-    const where: string[] = [];
+    // a game taken off the lists (hidden) is in none of them
+    const where: string[] = ['g.hidden = 0'];
     const params: unknown[] = [];
     if (query.categoryId !== undefined) {
       where.push('g.category_id = ?');
@@ -308,8 +313,7 @@ export class SqlStorage implements Storage {
       params.push(pattern, pattern);
     }
     const order = { default: 'g.sort, g.id', hot: 'g.plays DESC, g.id', new: 'g.created_at DESC, g.id DESC' }[query.order];
-    const sql =
-      `SELECT ${CARD_COLUMNS} FROM game g` + (where.length ? ' WHERE ' + where.join(' AND ') : '') + ` ORDER BY ${order} LIMIT ? OFFSET ?`;
+    const sql = `SELECT ${CARD_COLUMNS} FROM game g WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT ? OFFSET ?`;
     return this.db.all<GameCardRow>(sql, [...params, limit, offset]);
   }
 
@@ -323,7 +327,7 @@ export class SqlStorage implements Storage {
       `SELECT id, title, videoimg, lbcontent, category_id FROM (
          SELECT t.id, t.title, t.videoimg, t.lbcontent, t.category_id, t.sort,
                 ROW_NUMBER() OVER (PARTITION BY t.category_id ORDER BY t.sort, t.id) AS n
-         FROM ${table} t) ranked
+         FROM ${table} t WHERE t.hidden = 0) ranked
        WHERE n <= ? ORDER BY category_id, sort, id`,
       [limit],
     );
@@ -333,7 +337,7 @@ export class SqlStorage implements Storage {
     return (
       (await this.db.get<GameRow>(
         `SELECT id, category_id, title, lbcontent, content, videoimg, videoimgs, videourl, lburl, showtype, shenhe,
-                recommended, plays, created_at FROM game WHERE id = ?`,
+                recommended, plays, hidden, created_at FROM game WHERE id = ?`,
         [id],
       )) ?? null
     );
@@ -344,11 +348,10 @@ export class SqlStorage implements Storage {
   }
 
   listJobs(categoryId: number, offset: number, limit: number): Promise<GameCardRow[]> {
-    return this.db.all<GameCardRow>(`SELECT ${CARD_COLUMNS} FROM job g WHERE g.category_id = ? ORDER BY g.sort, g.id LIMIT ? OFFSET ?`, [
-      categoryId,
-      limit,
-      offset,
-    ]);
+    return this.db.all<GameCardRow>(
+      `SELECT ${CARD_COLUMNS} FROM job g WHERE g.category_id = ? AND g.hidden = 0 ORDER BY g.sort, g.id LIMIT ? OFFSET ?`,
+      [categoryId, limit, offset],
+    );
   }
 
   listJobHeads(limit: number): Promise<(GameCardRow & { category_id: number })[]> {
@@ -358,7 +361,7 @@ export class SqlStorage implements Storage {
   async getJob(id: number): Promise<JobRow | null> {
     return (
       (await this.db.get<JobRow>(
-        `SELECT id, category_id, title, lbcontent, content, videoimg, videoimgs, videourl, lburl, shenhe, pay, created_at
+        `SELECT id, category_id, title, lbcontent, content, videoimg, videoimgs, videourl, lburl, shenhe, pay, hidden, created_at
          FROM job WHERE id = ?`,
         [id],
       )) ?? null

@@ -6,6 +6,7 @@
 // referral or a sign-in earns are the services' to say.
 // Picture and game addresses are kept as site paths ("/media/...", "/games/..."); the
 // services turn them into absolute addresses for the origin of each request.
+import type { CatalogueAdminSql } from './catalogue-admin';
 import type { ConsoleSql } from './console';
 import type { FraudSql } from './fraud';
 import type { PicturesSql } from './pictures';
@@ -53,6 +54,8 @@ export interface ListedRow {
   videourl: string;
   lburl: string;
   shenhe: number;
+  /** 1: taken off the portal's lists (下架); its detail still opens, it cannot be played */
+  hidden: number;
   created_at: string;
 }
 
@@ -314,9 +317,9 @@ export interface SeedData {
   settings: SettingMap;
   links: Omit<LinkRow, 'id'>[];
   categories: (CategoryRow & { ads: Omit<CategoryAdRow, 'id' | 'category_id'>[] })[];
-  games: (Omit<GameRow, 'plays'> & { plays: number })[];
+  games: (Omit<GameRow, 'plays' | 'hidden'> & { plays: number })[];
   jobCategories: CategoryRow[];
-  jobs: JobRow[];
+  jobs: Omit<JobRow, 'hidden'>[];
   help: HelpRow[];
   /** members are inserted in order; their ids are 1, 2, 3 ... */
   members: NewMember[];
@@ -341,6 +344,8 @@ export interface Storage {
   readonly fraud: FraudSql;
   /** the console's reports (./reports.ts) */
   readonly reports: ReportsSql;
+  /** the catalogue as operators run it (./catalogue-admin.ts) */
+  readonly catalogueAdmin: CatalogueAdminSql;
   close(): Promise<void>;
   isSeeded(): Promise<boolean>;
   seed(data: SeedData): Promise<void>;

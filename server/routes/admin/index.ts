@@ -11,6 +11,7 @@ import { OperatorService, type Actor, type OperatorSession } from '../../service
 import { address, type AppContext, type RouteOptions } from '../context';
 import { auditRoutes } from './audit';
 import type { Area } from './area';
+import { catalogueRoutes } from './catalogue';
 import { dashboardRoutes } from './dashboard';
 import { operatorRoutes } from './operators';
 import { fraudRoutes } from './fraud';
@@ -32,6 +33,7 @@ const AREAS: Area[] = [
   memberRoutes,
   inboxRoutes,
   fraudRoutes,
+  catalogueRoutes,
 ];
 
 export type Access = 'public' | 'reviewer' | 'admin';

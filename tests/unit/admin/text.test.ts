@@ -65,6 +65,8 @@ describe('changeText', () => {
     ['{"status":"held"}', '状态：暂缓发放'],
     ['{"status":"voided","reason":"一人多号"}', '状态：已作废，原因：一人多号'],
     ['{"status":"later"}', '状态：later'],
+    ['{"hidden":true}', '下架：是'],
+    ['{"title":"贪吃蛇","showtype":2,"shenhe":false,"videoimgs":"3张"}', '名称：贪吃蛇，屏幕方向：横屏，已审核：否，详情图：3张'],
     ['{not json', '{not json'],
     ['', ''],
   ])('%j → %j', (kept, shown) => {
