@@ -6,6 +6,7 @@ import type { Clock } from './clock';
 import { CodeService } from './codes';
 import { FeedbackService } from './feedback';
 import { Limiter, resolveLimits, type Limits } from './limits';
+import { LinksAdminService } from './links-admin';
 import { MemberService } from './members';
 import { OperatorService } from './operators';
 import { ReviewService } from './review';
@@ -30,6 +31,7 @@ export interface Services {
   review: ReviewService;
   settings: SettingsService;
   pictures: PictureService;
+  linksAdmin: LinksAdminService;
 }
 
 export interface ServiceSettings {
@@ -62,5 +64,6 @@ export function createServices(storage: Storage, clock: Clock, settings: Service
     review: new ReviewService(storage, clock, operators),
     settings: new SettingsService(storage, clock, operators),
     pictures: new PictureService(storage, clock, operators),
+    linksAdmin: new LinksAdminService(storage, operators, catalogue),
   };
 }

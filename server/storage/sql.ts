@@ -22,6 +22,7 @@
 import type { SqlAdapter, SqlExecutor, SqlTransaction } from './adapters/adapter';
 import { bump, bumpDay, GAME_FIGURE, LISTS, pageByPlace, place, rebuild, recount, type Figure, type ListOrder } from './figures';
 import { ConsoleSql } from './console';
+import { LinksAdminSql } from './links-admin';
 import { PicturesSql } from './pictures';
 import { SettingsSql } from './settings';
 import type {
@@ -132,11 +133,14 @@ export class SqlStorage implements Storage {
   readonly settings: SettingsSql;
   /** pictures operators upload */
   readonly pictures: PicturesSql;
+  /** the home feed's links, hot words and help articles as operators run them */
+  readonly linksAdmin: LinksAdminSql;
 
   constructor(protected readonly db: SqlAdapter) {
     this.console = new ConsoleSql(db);
     this.settings = new SettingsSql(db);
     this.pictures = new PicturesSql(db);
+    this.linksAdmin = new LinksAdminSql(db);
   }
 
   async close(): Promise<void> {

@@ -7,6 +7,7 @@
 // Picture and game addresses are kept as site paths ("/media/...", "/games/..."); the
 // services turn them into absolute addresses for the origin of each request.
 import type { ConsoleSql } from './console';
+import type { LinksAdminSql } from './links-admin';
 import type { PicturesSql } from './pictures';
 import type { SettingsSql } from './settings';
 
@@ -296,6 +297,8 @@ export interface Storage {
   readonly settings: SettingsSql;
   /** pictures operators upload (./pictures.ts) */
   readonly pictures: PicturesSql;
+  /** the home feed's links, hot words and help articles as operators run them (./links-admin.ts) */
+  readonly linksAdmin: LinksAdminSql;
   close(): Promise<void>;
   isSeeded(): Promise<boolean>;
   seed(data: SeedData): Promise<void>;

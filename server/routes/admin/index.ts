@@ -12,13 +12,14 @@ import { address, type AppContext, type RouteOptions } from '../context';
 import { auditRoutes } from './audit';
 import type { Area } from './area';
 import { dashboardRoutes } from './dashboard';
+import { linkRoutes } from './links';
 import { pictureRoutes } from './pictures';
 import { reviewRoutes } from './review';
 import { settingsRoutes } from './settings';
 import * as S from './schemas';
 
 /** The areas of the API, each in a file of its own. */
-const AREAS: Area[] = [reviewRoutes, auditRoutes, dashboardRoutes, settingsRoutes, pictureRoutes];
+const AREAS: Area[] = [reviewRoutes, auditRoutes, dashboardRoutes, settingsRoutes, pictureRoutes, linkRoutes];
 
 export type Access = 'public' | 'reviewer' | 'admin';
 
