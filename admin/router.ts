@@ -1,6 +1,6 @@
 // The console's pages, by the address after '#': each view is a chunk of its own, fetched when
 // the page first opens. A page names the roles that may open it; the menu lists only those.
-import { DataLine, Document, Wallet } from '@element-plus/icons-vue';
+import { DataLine, Document, Notebook, Picture, Wallet } from '@element-plus/icons-vue';
 import { defineAsyncComponent, markRaw, reactive, type Component } from 'vue';
 import type { Role } from './api';
 
@@ -33,6 +33,22 @@ export const PAGES: PageEntry[] = [
     roles: ['admin', 'reviewer'],
     icon: markRaw(Wallet),
     view: defineAsyncComponent(() => import('./pages/ReviewPage.vue')),
+  },
+  {
+    path: '/banners',
+    title: '轮播与入口',
+    group: '内容',
+    roles: ['admin'],
+    icon: markRaw(Picture),
+    view: defineAsyncComponent(() => import('./pages/BannersPage.vue')),
+  },
+  {
+    path: '/help',
+    title: '帮助文章',
+    group: '内容',
+    roles: ['admin'],
+    icon: markRaw(Notebook),
+    view: defineAsyncComponent(() => import('./pages/HelpPage.vue')),
   },
   {
     path: '/audit',

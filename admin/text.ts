@@ -44,6 +44,14 @@ export const ACTION_TEXT: Record<string, string> = {
   'operator.add': '新增操作员',
   'operator.passwd': '修改密码',
   'operator.disable': '停用操作员',
+  'link.add': '新增链接',
+  'link.update': '修改链接',
+  'link.delete': '删除链接',
+  'link.move': '调整链接顺序',
+  'hot.update': '修改热搜词',
+  'help.add': '新增帮助文章',
+  'help.update': '修改帮助文章',
+  'help.delete': '删除帮助文章',
 };
 
 export const actionText = (action: string) => ACTION_TEXT[action] ?? action;
@@ -63,7 +71,23 @@ export function dayText(d: Date): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 }
 
-const FIELD_TEXT: Record<string, string> = { status: '状态', reason: '原因', role: '角色', demo: '演示账号', disabled: '停用' };
+const FIELD_TEXT: Record<string, string> = {
+  status: '状态',
+  reason: '原因',
+  role: '角色',
+  demo: '演示账号',
+  disabled: '停用',
+  title: '标题',
+  imgurl: '图片',
+  type: '类型',
+  parm: '参数',
+  location: '位置',
+  category_id: '分类',
+  position: '位置',
+  descepte: '简介',
+  lbcontent: '正文',
+  sort: '排序',
+};
 
 /** A value an audit entry kept before or after a change, in words ("状态：已拒绝，原因：…"). */
 export function changeText(value: string): string {

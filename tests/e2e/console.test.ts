@@ -87,7 +87,7 @@ describe('the operator console', () => {
     await consoleLogin(desk, 'admin', 'demo123');
     await desk.locator('.stat').first().waitFor();
     await desk.locator('.chart canvas').first().waitFor();
-    expect(await desk.locator('.el-menu-item').allTextContents()).toEqual(['数据概览', '提现审核', '操作日志']);
+    expect(await desk.locator('.el-menu-item').allTextContents()).toEqual(['数据概览', '提现审核', '轮播与入口', '帮助文章', '操作日志']);
     await shot(desk, 'console-dashboard');
 
     // a cash-out in the app, refused in the console: the amount is back on the balance

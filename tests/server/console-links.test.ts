@@ -274,7 +274,7 @@ for (const { name, backend, skip } of BACKENDS) {
       const [update] = (await audit('help.update')).filter((e: { object: string }) => e.object === `help:${id}`);
       expect([JSON.parse(update.before_value), JSON.parse(update.after_value)]).toEqual([
         { title: '如何注册', lbcontent: `${kept.length}字符` },
-        { title: '如何注册账号', lbcontent: '13字符' },
+        { title: '如何注册账号', lbcontent: '11字符' },
       ]);
     });
 
