@@ -416,6 +416,12 @@ export class LinksAdminService {
     return { title, descepte, lbcontent: storedHtml(cleanRichText(input.lbcontent)), sort: input.sort };
   }
 
+  /** Rich text as it would be kept, for the editor to show before it is saved. */
+  cleanPreview(html: string): string {
+    if (html.length > RICH_TEXT_MAX) throw badInput(`正文不能超过${RICH_TEXT_MAX}个字符`);
+    return cleanRichText(html);
+  }
+
   /** An article's fields for its audit entry: the content by its length, not whole. */
   private static helpKept(r: HelpAdminRow): Record<string, string | number> {
     return { title: r.title, descepte: r.descepte, lbcontent: `${editableHtml(r.lbcontent).length}字符`, sort: r.sort };

@@ -256,6 +256,8 @@ for (const { name, backend, skip } of BACKENDS) {
           `<img src="${picture}" loading="lazy" decoding="async">`,
       );
       expect((await admin.call('GET', `/admin/api/help/${id}`)).body).toEqual({ id, title: '如何注册', descepte: '新会员必读', lbcontent: kept, sort: 0 });
+      // the editor's view of the markup before a save is what a save keeps
+      expect((await admin.call('POST', '/admin/api/help/clean', { lbcontent: dirty })).body).toEqual({ lbcontent: kept });
 
       // the app gets the same markup, its picture on the origin it asked
       const shown = (await s.api('gethelpdetailajax', { id })).body.data;

@@ -204,6 +204,7 @@ describe('who may call what', () => {
     ['POST', '/admin/api/help', { title: '', descepte: '', lbcontent: '', sort: 0 }, 'admin'],
     ['PUT', '/admin/api/help/999999', { title: 'x', descepte: '', lbcontent: '', sort: 0 }, 'admin'],
     ['DELETE', '/admin/api/help/999999', undefined, 'admin'],
+    ['POST', '/admin/api/help/clean', { lbcontent: '<b>x</b>' }, 'admin'],
   ];
   const allowed = (status: number) => status !== 401 && status !== 403 && status < 500;
 

@@ -194,6 +194,16 @@ export const linkRoutes: Area = (api, { ctx, actor }) => {
     },
   );
 
+  api.post<{ Body: { lbcontent: string } }>(
+    '/admin/api/help/clean',
+    {
+      config: admin,
+      bodyLimit: HELP_BODY_LIMIT,
+      schema: { body: obj({ lbcontent: HELP_BODY.properties.lbcontent }), response: { 200: obj({ lbcontent: str }), ...S.ERRORS } },
+    },
+    async (request) => ({ lbcontent: links.cleanPreview(request.body.lbcontent) }),
+  );
+
   api.get<{ Params: { id: number } }>(
     '/admin/api/help/:id',
     { config: admin, schema: { params: S.ID_PARAMS, response: { 200: HELP, ...S.ERRORS } } },
