@@ -211,7 +211,7 @@ describe('help articles in the console', () => {
     await desk.keyboard.type('每天签到');
     await form.getByRole('button', { name: 'B' }).click();
     await desk.keyboard.type('即可领取红包。');
-    await expect.poll(() => area.innerHTML()).toContain('<b>每天签到</b>');
+    await expect.poll(() => area.innerHTML()).toContain('<h2>活动规则</h2><p><b>每天签到</b>即可领取红包。</p>');
     await shot(desk, 'help-editor');
 
     // the source view, with what must never run added to it
