@@ -172,7 +172,9 @@ export class LinksAdminService {
       case 1: {
         const id = positiveId(r.parm);
         const title = id === null ? undefined : titles.get(id);
-        return title === undefined ? { ...base, target: `打开游戏：ID ${r.parm}（游戏不存在）`, broken: true } : { ...base, target: `打开游戏：${title}`, broken: false };
+        return title === undefined
+          ? { ...base, target: `打开游戏：ID ${r.parm}（游戏不存在）`, broken: true }
+          : { ...base, target: `打开游戏：${title}`, broken: false };
       }
       case 2:
         return { ...base, target: `搜索游戏：${r.parm}`, broken: false };
@@ -275,7 +277,12 @@ export class LinksAdminService {
   }
 
   private static missingText(n: Needed): string {
-    return { game: `游戏不存在（ID ${n.id}）`, job: `兼职不存在（ID ${n.id}）`, help_article: `帮助文章不存在（ID ${n.id}）`, game_category: '分类不存在' }[n.table];
+    return {
+      game: `游戏不存在（ID ${n.id}）`,
+      job: `兼职不存在（ID ${n.id}）`,
+      help_article: `帮助文章不存在（ID ${n.id}）`,
+      game_category: '分类不存在',
+    }[n.table];
   }
 
   private objectOf(list: LinkList, id: number): string {

@@ -121,13 +121,10 @@ export class LinksAdminSql {
       const sort = await this.nextSort(q, list, fields);
       const added =
         list === 'category'
-          ? await q.get<{ id: number }>('INSERT INTO category_ad (category_id, imgurl, type, parm, sort) VALUES (?, ?, ?, ?, ?) RETURNING id', [
-              fields.category_id,
-              fields.imgurl,
-              fields.type,
-              fields.parm,
-              sort,
-            ])
+          ? await q.get<{ id: number }>(
+              'INSERT INTO category_ad (category_id, imgurl, type, parm, sort) VALUES (?, ?, ?, ?, ?) RETURNING id',
+              [fields.category_id, fields.imgurl, fields.type, fields.parm, sort],
+            )
           : await q.get<{ id: number }>(
               'INSERT INTO link (kind, title, imgurl, type, parm, location, sort) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id',
               [list, fields.title, fields.imgurl, fields.type, fields.parm, fields.location, sort],
@@ -231,9 +228,10 @@ export class LinksAdminSql {
   /** The titles of games by id (those that exist). */
   async gameTitles(ids: readonly number[]): Promise<Map<number, string>> {
     if (ids.length === 0) return new Map();
-    const rows = await this.db.all<{ id: number; title: string }>(`SELECT id, title FROM game WHERE id IN (${ids.map(() => '?').join(', ')})`, [
-      ...ids,
-    ]);
+    const rows = await this.db.all<{ id: number; title: string }>(
+      `SELECT id, title FROM game WHERE id IN (${ids.map(() => '?').join(', ')})`,
+      [...ids],
+    );
     return new Map(rows.map((r) => [Number(r.id), r.title]));
   }
 
@@ -326,9 +324,15 @@ export class LinksAdminSql {
     });
   }
 
-  updateHelp(id: number, fields: HelpFields, audit: (before: HelpAdminRow, after: HelpAdminRow) => NewAudit | null): Promise<HelpAdminRow | null> {
+  updateHelp(
+    id: number,
+    fields: HelpFields,
+    audit: (before: HelpAdminRow, after: HelpAdminRow) => NewAudit | null,
+  ): Promise<HelpAdminRow | null> {
     return this.db.transaction(async (q) => {
-      const before = await q.get<HelpAdminRow>(`SELECT id, title, descepte, lbcontent, sort FROM help_article WHERE id = ?${q.forUpdate}`, [id]);
+      const before = await q.get<HelpAdminRow>(`SELECT id, title, descepte, lbcontent, sort FROM help_article WHERE id = ?${q.forUpdate}`, [
+        id,
+      ]);
       if (!before) return null;
       const after = await q.get<HelpAdminRow>(
         'UPDATE help_article SET title = ?, descepte = ?, lbcontent = ?, sort = ? WHERE id = ? RETURNING id, title, descepte, lbcontent, sort',
@@ -345,9 +349,15 @@ export class LinksAdminSql {
    * whether it opens this article. The links are read under lock, so a link saved at the same
    * moment either is counted here or waits and then finds the article gone.
    */
-  deleteHelp(id: number, opens: (parm: string) => boolean, audit: (before: HelpAdminRow) => NewAudit): Promise<'missing' | 'done' | number> {
+  deleteHelp(
+    id: number,
+    opens: (parm: string) => boolean,
+    audit: (before: HelpAdminRow) => NewAudit,
+  ): Promise<'missing' | 'done' | number> {
     return this.db.transaction(async (q) => {
-      const before = await q.get<HelpAdminRow>(`SELECT id, title, descepte, lbcontent, sort FROM help_article WHERE id = ?${q.forUpdate}`, [id]);
+      const before = await q.get<HelpAdminRow>(`SELECT id, title, descepte, lbcontent, sort FROM help_article WHERE id = ?${q.forUpdate}`, [
+        id,
+      ]);
       if (!before) return 'missing';
       const pages = await q.all<{ parm: string }>('SELECT parm FROM link WHERE type = 4');
       const naming = pages.filter((p) => opens(p.parm)).length;

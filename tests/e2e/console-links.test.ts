@@ -64,7 +64,9 @@ describe('banners, entries and advertisements in the console', () => {
     await form.locator('.el-radio-button', { hasText: '打开网页' }).click();
     await form.getByPlaceholder('例如 /games/snake/ 或 https://example.com/game/').fill('javascript:alert(1)');
     const png = await sharp({ create: { width: 1404, height: 600, channels: 3, background: '#e4572e' } })
-      .composite([{ input: Buffer.from('<svg width="1404" height="600"><circle cx="700" cy="300" r="200" fill="#fff"/></svg>'), top: 0, left: 0 }])
+      .composite([
+        { input: Buffer.from('<svg width="1404" height="600"><circle cx="700" cy="300" r="200" fill="#fff"/></svg>'), top: 0, left: 0 },
+      ])
       .png()
       .toBuffer();
     await form.locator('.picture-field input.file').setInputFiles({ name: 'spring.png', mimeType: 'image/png', buffer: png });
@@ -72,7 +74,9 @@ describe('banners, entries and advertisements in the console', () => {
     const uploaded = (await form.locator('.picture-field img').getAttribute('src'))!;
     expect(uploaded).toMatch(/^\/media\/upload\/\d+\.webp$/);
     await form.getByRole('button', { name: '保存' }).click();
-    await expect.poll(() => form.locator('.el-alert__title').textContent()).toBe('网址只能是 http:// 或 https:// 开头的地址，或本站以 / 开头的路径');
+    await expect
+      .poll(() => form.locator('.el-alert__title').textContent())
+      .toBe('网址只能是 http:// 或 https:// 开头的地址，或本站以 / 开头的路径');
     await shot(desk, 'banner-dialog-refused');
 
     await form.locator('.el-radio-button', { hasText: '打开游戏' }).click();
@@ -115,7 +119,9 @@ describe('banners, entries and advertisements in the console', () => {
         { timeout: 30000, interval: 1000 },
       )
       .toBe(true);
-    await phone.waitForFunction(() => document.querySelectorAll('.home-banner .carousel__indicator')[0]?.classList.contains('carousel__indicator--active'));
+    await phone.waitForFunction(() =>
+      document.querySelectorAll('.home-banner .carousel__indicator')[0]?.classList.contains('carousel__indicator--active'),
+    );
     mkdirSync(SHOTS, { recursive: true });
     await phone.screenshot({ path: join(SHOTS, 'app-home-banner.png') });
     await front(phone).locator('.home-banner .carousel__slide:not(.carousel__slide--clone)').first().click();
@@ -169,7 +175,12 @@ describe('banners, entries and advertisements in the console', () => {
     await expect
       .poll(
         async () => {
-          const first = (await tags.first().textContent().catch(() => ''))?.trim();
+          const first = (
+            await tags
+              .first()
+              .textContent()
+              .catch(() => '')
+          )?.trim();
           if (first === '春节新游') return true;
           await phone.reload();
           await phone.waitForSelector('#launch', { state: 'detached', timeout: 15000 });

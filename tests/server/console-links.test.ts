@@ -81,15 +81,28 @@ for (const { name, backend, skip } of BACKENDS) {
       ['swiper', { type: 3, parm: '/games/flappy/' }, null, '打开网页：/games/flappy/'],
       ['swiper', { type: 3, parm: 'https://games.example.cn/run?x=1' }, null, '打开网页：https://games.example.cn/run?x=1'],
       ['swiper', { type: 3, parm: 'javascript:alert(1)' }, '网址只能是 http:// 或 https:// 开头的地址，或本站以 / 开头的路径'],
-      ['swiper', { type: 3, parm: ' JavaScript:alert(document.cookie)' }, '网址只能是 http:// 或 https:// 开头的地址，或本站以 / 开头的路径'],
-      ['swiper', { type: 3, parm: 'data:text/html,<script>alert(1)</script>' }, '网址只能是 http:// 或 https:// 开头的地址，或本站以 / 开头的路径'],
+      [
+        'swiper',
+        { type: 3, parm: ' JavaScript:alert(document.cookie)' },
+        '网址只能是 http:// 或 https:// 开头的地址，或本站以 / 开头的路径',
+      ],
+      [
+        'swiper',
+        { type: 3, parm: 'data:text/html,<script>alert(1)</script>' },
+        '网址只能是 http:// 或 https:// 开头的地址，或本站以 / 开头的路径',
+      ],
       ['swiper', { type: 3, parm: '//evil.example/x' }, '网址只能是 http:// 或 https:// 开头的地址，或本站以 / 开头的路径'],
       ['swiper', { type: 3, parm: '/\\evil.example/x' }, '网址只能是 http:// 或 https:// 开头的地址，或本站以 / 开头的路径'],
       ['swiper', { type: 3, parm: 'ftp://files.example/x' }, '网址只能是 http:// 或 https:// 开头的地址，或本站以 / 开头的路径'],
       ['swiper', { type: 3, parm: '' }, '请填写网址'],
       ['swiper', { type: 4, parm: '/pages/index/help/list' }, null, '打开页面：帮助中心'],
       ['nav', { type: 4, parm: '/pages/index/productDetail/productDetail?id=SNAKE', title: '蛇' }, null, '打开页面：游戏详情（贪吃蛇）'],
-      ['nav', { type: 4, parm: '/pages/common/playgame/playgame?showtype=2&url=/games/bricks/', title: '横屏' }, null, '打开页面：游戏播放'],
+      [
+        'nav',
+        { type: 4, parm: '/pages/common/playgame/playgame?showtype=2&url=/games/bricks/', title: '横屏' },
+        null,
+        '打开页面：游戏播放',
+      ],
       ['swiper', { type: 4, parm: '/pages/nothing/here' }, '应用中没有这个页面：/pages/nothing/here'],
       ['swiper', { type: 4, parm: 'https://example.com/' }, '页面地址应以 /pages/ 开头，例如 /pages/index/help/list'],
       ['swiper', { type: 4, parm: 'javascript:alert(1)' }, '页面地址应以 /pages/ 开头，例如 /pages/index/help/list'],
@@ -155,7 +168,9 @@ for (const { name, backend, skip } of BACKENDS) {
 
       // a save that changes nothing writes no entry
       await admin.call('PUT', `/admin/api/links/swiper/${id}`, { title: '新春活动', imgurl, type: 2, parm: '贪吃' });
-      expect((await admin.call('PUT', '/admin/api/links/swiper/999999', { imgurl, type: 2, parm: 'x' })).body).toEqual({ error: '轮播图不存在' });
+      expect((await admin.call('PUT', '/admin/api/links/swiper/999999', { imgurl, type: 2, parm: 'x' })).body).toEqual({
+        error: '轮播图不存在',
+      });
       // a navigation entry's id is not a banner's
       expect((await admin.call('PUT', `/admin/api/links/nav/${id}`, { title: '蛇', imgurl, type: 2, parm: 'x' })).status).toBe(404);
 
@@ -168,7 +183,9 @@ for (const { name, backend, skip } of BACKENDS) {
         (e: { object: string; id: number }) => e.object === `swiper:${id}` && e.id > since,
       );
       entries.sort((a: { id: number }, b: { id: number }) => a.id - b.id);
-      expect(entries.map((e: { action: string; before_value: string; after_value: string }) => [e.action, e.before_value, e.after_value])).toEqual([
+      expect(
+        entries.map((e: { action: string; before_value: string; after_value: string }) => [e.action, e.before_value, e.after_value]),
+      ).toEqual([
         ['link.add', '', JSON.stringify({ title: '新春活动', imgurl, type: 1, parm: String(snake.id) })],
         ['link.update', JSON.stringify({ type: 1, parm: String(snake.id) }), JSON.stringify({ type: 2, parm: '贪吃' })],
         ['link.delete', JSON.stringify({ title: '新春活动', imgurl, type: 2, parm: '贪吃' }), ''],
@@ -186,7 +203,9 @@ for (const { name, backend, skip } of BACKENDS) {
       const edge = await admin.call('POST', `/admin/api/links/nav/${second.id}/move`, { direction: 'up' });
       expect([edge.status, edge.body]).toEqual([409, { error: '已经是第一个了' }]);
       const last = rows.at(-1);
-      expect((await admin.call('POST', `/admin/api/links/nav/${last.id}/move`, { direction: 'down' })).body).toEqual({ error: '已经是最后一个了' });
+      expect((await admin.call('POST', `/admin/api/links/nav/${last.id}/move`, { direction: 'down' })).body).toEqual({
+        error: '已经是最后一个了',
+      });
       await admin.call('POST', `/admin/api/links/nav/${last.id}/move`, { direction: 'up' });
       const now: string[] = await titles();
       expect(now).toEqual([start[1], start[0], ...start.slice(2, -2), start.at(-1), start.at(-2)]);
@@ -209,7 +228,9 @@ for (const { name, backend, skip } of BACKENDS) {
       expect(order.slice(0, 2)).toEqual([carousel[1].id, carousel[0].id]);
 
       const category = (await admin.call('GET', '/admin/api/links/category')).body.rows;
-      const firstOfEach = category.filter((r: { category_id: number }, i: number) => i === 0 || category[i - 1].category_id !== r.category_id);
+      const firstOfEach = category.filter(
+        (r: { category_id: number }, i: number) => i === 0 || category[i - 1].category_id !== r.category_id,
+      );
       expect((await admin.call('POST', `/admin/api/links/category/${firstOfEach[1].id}/move`, { direction: 'up' })).status).toBe(409);
     });
 
@@ -235,9 +256,9 @@ for (const { name, backend, skip } of BACKENDS) {
       const feed = await eventually(home, (d) => d.system.hot.startsWith('周末新游|'));
       expect(feed.system.hot).toBe(['周末新游', '打砖块大赛', ...words.slice(0, 2)].join('|'));
       const entries = await audit('hot.update');
-      expect(entries.map((e: { object: string; before_value: string; after_value: string }) => [e.object, e.before_value, e.after_value])).toEqual([
-        ['setting:hot', words.join('、'), ['周末新游', '打砖块大赛', ...words.slice(0, 2)].join('、')],
-      ]);
+      expect(
+        entries.map((e: { object: string; before_value: string; after_value: string }) => [e.object, e.before_value, e.after_value]),
+      ).toEqual([['setting:hot', words.join('、'), ['周末新游', '打砖块大赛', ...words.slice(0, 2)].join('、')]]);
     });
 
     it('stores a help article cleaned of what runs, shows it so in the help centre, and audits it compactly', async () => {
@@ -255,7 +276,13 @@ for (const { name, backend, skip } of BACKENDS) {
           `<a href="https://help.example.cn/x" target="_blank" rel="noopener noreferrer nofollow">详情</a></p>` +
           `<img src="${picture}" loading="lazy" decoding="async">`,
       );
-      expect((await admin.call('GET', `/admin/api/help/${id}`)).body).toEqual({ id, title: '如何注册', descepte: '新会员必读', lbcontent: kept, sort: 0 });
+      expect((await admin.call('GET', `/admin/api/help/${id}`)).body).toEqual({
+        id,
+        title: '如何注册',
+        descepte: '新会员必读',
+        lbcontent: kept,
+        sort: 0,
+      });
       // the editor's view of the markup before a save is what a save keeps
       expect((await admin.call('POST', '/admin/api/help/clean', { lbcontent: dirty })).body).toEqual({ lbcontent: kept });
 
@@ -267,7 +294,12 @@ for (const { name, backend, skip } of BACKENDS) {
       expect(listed.slice(0, 2).map((a: { id: number }) => a.id)).toEqual([1, id]);
       expect(listed[1]).toEqual({ id, title: '如何注册', descepte: '新会员必读' });
 
-      const changed = await admin.call('PUT', `/admin/api/help/${id}`, { title: '如何注册账号', descepte: '新会员必读', lbcontent: '<p>新的正文</p>', sort: 0 });
+      const changed = await admin.call('PUT', `/admin/api/help/${id}`, {
+        title: '如何注册账号',
+        descepte: '新会员必读',
+        lbcontent: '<p>新的正文</p>',
+        sort: 0,
+      });
       expect(changed.body.lbcontent).toBe('<p>新的正文</p>');
       expect((await s.api('gethelpdetailajax', { id })).body.data.title).toBe('如何注册账号');
 
@@ -306,12 +338,21 @@ for (const { name, backend, skip } of BACKENDS) {
       // the percent sign is searched as itself
       expect((await admin.call('GET', '/admin/api/help?q=%25')).body.total).toBe(0);
       const csv = await fetch(`${s.url}/admin/api/help.csv?q=${encodeURIComponent('提现问题')}`, { headers: { Cookie: admin.cookie } });
-      expect((await csv.text()).split('\r\n').slice(1, 4)).toEqual([`${found.body.rows[0].id - 2},提现问题1,第1篇,901,8`, `${found.body.rows[0].id - 1},提现问题2,第2篇,902,8`, `${found.body.rows[0].id},提现问题3,第3篇,903,8`]);
+      expect((await csv.text()).split('\r\n').slice(1, 4)).toEqual([
+        `${found.body.rows[0].id - 2},提现问题1,第1篇,901,8`,
+        `${found.body.rows[0].id - 1},提现问题2,第2篇,902,8`,
+        `${found.body.rows[0].id},提现问题3,第3篇,903,8`,
+      ]);
 
       const victim = found.body.rows[0].id;
       // a navigation entry opens it: it stays until the entry is changed
       const imgurl = PICTURE;
-      const entry = await admin.call('POST', '/admin/api/links/nav', { title: '提现', imgurl, type: 4, parm: `/pages/index/help/detail?id=${victim}` });
+      const entry = await admin.call('POST', '/admin/api/links/nav', {
+        title: '提现',
+        imgurl,
+        type: 4,
+        parm: `/pages/index/help/detail?id=${victim}`,
+      });
       expect(entry.body.target).toBe('打开页面：帮助文章');
       const refused = await admin.call('DELETE', `/admin/api/help/${victim}`);
       expect([refused.status, refused.body]).toEqual([409, { error: '有1个轮播图或导航入口打开这篇文章，请先修改它们' }]);

@@ -1,7 +1,15 @@
 // The home feed's banners, navigation entries and advertisements, the categories'
 // advertisements, the hot search words and the help articles: admins only.
 import { RICH_TEXT_MAX } from '../../services/richtext';
-import { AD_LOCATIONS, LINK_LISTS, LINK_TYPES, type HelpInput, type LinkInput, type LinkList, type LinkView } from '../../services/links-admin';
+import {
+  AD_LOCATIONS,
+  LINK_LISTS,
+  LINK_TYPES,
+  type HelpInput,
+  type LinkInput,
+  type LinkList,
+  type LinkView,
+} from '../../services/links-admin';
 import { sendCsv, type Area } from './area';
 import * as S from './schemas';
 
