@@ -208,7 +208,10 @@ export class LinksAdminSql {
       const row = await this.one(q, list, id);
       if (!row) return 'missing';
       const g = this.group(list, row);
-      const rows = await q.all<{ id: number; sort: number }>(`SELECT id, sort ${g.sql} ORDER BY sort, id${q.forUpdate}`, g.params);
+      const locked = await q.all<{ id: number; sort: number }>(`SELECT id, sort ${g.sql} ORDER BY sort, id${q.forUpdate}`, g.params);
+      // rows that a move at the same moment changed come back as it left them, but in the order
+      // of before the wait: they are put in order again here
+      const rows = locked.map((r) => ({ id: Number(r.id), sort: Number(r.sort) })).sort((a, b) => a.sort - b.sort || a.id - b.id);
       const at = rows.findIndex((r) => r.id === id);
       // the row may have moved to another list since it was read
       if (at < 0) return 'missing';
@@ -218,7 +221,7 @@ export class LinksAdminSql {
       [order[at], order[to]] = [order[to]!, order[at]!];
       const table = list === 'category' ? 'category_ad' : 'link';
       for (const [place, r] of order.entries()) {
-        if (Number(r.sort) !== place) await q.run(`UPDATE ${table} SET sort = ? WHERE id = ?`, [place, r.id]);
+        if (r.sort !== place) await q.run(`UPDATE ${table} SET sort = ? WHERE id = ?`, [place, r.id]);
       }
       await writeAudit(q, audit(row, at + 1, to + 1));
       return 'moved';

@@ -217,6 +217,28 @@ for (const { name, backend, skip } of BACKENDS) {
       ]);
     });
 
+    it('takes moves of one list made at the same moment in turn: each row keeps a place of its own', async () => {
+      const ids = async () => (await admin.call('GET', '/admin/api/links/nav')).body.rows.map((r: { id: number }) => r.id);
+      for (let round = 0; round < 3; round++) {
+        const start: number[] = await ids();
+        // two operators move neighbouring rows up at once, and a third moves the last row up
+        const moves = [start[2], start[3], start.at(-1)].map((id) =>
+          admin.call('POST', `/admin/api/links/nav/${id}/move`, { direction: 'up' }),
+        );
+        const answers = await Promise.all(moves);
+        expect(answers.map((a) => a.status)).toEqual([200, 200, 200]);
+        const now: number[] = await ids();
+        expect(new Set(now)).toEqual(new Set(start));
+        // row 2 up then row 3 up, or row 3 up and then row 2 up past it again
+        const either = [
+          [start[0], start[2], start[3], start[1]],
+          [start[0], start[1], start[2], start[3]],
+        ].map((o) => o.join());
+        expect(either).toContain(now.slice(0, 4).join());
+        expect(now.slice(-2)).toEqual([start.at(-1), start.at(-2)]);
+      }
+    });
+
     it('moves a home advertisement among those of its location only, and a category advertisement within its category', async () => {
       const ads = (await admin.call('GET', '/admin/api/links/ad')).body.rows;
       const carousel = ads.filter((r: { location: number }) => r.location === 1);
