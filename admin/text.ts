@@ -81,6 +81,14 @@ export const ACTION_TEXT: Record<string, string> = {
   'job_category.update': '修改兼职分类',
   'job_category.order': '调整兼职分类顺序',
   'job_category.delete': '删除兼职分类',
+  'link.add': '新增链接',
+  'link.update': '修改链接',
+  'link.delete': '删除链接',
+  'link.move': '调整链接顺序',
+  'hot.update': '修改热搜词',
+  'help.add': '新增帮助文章',
+  'help.update': '修改帮助文章',
+  'help.delete': '删除帮助文章',
 };
 
 /** A flagged referral's state, and what its signals mean. */
@@ -130,7 +138,7 @@ const FIELD_TEXT: Record<string, string> = {
   // the catalogue's fields
   title: '名称',
   category_id: '分类编号',
-  lbcontent: '介绍',
+  lbcontent: '内容',
   content: '详情',
   videoimg: '封面',
   videoimgs: '详情图',
@@ -143,6 +151,12 @@ const FIELD_TEXT: Record<string, string> = {
   sort: '排序',
   pay: '报酬',
   order: '顺序',
+  imgurl: '图片',
+  type: '类型',
+  parm: '参数',
+  location: '位置',
+  position: '位置',
+  descepte: '简介',
 };
 
 /** One field's value of an audit entry, in words. */

@@ -10,6 +10,7 @@ import { InboxService } from './inbox';
 import { FraudService } from './fraud';
 import { Limiter, resolveLimits, type LimitName, type Limits } from './limits';
 import { MemberAdminService } from './member-admin';
+import { LinksAdminService } from './links-admin';
 import { MemberService } from './members';
 import { OperatorService } from './operators';
 import { ReportsService } from './reports';
@@ -40,6 +41,7 @@ export interface Services {
   inbox: InboxService;
   fraud: FraudService;
   catalogueAdmin: CatalogueAdminService;
+  linksAdmin: LinksAdminService;
 }
 
 export interface ServiceSettings {
@@ -88,5 +90,6 @@ export function createServices(storage: Storage, clock: Clock, settings: Service
     inbox: new InboxService(storage, clock, operators),
     reports: new ReportsService(storage, clock),
     catalogueAdmin: new CatalogueAdminService(storage, clock, operators, catalogue),
+    linksAdmin: new LinksAdminService(storage, operators, catalogue),
   };
 }

@@ -36,6 +36,7 @@ import {
 import { CatalogueAdminSql } from './catalogue-admin';
 import { ConsoleSql } from './console';
 import { FraudSql } from './fraud';
+import { LinksAdminSql } from './links-admin';
 import { PicturesSql } from './pictures';
 import { MemberAdminSql } from './member-admin';
 import { ReportsSql } from './reports';
@@ -159,6 +160,8 @@ export class SqlStorage implements Storage {
   readonly reports: ReportsSql;
   /** the catalogue as operators run it */
   readonly catalogueAdmin: CatalogueAdminSql;
+  /** the home feed's links, hot words and help articles as operators run them */
+  readonly linksAdmin: LinksAdminSql;
 
   constructor(protected readonly db: SqlAdapter) {
     this.console = new ConsoleSql(db);
@@ -169,6 +172,7 @@ export class SqlStorage implements Storage {
     this.fraud = new FraudSql(db, (q, e) => this.bookEarning(q, e));
     this.reports = new ReportsSql(db);
     this.catalogueAdmin = new CatalogueAdminSql(db);
+    this.linksAdmin = new LinksAdminSql(db);
   }
 
   async close(): Promise<void> {

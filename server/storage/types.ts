@@ -9,6 +9,7 @@
 import type { CatalogueAdminSql } from './catalogue-admin';
 import type { ConsoleSql } from './console';
 import type { FraudSql } from './fraud';
+import type { LinksAdminSql } from './links-admin';
 import type { PicturesSql } from './pictures';
 import type { MemberAdminSql } from './member-admin';
 import type { ReportsSql } from './reports';
@@ -346,6 +347,8 @@ export interface Storage {
   readonly reports: ReportsSql;
   /** the catalogue as operators run it (./catalogue-admin.ts) */
   readonly catalogueAdmin: CatalogueAdminSql;
+  /** the home feed's links, hot words and help articles as operators run them (./links-admin.ts) */
+  readonly linksAdmin: LinksAdminSql;
   close(): Promise<void>;
   isSeeded(): Promise<boolean>;
   seed(data: SeedData): Promise<void>;

@@ -256,6 +256,23 @@ describe('who may call what', () => {
     ['PUT', '/admin/api/job-categories/order', { ids: [999999] }, 'admin'],
     ['PUT', '/admin/api/job-categories/999999', { title: '不存在的分类' }, 'admin'],
     ['DELETE', '/admin/api/job-categories/999999', undefined, 'admin'],
+    ['GET', '/admin/api/links/options', undefined, 'admin'],
+    ['GET', '/admin/api/links/games?q=1', undefined, 'admin'],
+    ['GET', '/admin/api/links/swiper', undefined, 'admin'],
+    ['GET', '/admin/api/links/nav/export.csv', undefined, 'admin'],
+    ['POST', '/admin/api/links/swiper', { imgurl: '/media/upload/1.webp', type: 1, parm: '999999' }, 'admin'],
+    ['PUT', '/admin/api/links/ad/999999', { imgurl: '/media/upload/1.webp', type: 2, parm: 'x', location: 1 }, 'admin'],
+    ['DELETE', '/admin/api/links/category/999999', undefined, 'admin'],
+    ['POST', '/admin/api/links/nav/999999/move', { direction: 'up' }, 'admin'],
+    ['GET', '/admin/api/hot-words', undefined, 'admin'],
+    ['PUT', '/admin/api/hot-words', { words: ['x'], previous: ['not', 'the', 'stored', 'words'] }, 'admin'],
+    ['GET', '/admin/api/help', undefined, 'admin'],
+    ['GET', '/admin/api/help.csv', undefined, 'admin'],
+    ['GET', '/admin/api/help/999999', undefined, 'admin'],
+    ['POST', '/admin/api/help', { title: '', descepte: '', lbcontent: '', sort: 0 }, 'admin'],
+    ['PUT', '/admin/api/help/999999', { title: 'x', descepte: '', lbcontent: '', sort: 0 }, 'admin'],
+    ['DELETE', '/admin/api/help/999999', undefined, 'admin'],
+    ['POST', '/admin/api/help/clean', { lbcontent: '<b>x</b>' }, 'admin'],
   ];
   const allowed = (status: number) => status !== 401 && status !== 403 && status < 500;
 

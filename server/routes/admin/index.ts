@@ -15,6 +15,7 @@ import { catalogueRoutes } from './catalogue';
 import { dashboardRoutes } from './dashboard';
 import { operatorRoutes } from './operators';
 import { fraudRoutes } from './fraud';
+import { linkRoutes } from './links';
 import { pictureRoutes } from './pictures';
 import { memberRoutes } from './members';
 import { inboxRoutes } from './inbox';
@@ -34,6 +35,7 @@ const AREAS: Area[] = [
   inboxRoutes,
   fraudRoutes,
   catalogueRoutes,
+  linkRoutes,
 ];
 
 export type Access = 'public' | 'reviewer' | 'admin';
