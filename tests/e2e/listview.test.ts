@@ -49,7 +49,10 @@ describe('list footers', () => {
     await view.locator('.tab-strip__tab', { hasText: '推广结算' }).click();
     await view.locator('.no-records', { hasText: '没有纪录' }).waitFor();
     expect(await view.locator('.balance__cell').count()).toBe(0);
-    expect(await view.locator('.loading-footer').count()).toBe(0);
+    // the notice makes the short page taller, and the page asks once more at its bottom (a
+    // spinner while that is on its way): once it is answered, the notice stands alone
+    await expect.poll(() => view.locator('.loading-footer').count()).toBe(0);
+    expect(await view.locator('.no-records', { hasText: '没有纪录' }).count()).toBe(1);
     await app.screenshot(page, 'listview-balance-empty');
     app.assertNoErrors(page);
   });
