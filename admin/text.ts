@@ -171,7 +171,7 @@ function fieldValueText(key: string, v: unknown): string {
 }
 
 /** A value an audit entry kept before or after a change, in words ("状态：已拒绝，原因：…"). */
-export function changeText(value: string): string {
+export function changeText(value: string, rules: RuleNames = {}): string {
   if (!value.startsWith('{')) return value;
   let fields: Record<string, unknown>;
   try {
@@ -181,8 +181,19 @@ export function changeText(value: string): string {
   }
   return Object.entries(fields)
     .map(([key, v]) => {
-      const shown = fieldValueText(key, v);
-      return `${FIELD_TEXT[key] ?? key}：${shown}`;
+      const rule = rules[key];
+      if (rule) return `${rule.label}：${ruleValueText(rule, v)}`;
+      return `${FIELD_TEXT[key] ?? key}：${fieldValueText(key, v)}`;
     })
     .join('，');
+}
+
+/** The portal's rules by key, as the settings list names them (an audit entry of a settings change keeps keys). */
+export type RuleNames = Record<string, { label: string; kind: string; unit?: string }>;
+
+function ruleValueText(rule: RuleNames[string], v: unknown): string {
+  if (typeof v !== 'number') return String(v);
+  if (rule.kind === 'money') return `${centsToYuan(v)}元`;
+  if (rule.kind === 'switch') return v ? '开' : '关';
+  return `${v}${rule.unit ?? ''}`;
 }

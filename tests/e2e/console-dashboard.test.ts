@@ -179,6 +179,11 @@ describe('the settings page', () => {
     await shot(desk, 'settings-saved');
     const saved = await consoleGet(desk, 'settings');
     expect(saved.rows.find((r: { key: string }) => r.key === 'signin.first').value).toBe(110);
+    // the audit trail names the rule and its amounts as the settings page does
+    await desk.locator('.el-menu-item', { hasText: '操作日志' }).click();
+    const entry = desk.locator('.el-table__body tr', { hasText: '修改系统设置' }).first();
+    await expect.poll(() => entry.innerText()).toContain('首日签到红包：0.50元');
+    expect(await entry.innerText()).toContain('首日签到红包：1.10元');
 
     // the phone app: the sign-in page offers the new reward and pays it
     const member = await app.login('13800000003');

@@ -53,6 +53,21 @@ describe('yuanToCents', () => {
   });
 });
 
+describe('changeText of a settings change', () => {
+  it('names each rule as the settings page does, money in yuan', () => {
+    const rules = {
+      'rebate.level1': { label: '一级推广奖励', kind: 'money', unit: '元' },
+      'fraud.burstMinutes': { label: '短时间的长度', kind: 'int', unit: '分钟' },
+      'fraud.sharedAddress': { label: '推广员与团队成员同一地址时暂缓', kind: 'switch' },
+    };
+    expect(changeText('{"rebate.level1":150,"fraud.burstMinutes":30,"fraud.sharedAddress":0}', rules)).toBe(
+      '一级推广奖励：1.50元，短时间的长度：30分钟，推广员与团队成员同一地址时暂缓：关',
+    );
+    // without the names (the list could not be read) the keys stand as they are
+    expect(changeText('{"rebate.level1":150}')).toBe('rebate.level1：150');
+  });
+});
+
 describe('changeText', () => {
   it.each([
     ['{"status":0}', '状态：待审核'],
