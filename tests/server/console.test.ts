@@ -6,9 +6,12 @@ import { tmpdir } from 'node:os';
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import Fastify from 'fastify';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BACKENDS, DEMO, DEMO2, newDevice, startTestServer, type TestServer } from './helpers';
+import { adminRoutes } from '../../server/routes/admin';
+import type { AppContext } from '../../server/routes/context';
 import { consoleCall, DEMO_OPERATOR, memberCashout, operatorCommand, operatorLogin, type Operator } from './console-client';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
@@ -53,8 +56,12 @@ describe('the operator session', () => {
     expect(await op.call('GET', '/admin/api/session')).toMatchObject({ status: 401, body: { error: '请先登录' } });
   });
 
-  it('ends the session on logout: the old cookie logs in no one', async () => {
+  it('ends the session on logout (only with its token): the old cookie logs in no one', async () => {
+    expect(await consoleCall(s, 'POST', '/admin/api/logout')).toMatchObject({ status: 401, body: { error: '请先登录' } });
     const op = await operatorLogin(s);
+    // a page of another origin cannot log an operator out
+    expect((await op.call('POST', '/admin/api/logout', undefined, { csrf: null })).status).toBe(403);
+    expect((await op.call('GET', '/admin/api/session')).status).toBe(200);
     expect((await op.call('POST', '/admin/api/logout')).status).toBe(200);
     expect((await op.call('GET', '/admin/api/session')).status).toBe(401);
   });
@@ -290,6 +297,30 @@ describe('who may call what', () => {
         expect((await op.call(method, path, body, { csrf: 'x'.repeat(43) })).status).toBe(403);
       }
     }
+  });
+
+  it('has a row for every route of the API that is not public', async () => {
+    // the routes as the console's plugin registers them, on a server of its own that never listens
+    const app = Fastify();
+    const registered: { method: string; url: string }[] = [];
+    app.addHook('onRoute', (route) => {
+      const access = (route.config as { access?: string } | undefined)?.access;
+      if (!route.url.startsWith('/admin/api/') || access === 'public') return;
+      for (const method of [route.method].flat()) if (method !== 'HEAD') registered.push({ method, url: route.url });
+    });
+    const anything = new Proxy({}, { get: () => anything });
+    await app.register(adminRoutes, { ctx: { services: anything, publicOrigin: undefined } as unknown as AppContext });
+    await app.ready();
+    await app.close();
+    expect(registered.length).toBeGreaterThan(50);
+    const pattern = (url: string) => new RegExp('^' + url.replace(/[.]/g, '\\.').replace(/:\w+/g, '[^/]+') + '$');
+    // logging out would end the sessions the table runs on: the session tests above check it
+    const missing = registered.filter(
+      (r) =>
+        !(r.method === 'POST' && r.url === '/admin/api/logout') &&
+        !ROUTES.some(([method, path]) => method === r.method && pattern(r.url).test(path.split('?')[0])),
+    );
+    expect(missing).toEqual([]);
   });
 
   it('answers an address of the API that does not exist with 404, logged in or not', async () => {
