@@ -60,10 +60,9 @@ async function start() {
   // 4. the entry page as tab 0 (with the page a shared link names on top of it)
   const app = createApp(App, {
     shell,
-    onRendered: (path: string) => {
-      // 5. the launch screen closes once the entry page has rendered
-      if (path === ENTRY_ADDRESS.slice(1) || shell.stack.stack.length === 1) closeLaunchScreen();
-    },
+    // 5. the launch screen closes once the first page has rendered, whichever it is: the
+    // entry page, a page restored on a reload, or one opened while the app was starting
+    onRendered: closeLaunchScreen,
   });
   // back dismisses an open overlay first: each one takes a history entry of the page stack
   watchOverlaysSoon((dismiss) => shell.stack.openLayer(dismiss), afterFirstScreen);

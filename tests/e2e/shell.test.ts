@@ -227,6 +227,28 @@ describe('shell in the browser', () => {
     await context.close();
   });
 
+  it('closes the launch screen when a page is opened while the first one is still on its way', async () => {
+    const context = await app.browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+    const page = await context.newPage();
+    // the job tab's view is held back until the address has moved on to a page above it
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const tab = (url: URL) => /\/assets\/work_classify-[\w-]+\.js$/.test(url.pathname);
+    await context.route(tab, async (route) => {
+      await held;
+      await route.continue();
+    });
+    const asked = page.waitForRequest((request) => tab(new URL(request.url())));
+    await page.goto(`${app.url}/#/pages/tabbar/classify/work_classify`);
+    await asked;
+    await page.evaluate(() => (location.hash = '#/pages/index/help/list'));
+    await expect.poll(() => frontPath(page)).toBe('pages/index/help/list');
+    release();
+    await page.waitForSelector('#launch', { state: 'detached', timeout: 15000 });
+    await front(page).locator('.page-frame__content').waitFor();
+    await context.close();
+  });
+
   it('an unknown address shows a notice and the home tab', async () => {
     const page = await app.open('/pages/nowhere/page?x=1');
     await expect.poll(() => page.locator('.ov-toast').textContent()).toBe('页面不存在');
