@@ -25,6 +25,9 @@ export default defineConfig({
           include: ['tests/server/**/*.test.ts'],
           environment: 'node',
           testTimeout: 20000,
+          // a set-up may start a server on a fresh PostgreSQL database and run the operator
+          // command (a process of its own): seconds each on a busy machine
+          hookTimeout: 60000,
           // a waited-for condition may take more than the default second on a busy machine
           expect: { poll: { timeout: 15000 } },
           globalSetup: ['tests/server/pg-setup.ts'],

@@ -135,7 +135,8 @@ describe('the operator session', () => {
     expect((await op2.call('GET', '/admin/api/session')).status).toBe(401);
     expect((await consoleCall(s, 'POST', '/admin/api/login', { body: { name: 'cli-op', password: 'second-pass' } })).status).toBe(401);
     expect((await operatorCommand(s, ['disable', 'nobody'])).code).toBe(1);
-  });
+    // seven processes started one after the other: on a busy machine each start takes seconds
+  }, 120_000);
 });
 
 describe("the console's files", () => {
