@@ -153,10 +153,19 @@ async function until(what: string, condition: () => boolean | Promise<boolean>, 
 const moneyOf = async (url: string, token: string) =>
   Math.round(Number((await call(url, 'getmemberajax', { token })).body.data.money) * 100);
 
-/** Sends the cash-outs answered busy again with their ids, as the app does, until each has its outcome. */
+/**
+ * Sends the cash-outs answered busy again with their ids, as the app does, until each has its
+ * outcome. A process of a cluster may still be on its way back (a replaced one connects,
+ * checks its migrations and then serves): it answers busy, and the app asks again.
+ */
 async function settleBusyCashouts(url: string, load: Load, token: string, runId: string): Promise<void> {
   for (const id of load.busyCashouts) {
-    const answer = await call(url, 'getcashoutajax', { token, tomoney: '0.01', subremark: runId, requestid: id });
+    let answer = await call(url, 'getcashoutajax', { token, tomoney: '0.01', subremark: runId, requestid: id });
+    const end = Date.now() + 20000;
+    while (isBusy(answer) && Date.now() < end) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      answer = await call(url, 'getcashoutajax', { token, tomoney: '0.01', subremark: runId, requestid: id });
+    }
     expect(isBusy(answer), id).toBe(false);
     expect(answer.body.msg, id).toBe('success');
     load.booked.add(id);
