@@ -153,12 +153,36 @@ function readPath(): string {
   return location.hash.replace(/^#/, '').split('?')[0] || '/';
 }
 
-window.addEventListener('hashchange', () => {
-  route.path = readPath();
+/** Asks whether the page may be left; a page with changes not yet saved sets one while it has them. */
+type LeaveGuard = () => Promise<boolean>;
+let leaveGuard: LeaveGuard | null = null;
+// the address change `go` makes itself, already allowed
+let allowed: string | null = null;
+
+export function guardLeave(guard: LeaveGuard | null): void {
+  leaveGuard = guard;
+}
+
+const mayLeave = async () => !leaveGuard || (await leaveGuard());
+
+// back, forward or a typed address: a page that may not be left gets its address back
+window.addEventListener('hashchange', async () => {
+  const next = readPath();
+  if (next === allowed || next === route.path) {
+    allowed = null;
+    route.path = next;
+    return;
+  }
+  if (await mayLeave()) route.path = next;
+  else history.replaceState(history.state, '', '#' + route.path);
 });
 
-export function go(path: string): void {
-  if (location.hash !== '#' + path) location.hash = '#' + path;
+export async function go(path: string): Promise<void> {
+  if (path === route.path || !(await mayLeave())) return;
+  if (location.hash !== '#' + path) {
+    allowed = path;
+    location.hash = '#' + path;
+  }
   route.path = path;
 }
 

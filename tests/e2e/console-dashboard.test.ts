@@ -153,6 +153,21 @@ describe('the settings page', () => {
     await desk.getByRole('tab', { name: '访问限制' }).click();
     expect(await desk.locator('.savebar').innerText()).toContain('有 1 项修改尚未保存');
     await shot(desk, 'settings-limits-unsaved');
+    // another page of the console asks first; staying keeps the changes
+    await desk.locator('.el-menu-item', { hasText: '数据概览' }).click();
+    const leave = desk.locator('.el-message-box', { hasText: '离开此页' });
+    await expect.poll(() => leave.innerText()).toContain('修改尚未保存');
+    await leave.getByRole('button', { name: '留在此页' }).click();
+    await expect.poll(() => desk.locator('.el-message-box').count()).toBe(0);
+    expect(await desk.locator('.header .title').textContent()).toBe('系统设置');
+    expect(await desk.evaluate(() => location.hash)).toBe('#/settings');
+    expect(await desk.locator('.el-menu-item.is-active').textContent()).toContain('系统设置');
+    // so does back
+    await desk.goBack();
+    await leave.getByRole('button', { name: '留在此页' }).click();
+    await expect.poll(() => desk.evaluate(() => location.hash)).toBe('#/settings');
+    expect(await desk.locator('.header .title').textContent()).toBe('系统设置');
+    await expect.poll(() => desk.locator('.savebar').innerText()).toContain('尚未保存');
     await desk.getByRole('tab', { name: '签到奖励' }).click();
 
     // a maximum below the first day cannot be saved
