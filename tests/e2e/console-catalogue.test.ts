@@ -66,7 +66,9 @@ describe('the catalogue in the console', () => {
     const desk = await app.openConsole('/games');
     await consoleLogin(desk, 'admin', 'demo123');
     await desk.locator('.el-table__body tr').first().waitFor();
-    expect(await desk.locator('.el-menu-item').allTextContents()).toEqual(expect.arrayContaining(['游戏管理', '游戏分类', '兼职管理']));
+    expect(await desk.locator('.el-menu-item .menu-title').allTextContents()).toEqual(
+      expect.arrayContaining(['游戏管理', '游戏分类', '兼职管理']),
+    );
     await shot(desk, 'games-list');
 
     await desk.getByRole('button', { name: '新增游戏' }).click();
@@ -221,7 +223,7 @@ describe('the catalogue in the console', () => {
     await consoleLogin(desk, REVIEWER.name, REVIEWER.password);
     await desk.locator('.el-result').waitFor();
     expect(await desk.locator('.el-result__title').textContent()).toBe('没有权限');
-    const menu = await desk.locator('.el-menu-item').allTextContents();
+    const menu = await desk.locator('.el-menu-item .menu-title').allTextContents();
     expect(menu.filter((t) => ['游戏管理', '游戏分类', '兼职管理'].includes(t))).toEqual([]);
     await shot(desk, 'reviewer-denied');
     for (const path of ['/jobs', '/game-categories']) {

@@ -47,9 +47,13 @@ describe('the inbox of the console', () => {
     const row = desk.locator('.el-table__body tr', { hasText: 'inbox-e2e@example.cn' });
     await row.waitFor();
     // the two inbox pages sit together under their own section of the menu
-    const menu = await desk.locator('.el-menu-item').allTextContents();
+    const menu = await desk.locator('.el-menu-item .menu-title').allTextContents();
     expect(menu.slice(menu.indexOf('反馈处理'), menu.indexOf('反馈处理') + 2)).toEqual(['反馈处理', '在线客服']);
     await expect.poll(() => row.textContent()).toContain('待处理');
+    // the menu counts what waits: this feedback is one of them
+    const badge = desk.locator('.el-menu-item', { hasText: '反馈处理' }).locator('.el-badge__content');
+    await expect.poll(async () => Number(await badge.textContent())).toBeGreaterThan(0);
+    const waiting = Number(await badge.textContent());
     await shot(desk, 'feedback-list');
 
     await row.getByRole('button', { name: '查看' }).click();
@@ -72,6 +76,7 @@ describe('the inbox of the console', () => {
     await expect.poll(() => drawer.textContent()).toContain('已核实到账，邮件告知会员');
     expect(await drawer.textContent()).toContain('admin');
     await shot(desk, 'feedback-handled');
+    await expect.poll(async () => ((await badge.count()) ? Number(await badge.textContent()) : 0)).toBe(waiting - 1);
     await drawer.locator('.el-drawer__close-btn').click();
     await drawer.waitFor({ state: 'hidden' });
 

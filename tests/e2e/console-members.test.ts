@@ -68,7 +68,7 @@ describe('the members page', () => {
     await consoleLogin(desk, 'admin', 'demo123');
     await row(desk, '13800000001').waitFor();
     expect(await desk.locator('.header .title').textContent()).toBe('会员管理');
-    expect(await desk.locator('.el-menu-item').allTextContents()).toContain('会员管理');
+    expect(await desk.locator('.el-menu-item .menu-title').allTextContents()).toContain('会员管理');
     await shot(desk, 'members-list');
 
     await desk.getByPlaceholder('手机号 / 昵称 / ID').fill(DEMO2.mobile);

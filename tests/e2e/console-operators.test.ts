@@ -43,7 +43,7 @@ describe('operator accounts in the console', () => {
     const other = await app.openConsole();
     await consoleLogin(other, 'li.ming', 'secret-1');
     await other.locator('.el-menu-item').first().waitFor();
-    const menu = await other.locator('.el-menu-item').allTextContents();
+    const menu = await other.locator('.el-menu-item .menu-title').allTextContents();
     expect(menu).toContain('提现审核');
     expect(menu).not.toContain('操作员管理');
     expect(menu).not.toContain('操作日志');
@@ -55,9 +55,9 @@ describe('operator accounts in the console', () => {
     await desk.locator('.el-message-box').getByRole('button', { name: '确定' }).click();
     await expect.poll(() => row(desk, 'li.ming').textContent()).toContain('已停用');
 
-    // the reviewer's next request finds the session ended: back to the login page
+    // the reviewer's next request (the page's list, the menu's counts) finds the session ended:
+    // back to the login page
     await other.locator('.el-menu-item', { hasText: '提现审核' }).click();
-    await other.getByRole('button', { name: '查询' }).click();
     await other.getByPlaceholder('请输入账号').waitFor();
     // the one 401 is the console asking for a session before the login
     expect(app.errors(desk).filter((e) => !e.includes('status of 401'))).toEqual([]);

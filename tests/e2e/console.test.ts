@@ -87,7 +87,7 @@ describe('the operator console', () => {
     await consoleLogin(desk, 'admin', 'demo123');
     await desk.locator('.stat').first().waitFor();
     await desk.locator('.chart canvas').first().waitFor();
-    expect(await desk.locator('.el-menu-item').allTextContents()).toEqual([
+    expect(await desk.locator('.el-menu-item .menu-title').allTextContents()).toEqual([
       '数据概览',
       '提现审核',
       '会员管理',
@@ -223,7 +223,7 @@ describe('the operator console', () => {
     await consoleLogin(desk, REVIEWER.name, REVIEWER.password);
     await desk.locator('.el-result').waitFor();
     expect(await desk.locator('.el-result__title').textContent()).toBe('没有权限');
-    expect(await desk.locator('.el-menu-item').allTextContents()).toEqual(['提现审核', '会员管理', '反馈处理', '在线客服']);
+    expect(await desk.locator('.el-menu-item .menu-title').allTextContents()).toEqual(['提现审核', '会员管理', '反馈处理', '在线客服']);
     await shot(desk, 'console-reviewer-denied');
     const api = await desk.evaluate(async () => (await fetch('/admin/api/audit')).status);
     expect(api).toBe(403);
