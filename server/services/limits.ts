@@ -135,9 +135,10 @@ export class Limiter {
    * something to let go of first, and then holds the refusal back with `holdBack`.
    */
   async count(name: LimitName, subject: string): Promise<boolean> {
+    // a caller already refused is told so before anything is looked up
+    if (this.isBlocked(name, subject, this.clock.now())) return false;
     const window = await this.window(name);
     const now = this.clock.now();
-    if (this.isBlocked(name, subject, now)) return false;
     this.purgeNowAndThen(now);
     const counted = await this.storage.countAttempt(name, subject, now, window.windowMs);
     if (counted.hits <= window.max) return true;

@@ -138,6 +138,8 @@ export interface SettingView extends SettingDef {
 
 export class SettingsService {
   private cache: { at: number; values: Map<string, number> } | null = null;
+  private loading: { generation: number; values: Promise<Map<string, number>> } | null = null;
+  private generation = 0;
 
   constructor(
     private readonly storage: Storage,
@@ -145,9 +147,30 @@ export class SettingsService {
     private readonly operators: OperatorService,
   ) {}
 
-  private async values(): Promise<Map<string, number>> {
+  /**
+   * The rules, from the copy if it is young enough. Callers that find it old while it is read
+   * again share that one read (a flood of requests checking their limits asks storage once);
+   * a change made meanwhile starts a read of its own, so no caller gets the rules before it.
+   */
+  private values(): Promise<Map<string, number>> {
     const now = this.clock.now();
-    if (this.cache && now - this.cache.at < SETTINGS_CACHE_MS && now >= this.cache.at) return this.cache.values;
+    if (this.cache && now - this.cache.at < SETTINGS_CACHE_MS && now >= this.cache.at) return Promise.resolve(this.cache.values);
+    if (this.loading && this.loading.generation === this.generation) return this.loading.values;
+    const generation = this.generation;
+    const values = this.read().then((read) => {
+      if (generation === this.generation) this.cache = { at: now, values: read };
+      return read;
+    });
+    const loading = { generation, values };
+    this.loading = loading;
+    const done = () => {
+      if (this.loading === loading) this.loading = null;
+    };
+    values.then(done, done);
+    return values;
+  }
+
+  private async read(): Promise<Map<string, number>> {
     const stored = await this.storage.settings.rules();
     const values = new Map<string, number>();
     for (const d of SETTINGS) {
@@ -156,8 +179,13 @@ export class SettingsService {
       // a stored value outside the rule's range (written by hand, or an older range) counts as unset
       values.set(d.key, Number.isInteger(n) && n >= d.min && n <= d.max ? n : d.default);
     }
-    this.cache = { at: now, values };
     return values;
+  }
+
+  /** The copy is not used again: the next caller reads the rules afresh. */
+  private forget(): void {
+    this.cache = null;
+    this.generation++;
   }
 
   /** A rule's value now (at most SETTINGS_CACHE_MS old). */
@@ -173,7 +201,7 @@ export class SettingsService {
 
   /** Changes the rules given; all are checked before any is written, with one audit entry. */
   async update(changes: Record<string, number>, actor: Actor): Promise<SettingView[]> {
-    this.cache = null;
+    this.forget();
     const current = await this.values();
     const before: Record<string, number> = {};
     const after: Record<string, number> = {};
@@ -196,7 +224,7 @@ export class SettingsService {
       const rows = new Map(Object.entries(after).map(([k, v]) => [k, String(v)]));
       await this.storage.settings.setRules(rows, this.operators.audit(actor, 'settings.update', 'settings', before, after));
     }
-    this.cache = null;
+    this.forget();
     return this.list();
   }
 }

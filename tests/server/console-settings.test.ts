@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BACKENDS, startTestServer, type TestServer } from './helpers';
 import { operatorLogin, type Operator } from './console-client';
+import { SettingsService } from '../../server/services/settings';
 
 type Row = { key: string; value: number; default: number; kind: string; group: string; label: string };
 const byKey = (rows: Row[]) => Object.fromEntries(rows.map((r) => [r.key, r]));
@@ -75,3 +76,50 @@ for (const { name, backend, skip } of BACKENDS) {
     });
   });
 }
+
+describe('the rules read by many requests at once', () => {
+  function service() {
+    let stored = new Map<string, string>([['signin.max', '200']]);
+    const reads: ((rows: Map<string, string>) => void)[] = [];
+    const storage = {
+      settings: {
+        rules: () => new Promise<Map<string, string>>((resolve) => reads.push(resolve)),
+        setRules: async (rows: ReadonlyMap<string, string>) => {
+          stored = new Map([...stored, ...rows]);
+        },
+      },
+    };
+    const clock = { now: () => 1000 };
+    const operators = { audit: () => ({}) };
+    const rules = new SettingsService(storage as never, clock, operators as never);
+    const answer = () => reads.shift()!(stored);
+    return { rules, reads, answer };
+  }
+
+  it('asks storage once for all the callers that find the copy old, and gives each the answer', async () => {
+    const { rules, reads, answer } = service();
+    const asked = Promise.all(Array.from({ length: 50 }, () => rules.get('signin.max')));
+    expect(reads).toHaveLength(1);
+    answer();
+    expect(new Set(await asked)).toEqual(new Set([200]));
+    expect(await rules.get('signin.first')).toBe(50);
+    expect(reads).toHaveLength(0);
+  });
+
+  it('never hands out a read begun before a change to a caller after it', async () => {
+    const { rules, reads, answer } = service();
+    const early = rules.get('signin.max');
+    const changed = rules.update({ 'signin.max': 300 }, { operator: null, address: '' });
+    // the change reads the rules afresh rather than waiting on the read already on its way
+    expect(reads).toHaveLength(2);
+    answer();
+    answer();
+    await early;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    // the list after the change asks again
+    expect(reads).toHaveLength(1);
+    answer();
+    expect((await changed).find((r) => r.key === 'signin.max')!.value).toBe(300);
+    expect(await rules.get('signin.max')).toBe(300);
+  });
+});
