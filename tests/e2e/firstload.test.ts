@@ -2,7 +2,7 @@
 // the built files go out compressed and cached the right way, zoom is allowed, and on a wide
 // window the app is a phone-wide column that holds its pop-ups and notices.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Page, Response } from 'playwright-core';
 import { frames, front, frontReady, settle, startApp, type App } from './harness';
 import { compressible } from '../../server/http/compress';
 
@@ -216,19 +216,30 @@ describe('first load', () => {
   it('sends the built files compressed, the hashed ones cached for good and the page revalidated', async () => {
     const page = await app.open('', { waitForStart: false });
     const answers: { url: string; encoding?: string; cache?: string; vary?: string; size?: number }[] = [];
-    page.on('response', async (response) => {
-      const headers = await response.allHeaders();
-      const size = /\.js$/.test(response.url()) ? (await response.body()).length : undefined;
-      answers.push({
-        url: response.url(),
-        encoding: headers['content-encoding'],
-        cache: headers['cache-control'],
-        vary: headers.vary,
-        size,
-      });
-    });
+    // the headers and bodies are read while the page is open: the listener stops before the
+    // checks and every read it started is waited for (a script coming late, such as one the app
+    // asks for after its first seconds, would otherwise be read from a closed page)
+    const reads: Promise<void>[] = [];
+    const onResponse = (response: Response) => {
+      reads.push(
+        (async () => {
+          const headers = await response.allHeaders();
+          const size = /\.js$/.test(response.url()) ? (await response.body()).length : undefined;
+          answers.push({
+            url: response.url(),
+            encoding: headers['content-encoding'],
+            cache: headers['cache-control'],
+            vary: headers.vary,
+            size,
+          });
+        })(),
+      );
+    };
+    page.on('response', onResponse);
     await page.goto(app.url + '/');
     await front(page).locator('.home-card').first().waitFor({ timeout: 15000 });
+    page.off('response', onResponse);
+    await Promise.all(reads);
     const scripts = answers.filter((a) => /\/assets\/.+\.js$/.test(a.url));
     // the start-up script (with the home view) goes compressed; a script too small to gain
     // from compression would go as it is

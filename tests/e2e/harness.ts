@@ -182,7 +182,13 @@ export async function startApp(
       return path;
     },
     async close() {
-      for (const context of contexts) await context.close().catch(() => {});
+      // a test's own request handlers may still be busy with an answer as its pages close:
+      // they are let go first, so that what they were doing cannot fail after the test
+      for (const context of contexts) {
+        for (const page of context.pages()) await page.unrouteAll({ behavior: 'ignoreErrors' }).catch(() => {});
+        await context.unrouteAll({ behavior: 'ignoreErrors' }).catch(() => {});
+        await context.close().catch(() => {});
+      }
       await browser.close().catch(() => {});
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });
