@@ -158,7 +158,10 @@ for (const { name, backend, skip } of BACKENDS) {
           const code = await s.devCode(newDevice('local'));
           expect((await s.api('loginapi', { form: 'weixin', parentuid: referrer.uid, code })).body.msg).toBe('success');
         }
-        expect((await admin.call('GET', `/admin/api/fraud/referrals?member=${referrer.uid}`)).body.total).toBe(0);
+        // the member filter also finds phone numbers and nicknames holding the id's digits: only
+        // this referrer's referrals count
+        const { body } = await admin.call('GET', `/admin/api/fraud/referrals?member=${referrer.uid}&size=100`);
+        expect(body.rows.filter((r: { referrer_id: number }) => r.referrer_id === referrer.uid)).toEqual([]);
         expect(await money(referrer)).toBe(300);
       });
 
