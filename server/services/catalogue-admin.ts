@@ -9,15 +9,17 @@
 // collected, coded or played: it leaves every public list and can no longer be played or coded,
 // while the members' own lists and links still open its detail. Deleting is only for a game
 // nothing names (no member's row, no banner, entry or advertisement).
-import type {
-  AdminRow,
-  CategoryAdminRow,
-  FieldsOf,
-  GameFields,
-  JobFields,
-  ListedFilter,
-  ListedKind,
-  ListedSort,
+import { createHash } from 'node:crypto';
+import {
+  COLUMNS,
+  type AdminRow,
+  type CategoryAdminRow,
+  type FieldsOf,
+  type GameFields,
+  type JobFields,
+  type ListedFilter,
+  type ListedKind,
+  type ListedSort,
 } from '../storage/catalogue-admin';
 import type { Storage } from '../storage/types';
 import type { CatalogueService } from './catalogue';
@@ -58,6 +60,11 @@ export interface ListedInput {
   hidden?: number;
   sort?: number;
   pay?: string;
+  /**
+   * The `rev` of the game or job as the editor read it: a change over one made meanwhile
+   * (another operator's save, a take-off from the lists) is refused rather than undoing it.
+   */
+  rev?: string;
 }
 
 const OPTIONAL_FIELDS = [
@@ -95,7 +102,18 @@ export interface ListedView {
   plays: number;
   refs: number;
   created_at: string;
+  /** a digest of the fields an operator edits, as they stand: what a change names as its `rev` */
+  rev: string;
 }
+
+/** A short digest of the stored fields an operator edits (not the plays or references). */
+export function revisionOf(kind: ListedKind, row: AdminRow<ListedKind>): string {
+  const values = COLUMNS[kind].map((c) => (row as unknown as Record<string, unknown>)[c] ?? null);
+  return createHash('sha256').update(JSON.stringify(values)).digest('base64url').slice(0, 16);
+}
+
+/** What the console reads when a change comes over one made since its editor opened. */
+export const CHANGED_MEANWHILE = (item: string) => `该${item}在你编辑期间已被修改（其他操作员保存或上下架）`;
 
 export interface ListedQuery extends ListedFilter {
   page: number;
@@ -157,7 +175,7 @@ function parsePictures(text: string): string[] {
   }
 }
 
-function view<K extends ListedKind>(row: AdminRow<K>, withContent: boolean): ListedView {
+function view<K extends ListedKind>(kind: K, row: AdminRow<K>, withContent: boolean): ListedView {
   const r = row as AdminRow<'game'> & Partial<JobFields>;
   const out: ListedView = {
     id: r.id,
@@ -178,6 +196,7 @@ function view<K extends ListedKind>(row: AdminRow<K>, withContent: boolean): Lis
     plays: r.plays,
     refs: r.refs,
     created_at: r.created_at,
+    rev: revisionOf(kind, row as AdminRow<ListedKind>),
   };
   if (withContent) out.content = editorRichText(r.content);
   return out;
@@ -200,14 +219,14 @@ export class CatalogueAdminService {
   async list(kind: ListedKind, q: ListedQuery): Promise<{ total: number; rows: ListedView[] }> {
     const size = Math.min(q.size, LIST_PAGE_MAX);
     const found = await this.sql.list(kind, filterOf(q), { by: q.sort, desc: q.desc }, (q.page - 1) * size, size);
-    return { total: found.total, rows: found.rows.map((r) => view(r, false)) };
+    return { total: found.total, rows: found.rows.map((r) => view(kind, r, false)) };
   }
 
   /** Every row the filter keeps, in pages, for an export. */
   async *all(kind: ListedKind, q: Omit<ListedQuery, 'page' | 'size'>): AsyncGenerator<ListedView> {
     for (let offset = 0; ; offset += LIST_PAGE_MAX) {
       const { rows } = await this.sql.list(kind, filterOf(q), { by: q.sort, desc: q.desc }, offset, LIST_PAGE_MAX);
-      yield* rows.map((r) => view(r, false));
+      yield* rows.map((r) => view(kind, r, false));
       if (rows.length < LIST_PAGE_MAX) return;
     }
   }
@@ -215,7 +234,7 @@ export class CatalogueAdminService {
   async get(kind: ListedKind, id: number): Promise<ListedView> {
     const row = await this.sql.get(kind, id);
     if (!row) throw notFound(`${NOUN[kind].item}不存在`);
-    return view(row, true);
+    return view(kind, row, true);
   }
 
   async create(kind: ListedKind, input: ListedInput, actor: Actor): Promise<ListedView> {
@@ -227,7 +246,7 @@ export class CatalogueAdminService {
     );
     if (!outcome.ok) throw badInput(`${NOUN[kind].item}分类不存在`);
     this.catalogue.forget();
-    return view(outcome.row, true);
+    return view(kind, outcome.row, true);
   }
 
   async update(kind: ListedKind, id: number, input: ListedInput, actor: Actor): Promise<ListedView> {
@@ -235,7 +254,7 @@ export class CatalogueAdminService {
     // what the change does not name stays as it is (a flag left out is not switched off)
     for (const key of OPTIONAL_FIELDS) if (input[key] === undefined) delete fields[key];
     if (kind === 'job' && fields.lburl === '') fields.lburl = `/jobs/${id}.html`;
-    return this.change(kind, id, fields as Partial<FieldsOf<ListedKind>>, `${kind}.update`, actor);
+    return this.change(kind, id, fields as Partial<FieldsOf<ListedKind>>, `${kind}.update`, actor, input.rev);
   }
 
   /** Takes a game or job off the portal's lists (1), or puts it back (0). */
@@ -249,8 +268,11 @@ export class CatalogueAdminService {
     fields: Partial<FieldsOf<ListedKind>>,
     action: string,
     actor: Actor,
+    rev?: string,
   ): Promise<ListedView> {
     const outcome = await this.sql.update(kind, id, (before) => {
+      // judged under the row's lock: of two editors saving over one version, the second is told
+      if (rev !== undefined && revisionOf(kind, before) !== rev) throw new ServiceError(409, CHANGED_MEANWHILE(NOUN[kind].item));
       const d = difference(before as unknown as Record<string, unknown>, fields as Record<string, unknown>);
       return { fields, audit: d.changed ? this.operators.audit(actor, action, `${kind}:${id}`, d.was, d.is) : null };
     });
@@ -259,7 +281,7 @@ export class CatalogueAdminService {
       throw badInput(`${NOUN[kind].item}分类不存在`);
     }
     this.catalogue.forget();
-    return view(outcome.row, true);
+    return view(kind, outcome.row, true);
   }
 
   async remove(kind: ListedKind, id: number, actor: Actor): Promise<void> {

@@ -95,7 +95,8 @@ export type DeleteOutcome = { ok: true } | { ok: false; reason: 'unknown' } | { 
 export type CategoryDeleteOutcome =
   { ok: true } | { ok: false; reason: 'unknown' } | { ok: false; reason: 'not-empty'; items: number; ads: number };
 
-const COLUMNS: Record<ListedKind, readonly string[]> = {
+/** The stored fields an operator edits, per kind. */
+export const COLUMNS: Record<ListedKind, readonly string[]> = {
   game: [
     'category_id',
     'title',

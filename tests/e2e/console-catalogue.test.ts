@@ -252,4 +252,70 @@ describe('the catalogue in the console', () => {
     const game = (await app.api('getajaxgameinfo', { id: 1 })).data;
     expect(game.shenhe).toBe(1);
   });
+
+  it('keeps what an operator typed when the game changed in another editor meanwhile: load the stored version, or save over it', async () => {
+    const GAME = '数字合成';
+    const openEditor = async () => {
+      const desk = await app.openConsole('/games');
+      await consoleLogin(desk, 'admin', 'demo123');
+      await desk.getByPlaceholder('搜索游戏名称').fill(GAME);
+      await desk.getByRole('button', { name: '查询' }).click();
+      const row = desk.locator('.el-table__body tr', { hasText: GAME }).first();
+      await row.waitFor();
+      return { desk, row };
+    };
+    const edit = async ({ desk, row }: { desk: Page; row: ReturnType<Page['locator']> }) => {
+      await row.getByRole('button', { name: '编辑' }).click();
+      const drawer = desk.locator('.el-drawer', { hasText: '编辑游戏' });
+      await expect.poll(() => drawer.getByPlaceholder('请输入游戏名称').inputValue()).toBe(GAME);
+      return drawer;
+    };
+    const intro = (drawer: ReturnType<Page['locator']>) => drawer.getByPlaceholder('显示在列表卡片的标题下');
+    const stored = async () => {
+      const { data } = await app.api('getajaxgameinfo', {
+        id: (await app.api('getajaxgamelist', { page: 0, nav1: 0, nav2: 0, nav3: 0, keyword: GAME })).data[0].id,
+      });
+      return data.lbcontent as string;
+    };
+    const one = await openEditor();
+    const other = await openEditor();
+
+    // both open the game; the first saves, the second is told and keeps what was typed
+    const first = await edit(one);
+    const second = await edit(other);
+    await intro(first).fill('甲写的介绍');
+    await first.getByRole('button', { name: '保存' }).click();
+    await first.waitFor({ state: 'hidden' });
+    await intro(second).fill('乙写的介绍');
+    await second.getByRole('button', { name: '保存' }).click();
+    const warning = second.locator('.conflict');
+    await warning.waitFor();
+    expect(await warning.textContent()).toContain('该游戏在你编辑期间已被修改');
+    expect(await intro(second).inputValue()).toBe('乙写的介绍');
+    expect(await stored()).toBe('甲写的介绍');
+    await other.desk.locator('.el-message').waitFor({ state: 'detached' });
+    await shot(other.desk, 'game-form-changed-meanwhile');
+    // load what is stored now: the other editor's text, and a save from it goes through
+    await warning.getByRole('button', { name: '放弃我的修改，载入最新内容' }).click();
+    await expect.poll(() => intro(second).inputValue()).toBe('甲写的介绍');
+    expect(await second.locator('.conflict').count()).toBe(0);
+    await intro(second).fill('乙再写的介绍');
+    await second.getByRole('button', { name: '保存' }).click();
+    await second.waitFor({ state: 'hidden' });
+    expect(await stored()).toBe('乙再写的介绍');
+
+    // again, and this time the late one saves over it
+    const late = await edit(one);
+    const early = await edit(other);
+    await intro(early).fill('先存的介绍');
+    await early.getByRole('button', { name: '保存' }).click();
+    await early.waitFor({ state: 'hidden' });
+    await intro(late).fill('后存的介绍');
+    await late.getByRole('button', { name: '保存' }).click();
+    await late.locator('.conflict').waitFor();
+    await late.getByRole('button', { name: '用我的修改覆盖' }).click();
+    await late.waitFor({ state: 'hidden' });
+    expect(await stored()).toBe('后存的介绍');
+    for (const { desk } of [one, other]) expect(app.errors(desk).filter((e) => !/status of (401|409)/.test(e))).toEqual([]);
+  });
 });

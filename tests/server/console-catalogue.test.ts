@@ -228,6 +228,49 @@ for (const { name, backend, skip } of BACKENDS) {
       expect((await audits('game.create')).some((e: { object: string }) => e.object === `game:${g.id}`)).toBe(true);
     });
 
+    it('refuses a change over one made since its editor read the game, and writes nothing of it', async () => {
+      const g = await addGame({ title: `两人同改${backend}` });
+      const read = async () => (await admin.call('GET', `/admin/api/games/${g.id}`)).body as { rev: string; title: string; hidden: number };
+      const first = await read();
+      const second = await read();
+      expect(second.rev).toBe(first.rev);
+      // a member playing the game changes its figures, not what an editor edits
+      await s.api('usergameajax', { token: (await s.login(DEMO)).token, gameid: g.id, type: 3 });
+      expect((await read()).rev).toBe(first.rev);
+
+      const saved = await admin.call('PUT', `/admin/api/games/${g.id}`, game({ title: `甲改${backend}`, rev: first.rev }));
+      expect(saved.status).toBe(200);
+      expect(saved.body.rev).not.toBe(first.rev);
+      const audited = (await audits('game.update')).length;
+      const late = await admin.call('PUT', `/admin/api/games/${g.id}`, game({ title: `乙改${backend}`, rev: second.rev }));
+      expect(late).toMatchObject({ status: 409, body: { error: '该游戏在你编辑期间已被修改（其他操作员保存或上下架）' } });
+      expect((await read()).title).toBe(`甲改${backend}`);
+      expect((await audits('game.update')).length).toBe(audited);
+
+      // taking it off the lists is a change too; the version read after it saves
+      await admin.call('POST', `/admin/api/games/${g.id}/hide`);
+      const stale = await admin.call('PUT', `/admin/api/games/${g.id}`, game({ title: `乙改${backend}`, hidden: 0, rev: saved.body.rev }));
+      expect(stale.status).toBe(409);
+      expect((await read()).hidden).toBe(1);
+      const fresh = await read();
+      expect(
+        (await admin.call('PUT', `/admin/api/games/${g.id}`, game({ title: `乙改${backend}`, hidden: 1, rev: fresh.rev }))).body,
+      ).toMatchObject({
+        title: `乙改${backend}`,
+        hidden: 1,
+      });
+
+      // two saves over one version at once: one is written
+      const now = (await read()).rev;
+      const both = await Promise.all(
+        ['丙', '丁'].map((who) =>
+          admin.call('PUT', `/admin/api/games/${g.id}`, game({ title: `${who}改${backend}`, hidden: 1, rev: now })),
+        ),
+      );
+      expect(both.map((a) => a.status).sort()).toEqual([200, 409]);
+      expect((await read()).title).toBe(both.find((a) => a.status === 200)!.body.title);
+    });
+
     it('takes a game off every list of the app: its detail still opens for those who kept it, without play or codes', async () => {
       const member = await s.login(DEMO);
       const g = await addGame({ title: `下架${backend}`, category_id: 6, sort: 0 });

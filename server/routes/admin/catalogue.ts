@@ -36,6 +36,7 @@ const LISTED = obj({
   plays: int,
   refs: int,
   created_at: str,
+  rev: str,
 });
 const LISTED_ROW = { ...LISTED, required: LISTED.required.filter((k) => k !== 'content') };
 const LISTED_LIST = obj({ total: int, rows: { type: 'array', items: LISTED_ROW } });
@@ -57,6 +58,7 @@ const LISTED_INPUT = obj(
     hidden: int,
     sort: int,
     pay: str,
+    rev: { type: 'string', maxLength: 64 },
   },
   ['category_id', 'title', 'videoimg'],
 );
