@@ -9,7 +9,6 @@
 // collected, coded or played: it leaves every public list and can no longer be played or coded,
 // while the members' own lists and links still open its detail. Deleting is only for a game
 // nothing names (no member's row, no banner, entry or advertisement).
-import { createHash } from 'node:crypto';
 import {
   COLUMNS,
   type AdminRow,
@@ -27,6 +26,7 @@ import { formatTime, type Clock } from './clock';
 import { badInput, notFound, ServiceError } from './errors';
 import { length, readText } from './fields';
 import type { Actor, OperatorService } from './operators';
+import { checkRevision, revision } from './revision';
 import { cleanRichText, RICH_TEXT_MAX } from './richtext';
 
 export const TITLE_MAX = 40;
@@ -106,14 +106,10 @@ export interface ListedView {
   rev: string;
 }
 
-/** A short digest of the stored fields an operator edits (not the plays or references). */
+/** The version of a game or job: the fields an operator edits (not the plays or references). */
 export function revisionOf(kind: ListedKind, row: AdminRow<ListedKind>): string {
-  const values = COLUMNS[kind].map((c) => (row as unknown as Record<string, unknown>)[c] ?? null);
-  return createHash('sha256').update(JSON.stringify(values)).digest('base64url').slice(0, 16);
+  return revision(COLUMNS[kind].map((c) => (row as unknown as Record<string, unknown>)[c]));
 }
-
-/** What the console reads when a change comes over one made since its editor opened. */
-export const CHANGED_MEANWHILE = (item: string) => `该${item}在你编辑期间已被修改（其他操作员保存或上下架）`;
 
 export interface ListedQuery extends ListedFilter {
   page: number;
@@ -272,7 +268,7 @@ export class CatalogueAdminService {
   ): Promise<ListedView> {
     const outcome = await this.sql.update(kind, id, (before) => {
       // judged under the row's lock: of two editors saving over one version, the second is told
-      if (rev !== undefined && revisionOf(kind, before) !== rev) throw new ServiceError(409, CHANGED_MEANWHILE(NOUN[kind].item));
+      checkRevision(rev, revisionOf(kind, before), NOUN[kind].item, '其他操作员保存或上下架');
       const d = difference(before as unknown as Record<string, unknown>, fields as Record<string, unknown>);
       return { fields, audit: d.changed ? this.operators.audit(actor, action, `${kind}:${id}`, d.was, d.is) : null };
     });

@@ -15,6 +15,7 @@ import type { Storage } from '../storage/types';
 import { badInput, notFound, ServiceError } from './errors';
 import { length, readText } from './fields';
 import type { Actor, OperatorService } from './operators';
+import { checkRevision, revision } from './revision';
 import { cleanRichText, RICH_TEXT_MAX } from './richtext';
 
 export type { LinkList } from '../storage/links-admin';
@@ -85,7 +86,12 @@ export interface HelpInput {
   descepte: string;
   lbcontent: string;
   sort: number;
+  /** the article's `rev` as the editor read it: a save over a change made since is refused */
+  rev?: string;
 }
+
+/** An article as the console's editor gets it, with its version. */
+export type HelpView = HelpAdminRow & { rev: string };
 
 export type HelpSummary = Omit<HelpAdminRow, 'lbcontent'> & { length: number };
 
@@ -409,7 +415,7 @@ export class LinksAdminService {
     return this.storage.linksAdmin.listHelp(text ? { q: text } : {}, sort, order, offset, limit);
   }
 
-  async getHelp(id: number): Promise<HelpAdminRow> {
+  async getHelp(id: number): Promise<HelpView> {
     const row = await this.storage.linksAdmin.getHelp(id);
     if (!row) throw notFound('文章不存在');
     return editable(row);
@@ -434,7 +440,7 @@ export class LinksAdminService {
     return { title: r.title, descepte: r.descepte, lbcontent: `${editableHtml(r.lbcontent).length}字符`, sort: r.sort };
   }
 
-  async addHelp(input: HelpInput, actor: Actor): Promise<HelpAdminRow> {
+  async addHelp(input: HelpInput, actor: Actor): Promise<HelpView> {
     const fields = this.helpFields(input);
     const row = await this.storage.linksAdmin.addHelp(fields, (r) =>
       this.operators.audit(actor, 'help.add', `help:${r.id}`, '', LinksAdminService.helpKept(r)),
@@ -442,15 +448,20 @@ export class LinksAdminService {
     return editable(row);
   }
 
-  async updateHelp(id: number, input: HelpInput, actor: Actor): Promise<HelpAdminRow> {
+  async updateHelp(id: number, input: HelpInput, actor: Actor): Promise<HelpView> {
     const fields = this.helpFields(input);
-    const row = await this.storage.linksAdmin.updateHelp(id, fields, (before, after) => {
-      const [was, now] = [LinksAdminService.helpKept(before), LinksAdminService.helpKept(after)];
-      const changed = Object.keys(now).filter((k) => (k === 'lbcontent' ? before.lbcontent !== after.lbcontent : was[k] !== now[k]));
-      if (changed.length === 0) return null;
-      const pick = (o: Record<string, unknown>) => Object.fromEntries(changed.map((k) => [k, o[k]]));
-      return this.operators.audit(actor, 'help.update', `help:${id}`, pick(was), pick(now));
-    });
+    const row = await this.storage.linksAdmin.updateHelp(
+      id,
+      fields,
+      (before, after) => {
+        const [was, now] = [LinksAdminService.helpKept(before), LinksAdminService.helpKept(after)];
+        const changed = Object.keys(now).filter((k) => (k === 'lbcontent' ? before.lbcontent !== after.lbcontent : was[k] !== now[k]));
+        if (changed.length === 0) return null;
+        const pick = (o: Record<string, unknown>) => Object.fromEntries(changed.map((k) => [k, o[k]]));
+        return this.operators.audit(actor, 'help.update', `help:${id}`, pick(was), pick(now));
+      },
+      (before) => checkRevision(input.rev, helpRevision(before), '文章', '其他操作员保存'),
+    );
     if (!row) throw notFound('文章不存在');
     return editable(row);
   }
@@ -483,4 +494,7 @@ export function editableHtml(html: string): string {
   return html.split('{{origin}}').join('');
 }
 
-const editable = (row: HelpAdminRow): HelpAdminRow => ({ ...row, lbcontent: editableHtml(row.lbcontent) });
+/** An article's version: its stored fields. */
+const helpRevision = (row: HelpAdminRow) => revision([row.title, row.descepte, row.lbcontent, row.sort]);
+
+const editable = (row: HelpAdminRow): HelpView => ({ ...row, lbcontent: editableHtml(row.lbcontent), rev: helpRevision(row) });

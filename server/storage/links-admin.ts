@@ -327,16 +327,19 @@ export class LinksAdminSql {
     });
   }
 
+  /** Changes an article; `check` sees it as it stands under the lock and may refuse (throw). */
   updateHelp(
     id: number,
     fields: HelpFields,
     audit: (before: HelpAdminRow, after: HelpAdminRow) => NewAudit | null,
+    check: (before: HelpAdminRow) => void = () => {},
   ): Promise<HelpAdminRow | null> {
     return this.db.transaction(async (q) => {
       const before = await q.get<HelpAdminRow>(`SELECT id, title, descepte, lbcontent, sort FROM help_article WHERE id = ?${q.forUpdate}`, [
         id,
       ]);
       if (!before) return null;
+      check(before);
       const after = await q.get<HelpAdminRow>(
         'UPDATE help_article SET title = ?, descepte = ?, lbcontent = ?, sort = ? WHERE id = ? RETURNING id, title, descepte, lbcontent, sort',
         [fields.title, fields.descepte, fields.lbcontent, fields.sort, id],

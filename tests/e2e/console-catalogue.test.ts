@@ -288,7 +288,7 @@ describe('the catalogue in the console', () => {
     await first.waitFor({ state: 'hidden' });
     await intro(second).fill('乙写的介绍');
     await second.getByRole('button', { name: '保存' }).click();
-    const warning = second.locator('.conflict');
+    const warning = second.locator('.changed-meanwhile');
     await warning.waitFor();
     expect(await warning.textContent()).toContain('该游戏在你编辑期间已被修改');
     expect(await intro(second).inputValue()).toBe('乙写的介绍');
@@ -298,7 +298,7 @@ describe('the catalogue in the console', () => {
     // load what is stored now: the other editor's text, and a save from it goes through
     await warning.getByRole('button', { name: '放弃我的修改，载入最新内容' }).click();
     await expect.poll(() => intro(second).inputValue()).toBe('甲写的介绍');
-    expect(await second.locator('.conflict').count()).toBe(0);
+    expect(await second.locator('.changed-meanwhile').count()).toBe(0);
     await intro(second).fill('乙再写的介绍');
     await second.getByRole('button', { name: '保存' }).click();
     await second.waitFor({ state: 'hidden' });
@@ -312,7 +312,7 @@ describe('the catalogue in the console', () => {
     await early.waitFor({ state: 'hidden' });
     await intro(late).fill('后存的介绍');
     await late.getByRole('button', { name: '保存' }).click();
-    await late.locator('.conflict').waitFor();
+    await late.locator('.changed-meanwhile').waitFor();
     await late.getByRole('button', { name: '用我的修改覆盖' }).click();
     await late.waitFor({ state: 'hidden' });
     expect(await stored()).toBe('后存的介绍');

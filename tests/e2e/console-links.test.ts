@@ -263,6 +263,36 @@ describe('help articles in the console', () => {
     await again.getByRole('button', { name: '取消' }).click();
     await again.waitFor({ state: 'hidden' });
 
+    // changed by someone else while open: the save is refused, what was typed stays, and the
+    // operator saves it over the other change
+    await row.getByRole('button', { name: '编辑' }).click();
+    const open = dialog('编辑文章');
+    const intro = open.getByPlaceholder('显示在帮助中心列表中标题的下方');
+    await expect.poll(() => intro.inputValue()).toBe('活动时间与奖励');
+    await desk.evaluate(async (article) => {
+      const csrf = ((await (await fetch('/admin/api/session')).json()) as { csrf: string }).csrf;
+      const stored = (await (await fetch(`/admin/api/help/${article}`)).json()) as Record<string, unknown>;
+      const answer = await fetch(`/admin/api/help/${article}`, {
+        method: 'PUT',
+        headers: { 'X-CSRF-Token': csrf, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ ...stored, id: undefined, descepte: '别人改的简介' }),
+      });
+      if (!answer.ok) throw new Error('the other change failed: ' + answer.status);
+    }, id);
+    await intro.fill('活动时间、奖励与领取方式');
+    await open.getByRole('button', { name: '保存' }).click();
+    const warning = open.locator('.changed-meanwhile');
+    await warning.waitFor();
+    expect(await warning.textContent()).toContain('该文章在你编辑期间已被修改');
+    expect(await intro.inputValue()).toBe('活动时间、奖励与领取方式');
+    await closeMessages();
+    await shot(desk, 'help-changed-meanwhile');
+    await warning.getByRole('button', { name: '用我的修改覆盖' }).click();
+    await open.waitFor({ state: 'hidden' });
+    await expect
+      .poll(async () => (await app.api('gethelpajax', { page: 0, type: '' })).data.find((a: { id: number }) => a.id === id)?.descepte)
+      .toBe('活动时间、奖励与领取方式');
+
     // the app's help centre
     const phone = await app.open(`/pages/index/help/detail?id=${id}`);
     const body = front(phone).locator('.help-detail__body');
@@ -288,6 +318,8 @@ describe('help articles in the console', () => {
     await shot(desk, 'help-delete-confirm');
     await confirm.getByRole('button', { name: '删除' }).click();
     await row.waitFor({ state: 'detached' });
-    expect(app.errors(desk)).toHaveLength(2); // the two of the first test, nothing since
+    // the two of the first test and the refused save, nothing else
+    expect(app.errors(desk).filter((e) => !/status of 409/.test(e))).toHaveLength(2);
+    expect(app.errors(desk).filter((e) => /status of 409/.test(e))).toHaveLength(1);
   });
 });

@@ -241,11 +241,11 @@ for (const { name, backend, skip } of BACKENDS) {
       const saved = await admin.call('PUT', `/admin/api/games/${g.id}`, game({ title: `甲改${backend}`, rev: first.rev }));
       expect(saved.status).toBe(200);
       expect(saved.body.rev).not.toBe(first.rev);
-      const audited = (await audits('game.update')).length;
+      const audited = (await admin.call('GET', '/admin/api/audit?action=game.update')).body.total;
       const late = await admin.call('PUT', `/admin/api/games/${g.id}`, game({ title: `乙改${backend}`, rev: second.rev }));
       expect(late).toMatchObject({ status: 409, body: { error: '该游戏在你编辑期间已被修改（其他操作员保存或上下架）' } });
       expect((await read()).title).toBe(`甲改${backend}`);
-      expect((await audits('game.update')).length).toBe(audited);
+      expect((await admin.call('GET', '/admin/api/audit?action=game.update')).body.total).toBe(audited);
 
       // taking it off the lists is a change too; the version read after it saves
       await admin.call('POST', `/admin/api/games/${g.id}/hide`);

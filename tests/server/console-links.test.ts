@@ -304,6 +304,7 @@ for (const { name, backend, skip } of BACKENDS) {
         descepte: '新会员必读',
         lbcontent: kept,
         sort: 0,
+        rev: added.body.rev,
       });
       // the editor's view of the markup before a save is what a save keeps
       expect((await admin.call('POST', '/admin/api/help/clean', { lbcontent: dirty })).body).toEqual({ lbcontent: kept });
@@ -332,6 +333,25 @@ for (const { name, backend, skip } of BACKENDS) {
         { title: '如何注册', lbcontent: `${kept.length}字符` },
         { title: '如何注册账号', lbcontent: '11字符' },
       ]);
+    });
+
+    it('refuses an article saved over a change made since its editor read it, and writes nothing of it', async () => {
+      const body = (title: string, rev?: string) => ({ title, descepte: '', lbcontent: `<p>${title}</p>`, sort: 7, rev });
+      const { id, rev } = (await admin.call('POST', '/admin/api/help', body('两人同改'))).body;
+      expect((await admin.call('GET', `/admin/api/help/${id}`)).body.rev).toBe(rev);
+      const first = await admin.call('PUT', `/admin/api/help/${id}`, body('甲改', rev));
+      expect(first.status).toBe(200);
+      const updates = (await admin.call('GET', '/admin/api/audit?action=help.update')).body.total;
+      expect(await admin.call('PUT', `/admin/api/help/${id}`, body('乙改', rev))).toMatchObject({
+        status: 409,
+        body: { error: '该文章在你编辑期间已被修改（其他操作员保存）' },
+      });
+      expect((await s.api('gethelpdetailajax', { id })).body.data.title).toBe('甲改');
+      expect((await admin.call('GET', '/admin/api/audit?action=help.update')).body.total).toBe(updates);
+      // the version read after the change saves, and so does a caller naming none
+      expect((await admin.call('PUT', `/admin/api/help/${id}`, body('乙改', first.body.rev))).status).toBe(200);
+      expect((await admin.call('PUT', `/admin/api/help/${id}`, body('丙改'))).status).toBe(200);
+      expect((await s.api('gethelpdetailajax', { id })).body.data.title).toBe('丙改');
     });
 
     it('refuses bad article fields in words', async () => {

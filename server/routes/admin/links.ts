@@ -81,14 +81,17 @@ const HELP_QUERY = obj(
 );
 const HELP_SUMMARY = obj({ id: int, title: str, descepte: str, sort: int, length: int });
 const HELP_LIST = obj({ total: int, rows: { type: 'array', items: HELP_SUMMARY } });
-const HELP = obj({ id: int, title: str, descepte: str, lbcontent: str, sort: int });
-const HELP_BODY = obj({
+const HELP = obj({ id: int, title: str, descepte: str, lbcontent: str, sort: int, rev: str });
+const HELP_FIELDS = {
   title: { type: 'string', maxLength: 1000 },
   descepte: { type: 'string', maxLength: 1000 },
   // a little over the longest kept text, so that one just too long is told so in words
   lbcontent: { type: 'string', maxLength: RICH_TEXT_MAX + 1 },
   sort: { type: 'integer', minimum: -2147483648, maximum: 2147483647 },
-});
+} as const;
+const HELP_BODY = obj(HELP_FIELDS);
+/** a change names the version its editor read (optional for callers of their own) */
+const HELP_CHANGE = obj({ ...HELP_FIELDS, rev: { type: 'string', maxLength: 64 } }, Object.keys(HELP_FIELDS));
 /** an article of the longest content, every character of it taking four bytes */
 const HELP_BODY_LIMIT = (RICH_TEXT_MAX + 1) * 4 + 64 * 1024;
 
@@ -226,7 +229,7 @@ export const linkRoutes: Area = (api, { ctx, actor }) => {
 
   api.put<{ Params: { id: number }; Body: HelpInput }>(
     '/admin/api/help/:id',
-    { config: admin, bodyLimit: HELP_BODY_LIMIT, schema: { params: S.ID_PARAMS, body: HELP_BODY, response: { 200: HELP, ...S.ERRORS } } },
+    { config: admin, bodyLimit: HELP_BODY_LIMIT, schema: { params: S.ID_PARAMS, body: HELP_CHANGE, response: { 200: HELP, ...S.ERRORS } } },
     async (request) => links.updateHelp(request.params.id, request.body, actor(request)),
   );
 
