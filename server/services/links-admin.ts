@@ -70,6 +70,8 @@ export interface LinkView {
   target: string;
   /** the tap opens nothing, or what it opens is gone */
   broken: boolean;
+  /** the version of what an operator edits (not its place in the list): a change names it */
+  rev: string;
 }
 
 export interface LinkInput {
@@ -79,6 +81,8 @@ export interface LinkInput {
   parm: string;
   location?: number;
   category_id?: number;
+  /** the link's `rev` as the list showed it: a save over a change made since is refused */
+  rev?: string;
 }
 
 export interface HelpInput {
@@ -172,6 +176,7 @@ export class LinksAdminService {
       location: r.location,
       category_id: r.category_id,
       category_title: r.category_title,
+      rev: LinksAdminService.revisionOf(list, r),
     };
     const nothing = { ...base, target: '点击后不会打开任何页面', broken: true };
     switch (r.type) {
@@ -295,6 +300,11 @@ export class LinksAdminService {
     return `${list === 'category' ? 'category_ad' : list}:${id}`;
   }
 
+  /** A link's version: what an operator edits of it (its place in the list moves apart). */
+  private static revisionOf(list: LinkList, r: AdminLinkRow): string {
+    return revision(Object.values(LinksAdminService.kept(list, r)));
+  }
+
   /** The fields of a link that an audit entry keeps. */
   private static kept(list: LinkList, r: AdminLinkRow): Record<string, string | number> {
     const all: Record<string, string | number> = { title: r.title, imgurl: r.imgurl, type: r.type, parm: r.parm };
@@ -318,13 +328,20 @@ export class LinksAdminService {
 
   async update(list: LinkList, id: number, input: LinkInput, actor: Actor): Promise<LinkView> {
     const { fields, needed } = await this.checked(list, input);
-    const outcome = await this.storage.linksAdmin.updateLink(list, id, fields, needed, (before, after) => {
-      const [was, now] = [LinksAdminService.kept(list, before), LinksAdminService.kept(list, after)];
-      const changed = Object.keys(now).filter((k) => was[k] !== now[k]);
-      if (changed.length === 0) return null;
-      const pick = (o: Record<string, unknown>) => Object.fromEntries(changed.map((k) => [k, o[k]]));
-      return this.operators.audit(actor, 'link.update', this.objectOf(list, id), pick(was), pick(now));
-    });
+    const outcome = await this.storage.linksAdmin.updateLink(
+      list,
+      id,
+      fields,
+      needed,
+      (before, after) => {
+        const [was, now] = [LinksAdminService.kept(list, before), LinksAdminService.kept(list, after)];
+        const changed = Object.keys(now).filter((k) => was[k] !== now[k]);
+        if (changed.length === 0) return null;
+        const pick = (o: Record<string, unknown>) => Object.fromEntries(changed.map((k) => [k, o[k]]));
+        return this.operators.audit(actor, 'link.update', this.objectOf(list, id), pick(was), pick(now));
+      },
+      (before) => checkRevision(input.rev, LinksAdminService.revisionOf(list, before), LIST_NAMES[list], '其他操作员保存'),
+    );
     if (!outcome.ok) {
       if (outcome.reason === 'missing') throw notFound(`${LIST_NAMES[list]}不存在`);
       throw badInput(LinksAdminService.missingText(outcome.needed!));

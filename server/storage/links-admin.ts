@@ -145,10 +145,12 @@ export class LinksAdminSql {
     fields: LinkFields,
     needed: readonly Needed[],
     audit: (before: AdminLinkRow, after: AdminLinkRow) => NewAudit | null,
+    check: (before: AdminLinkRow) => void = () => {},
   ): Promise<LinkChange> {
     return this.db.transaction(async (q) => {
       const before = await this.one(q, list, id, true);
       if (!before) return { ok: false, reason: 'missing' };
+      check(before);
       const gone = await this.missing(q, needed);
       if (gone) return { ok: false, reason: 'needed', needed: gone };
       const regrouped = before.location !== fields.location || before.category_id !== fields.category_id;

@@ -194,6 +194,54 @@ describe('banners, entries and advertisements in the console', () => {
   });
 });
 
+describe('a link changed in another console meanwhile', () => {
+  it('keeps what was typed, says so, and loads the stored version on request', async () => {
+    const other = await app.openConsole('/banners');
+    await other.getByPlaceholder('请输入账号').fill('admin');
+    await other.getByPlaceholder('请输入密码').fill('demo123');
+    await other.getByRole('button', { name: '登录' }).click();
+    await other.locator('.el-tabs__item', { hasText: '导航入口' }).click();
+    const row = other.locator('.el-tab-pane:visible .link-table .el-table__body tr').first();
+    await row.waitFor();
+    await row.getByRole('button', { name: '编辑' }).click();
+    const form = other.locator('.el-dialog', { has: other.locator('.el-dialog__title', { hasText: '编辑导航入口' }) });
+    const name = form.getByPlaceholder('显示在图标下方，最多6个字');
+    await expect.poll(() => name.inputValue()).not.toBe('');
+    const original = await name.inputValue();
+
+    // someone else renames the entry while the form is open
+    const rename = (title: string) =>
+      other.evaluate(
+        async ({ title, shown }) => {
+          const csrf = ((await (await fetch('/admin/api/session')).json()) as { csrf: string }).csrf;
+          const rows = ((await (await fetch('/admin/api/links/nav')).json()) as { rows: Record<string, unknown>[] }).rows;
+          const link = rows.find((r) => r.title === shown)!;
+          const answer = await fetch(`/admin/api/links/nav/${link.id}`, {
+            method: 'PUT',
+            headers: { 'X-CSRF-Token': csrf, 'Content-Type': 'application/json' },
+            body: JSON.stringify({ title, imgurl: link.imgurl, type: link.type, parm: link.parm }),
+          });
+          if (!answer.ok) throw new Error('the other change failed: ' + answer.status);
+        },
+        { title, shown: title === original ? '别处改名' : original },
+      );
+    await rename('别处改名');
+    await name.fill('我的改名');
+    await form.getByRole('button', { name: '保存' }).click();
+    const warning = form.locator('.changed-meanwhile');
+    await warning.waitFor();
+    expect(await warning.textContent()).toContain('该导航入口在你编辑期间已被修改');
+    expect(await name.inputValue()).toBe('我的改名');
+    await shot(other, 'link-changed-meanwhile');
+    await warning.getByRole('button', { name: '放弃我的修改，载入最新内容' }).click();
+    await expect.poll(() => name.inputValue()).toBe('别处改名');
+    expect(await form.locator('.changed-meanwhile').count()).toBe(0);
+    await form.getByRole('button', { name: '取消' }).click();
+    await rename(original);
+    expect(app.errors(other).filter((e) => !/status of (401|409)/.test(e))).toEqual([]);
+  });
+});
+
 describe('help articles in the console', () => {
   it('saves an article with a script and a handler, and the help centre shows it without either; nothing of it ran', async () => {
     await desk.locator('.el-menu-item', { hasText: '帮助文章' }).click();

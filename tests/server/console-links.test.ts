@@ -193,6 +193,31 @@ for (const { name, backend, skip } of BACKENDS) {
       expect(entries[0]).toMatchObject({ operator_name: 'admin' });
     });
 
+    it('refuses a link saved over a change made since the list showed it; a move is no such change', async () => {
+      const imgurl = await uploadBanner(s, admin);
+      const added = (await admin.call('POST', '/admin/api/links/swiper', { title: '两人同改', imgurl, type: 2, parm: '蛇' })).body;
+      const listed = async () =>
+        (await admin.call('GET', '/admin/api/links/swiper')).body.rows.find((r: { id: number }) => r.id === added.id) as {
+          rev: string;
+          parm: string;
+        };
+      expect((await listed()).rev).toBe(added.rev);
+      // a move changes its place, not what an editor edits
+      await admin.call('POST', `/admin/api/links/swiper/${added.id}/move`, { direction: 'up' });
+      expect((await listed()).rev).toBe(added.rev);
+
+      const save = (parm: string, rev?: string) =>
+        admin.call('PUT', `/admin/api/links/swiper/${added.id}`, { title: '两人同改', imgurl, type: 2, parm, rev });
+      expect((await save('甲', added.rev)).status).toBe(200);
+      const updates = (await admin.call('GET', '/admin/api/audit?action=link.update')).body.total;
+      expect(await save('乙', added.rev)).toMatchObject({ status: 409, body: { error: '该轮播图在你编辑期间已被修改（其他操作员保存）' } });
+      expect((await listed()).parm).toBe('甲');
+      expect((await admin.call('GET', '/admin/api/audit?action=link.update')).body.total).toBe(updates);
+      expect((await save('乙', (await listed()).rev)).status).toBe(200);
+      expect((await listed()).parm).toBe('乙');
+      expect((await admin.call('DELETE', `/admin/api/links/swiper/${added.id}`)).status).toBe(200);
+    });
+
     it('moves links up and down their list, the feed in the new order, and refuses past either end', async () => {
       const titles = async () => (await admin.call('GET', '/admin/api/links/nav')).body.rows.map((r: { title: string }) => r.title);
       const start: string[] = await titles();

@@ -32,6 +32,7 @@ const LINK = obj({
   category_title: str,
   target: str,
   broken: { type: 'boolean' },
+  rev: str,
 });
 const LINKS = obj({ rows: { type: 'array', items: LINK } });
 // the service says in words what is wrong with a field; the schema only keeps out other shapes
@@ -43,6 +44,7 @@ const LINK_BODY = obj(
     parm: { type: 'string', maxLength: 2000 },
     location: { type: 'integer', minimum: 0, maximum: 1000 },
     category_id: { type: 'integer', minimum: 0, maximum: 2147483647 },
+    rev: { type: 'string', maxLength: 64 },
   },
   ['imgurl', 'type', 'parm'],
 );
