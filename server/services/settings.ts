@@ -5,7 +5,7 @@
 // so a change reaches every server process on one database within seconds.
 import type { Storage } from '../storage/types';
 import type { Clock } from './clock';
-import { badInput } from './errors';
+import { badInput, ServiceError } from './errors';
 import { DEFAULT_LIMITS, type LimitName } from './limits';
 import type { Actor, OperatorService } from './operators';
 
@@ -171,7 +171,11 @@ export class SettingsService {
   }
 
   private async read(): Promise<Map<string, number>> {
-    const stored = await this.storage.settings.rules();
+    return SettingsService.parse(await this.storage.settings.rules());
+  }
+
+  /** The rules' values from their stored text, defaults for those never set. */
+  private static parse(stored: Map<string, string>): Map<string, number> {
     const values = new Map<string, number>();
     for (const d of SETTINGS) {
       const text = stored.get(d.key);
@@ -199,8 +203,12 @@ export class SettingsService {
     return SETTINGS.map((d) => ({ ...d, value: values.get(d.key)! }));
   }
 
-  /** Changes the rules given; all are checked before any is written, with one audit entry. */
-  async update(changes: Record<string, number>, actor: Actor): Promise<SettingView[]> {
+  /**
+   * Changes the rules given; all are checked before any is written, with one audit entry.
+   * `previous` holds, for rules it names, the value the operator changed from: when another
+   * change came in between, nothing is written and the operator is told which rules moved.
+   */
+  async update(changes: Record<string, number>, actor: Actor, previous?: Record<string, number>): Promise<SettingView[]> {
     this.forget();
     const current = await this.values();
     const before: Record<string, number> = {};
@@ -222,7 +230,20 @@ export class SettingsService {
     if (next('signin.max') < next('signin.first')) throw badInput('每日红包上限不能低于首日签到红包');
     if (Object.keys(after).length > 0) {
       const rows = new Map(Object.entries(after).map(([k, v]) => [k, String(v)]));
-      await this.storage.settings.setRules(rows, this.operators.audit(actor, 'settings.update', 'settings', before, after));
+      const check = previous
+        ? (stored: Map<string, string>) => {
+            const now = SettingsService.parse(stored);
+            // a rule another operator set to the same new value is no conflict
+            const moved = Object.keys(changes).filter(
+              (key) => key in previous && now.get(key) !== previous[key] && now.get(key) !== changes[key],
+            );
+            if (moved.length > 0) {
+              const names = moved.map((key) => `「${BY_KEY.get(key)!.label}」`).join('');
+              throw new ServiceError(409, `${names}已被其他操作员修改，请查看最新设置后再保存`);
+            }
+          }
+        : undefined;
+      await this.storage.settings.setRules(rows, this.operators.audit(actor, 'settings.update', 'settings', before, after), check);
     }
     this.forget();
     return this.list();

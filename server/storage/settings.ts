@@ -15,16 +15,26 @@ export class SettingsSql {
     return new Map(rows.map((r) => [r.name.slice(PREFIX.length), r.value]));
   }
 
-  /** Sets rules and writes their audit entry, in one transaction. */
-  async setRules(values: ReadonlyMap<string, string>, audit: NewAudit): Promise<void> {
-    await this.db.transaction(async (q) => {
-      for (const [key, value] of values) {
-        await q.run('INSERT INTO setting (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value', [
-          PREFIX + key,
-          value,
-        ]);
-      }
-      await writeAudit(q, audit);
-    });
+  /**
+   * Sets rules and writes their audit entry, in one transaction. `check` sees the rules as
+   * they stand under the settings lock and may refuse (throw): two changes take turns.
+   */
+  async setRules(values: ReadonlyMap<string, string>, audit: NewAudit, check?: (stored: Map<string, string>) => void): Promise<void> {
+    await this.db.transaction(
+      async (q) => {
+        if (check) {
+          const rows = await q.all<{ name: string; value: string }>('SELECT name, value FROM setting WHERE name LIKE ?', [PREFIX + '%']);
+          check(new Map(rows.map((r) => [r.name.slice(PREFIX.length), r.value])));
+        }
+        for (const [key, value] of values) {
+          await q.run('INSERT INTO setting (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value', [
+            PREFIX + key,
+            value,
+          ]);
+        }
+        await writeAudit(q, audit);
+      },
+      { lock: 'settings' },
+    );
   }
 }

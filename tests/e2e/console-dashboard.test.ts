@@ -213,4 +213,49 @@ describe('the settings page', () => {
     const record = await app.api('getmemberajax', { token: member.token });
     expect(record.data.money).toBe((Number(member.money) + 1.1).toFixed(2));
   });
+
+  it('keeps the changes typed when another operator changed the same rule first, and saves them from the new value', async () => {
+    const desk = await consoleIn();
+    await desk.locator('.el-menu-item', { hasText: '系统设置' }).click();
+    await desk.getByRole('tab', { name: '风控规则' }).click();
+    const minutes = desk.locator('[data-key="fraud.burstMinutes"]');
+    await minutes.locator('input').waitFor();
+    expect(await minutes.locator('input').inputValue()).toBe('60');
+    await minutes.locator('input').fill('30');
+    await minutes.locator('input').press('Tab');
+    await expect.poll(() => desk.locator('.savebar').innerText()).toContain('有 1 项修改尚未保存');
+
+    // another operator sets it to 45 meanwhile
+    const status = await desk.evaluate(async () => {
+      const csrf = ((await (await fetch('/admin/api/session')).json()) as { csrf: string }).csrf;
+      const answer = await fetch('/admin/api/settings', {
+        method: 'PUT',
+        headers: { 'X-CSRF-Token': csrf, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ values: { 'fraud.burstMinutes': 45 }, previous: { 'fraud.burstMinutes': 60 } }),
+      });
+      return answer.status;
+    });
+    expect(status).toBe(200);
+
+    await desk.getByRole('button', { name: '保存修改' }).click();
+    const confirm = desk.locator('.el-message-box', { hasText: '确认修改设置' });
+    await expect.poll(() => confirm.innerText()).toContain('短时间的长度：60 分钟 → 30 分钟');
+    await confirm.getByRole('button', { name: '保存' }).click();
+    const told = desk.locator('.el-message-box', { hasText: '设置已被修改' });
+    await expect.poll(() => told.innerText()).toContain('「短时间的长度」已被其他操作员修改');
+    await expect.poll(() => told.evaluate((box) => box.getAnimations({ subtree: true }).length)).toBe(0);
+    await shot(desk, 'settings-changed-meanwhile');
+    await told.getByRole('button', { name: '知道了' }).click();
+    // the stored value came in, the typed one stayed, and the next save starts from 45
+    expect(await minutes.locator('input').inputValue()).toBe('30');
+    await expect.poll(() => minutes.innerText()).toContain('原为 45 分钟');
+    await expect.poll(() => desk.locator('.el-message-box').count()).toBe(0);
+    await desk.getByRole('button', { name: '保存修改' }).click();
+    await expect.poll(() => confirm.innerText()).toContain('短时间的长度：45 分钟 → 30 分钟');
+    await confirm.getByRole('button', { name: '保存' }).click();
+    await desk.locator('.el-message', { hasText: '设置已保存' }).waitFor();
+    const saved = await consoleGet(desk, 'settings');
+    expect(saved.rows.find((r: { key: string }) => r.key === 'fraud.burstMinutes').value).toBe(30);
+    expect(app.errors(desk).filter((e) => !/status of (401|409)/.test(e))).toEqual([]);
+  });
 });

@@ -58,6 +58,29 @@ for (const { name, backend, skip } of BACKENDS) {
       expect((await admin.call('GET', '/admin/api/audit?action=settings.update')).body.total).toBe(1);
     });
 
+    it('refuses a change from values another operator has changed since, naming the rules; nothing of it is written', async () => {
+      const put = (values: Record<string, number>, previous?: Record<string, number>) =>
+        admin.call('PUT', '/admin/api/settings', { values, previous });
+      const value = async (key: string) => byKey((await admin.call('GET', '/admin/api/settings')).body.rows)[key].value;
+      const audited = async () => (await admin.call('GET', '/admin/api/audit?action=settings.update')).body.total;
+      // both pages show 60 minutes and 1 day; the first saves 30 minutes
+      expect((await put({ 'fraud.burstMinutes': 30 }, { 'fraud.burstMinutes': 60 })).status).toBe(200);
+      const entries = await audited();
+      const late = await put({ 'fraud.burstMinutes': 90, 'fraud.addressDays': 2 }, { 'fraud.burstMinutes': 60, 'fraud.addressDays': 1 });
+      expect([late.status, late.body]).toEqual([409, { error: '「短时间的长度」已被其他操作员修改，请查看最新设置后再保存' }]);
+      expect([await value('fraud.burstMinutes'), await value('fraud.addressDays'), await audited()]).toEqual([30, 1, entries]);
+      // from the values as they stand it saves; so does one the other set to the same new value
+      expect(
+        (await put({ 'fraud.burstMinutes': 90, 'fraud.addressDays': 2 }, { 'fraud.burstMinutes': 30, 'fraud.addressDays': 1 })).status,
+      ).toBe(200);
+      expect((await put({ 'fraud.addressDays': 2 }, { 'fraud.addressDays': 1 })).status).toBe(200);
+      // two saves from one page's values at the same moment: one is written
+      const both = await Promise.all([45, 75].map((minutes) => put({ 'fraud.burstMinutes': minutes }, { 'fraud.burstMinutes': 90 })));
+      expect(both.map((a) => a.status).sort()).toEqual([200, 409]);
+      expect(await value('fraud.burstMinutes')).toBe(both[0].status === 200 ? 45 : 75);
+      await put({ 'fraud.burstMinutes': 60, 'fraud.addressDays': 1 });
+    });
+
     it("reaches another server on the same database once that one's copy is older than a few seconds", async () => {
       if (!('dbPath' in s.database)) return; // two servers on one PostgreSQL database: tests/server/processes.test.ts
       const other = await startTestServer({ dbPath: s.database.dbPath });

@@ -20,14 +20,17 @@ const SETTING = {
   additionalProperties: false,
 } as const;
 const SETTING_LIST = { type: 'object', properties: { rows: { type: 'array', items: SETTING } }, required: ['rows'] } as const;
+const RULE_VALUES = {
+  type: 'object',
+  maxProperties: 200,
+  additionalProperties: { type: 'integer', minimum: -2147483648, maximum: 2147483647 },
+} as const;
 const SETTING_CHANGES = {
   type: 'object',
   properties: {
-    values: {
-      type: 'object',
-      maxProperties: 200,
-      additionalProperties: { type: 'integer', minimum: -2147483648, maximum: 2147483647 },
-    },
+    values: RULE_VALUES,
+    /** the values the operator changed from, as the page showed them */
+    previous: RULE_VALUES,
   },
   required: ['values'],
   additionalProperties: false,
@@ -40,9 +43,9 @@ export const settingsRoutes: Area = (api, { ctx, actor }) => {
     rows: await settings.list(),
   }));
 
-  api.put<{ Body: { values: Record<string, number> } }>(
+  api.put<{ Body: { values: Record<string, number>; previous?: Record<string, number> } }>(
     '/admin/api/settings',
     { config: { access: 'admin' }, schema: { body: SETTING_CHANGES, response: { 200: SETTING_LIST, ...S.ERRORS } } },
-    async (request) => ({ rows: await settings.update(request.body.values, actor(request)) }),
+    async (request) => ({ rows: await settings.update(request.body.values, actor(request), request.body.previous) }),
   );
 };

@@ -30,7 +30,7 @@ export interface SqlExecutor {
  * schema (migrations, the first seed), the referral tree (attributions) and the operators'
  * roles (the last admin is never demoted or turned off).
  */
-export type LockName = 'schema' | 'referrals' | 'operators';
+export type LockName = 'schema' | 'referrals' | 'operators' | 'settings';
 
 export interface TransactionOptions {
   lock?: LockName;

@@ -31,7 +31,7 @@ import {
 } from './adapter';
 
 /** Keys of the advisory locks (any two numbers of our own). */
-const LOCK_KEYS: Record<LockName, number> = { schema: 0x6f7276_01, referrals: 0x6f7276_02, operators: 0x6f7276_03 };
+const LOCK_KEYS: Record<LockName, number> = { schema: 0x6f7276_01, referrals: 0x6f7276_02, operators: 0x6f7276_03, settings: 0x6f7276_04 };
 
 /** serialization_failure and deadlock_detected: the transaction may simply run again */
 const RETRYABLE = new Set(['40001', '40P01']);
