@@ -2,17 +2,14 @@
 // uploaded cover and detail pictures and a guide written in the editor, and the phone app lists
 // and shows it; the categories and the jobs pages with their forms; a game members keep cannot be
 // deleted; a reviewer can open none of it, page or API.
-import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pageShown, startApp, type App } from './harness';
+import { pageShown, startApp, type App, consoleLogin } from './harness';
 
-const root = fileURLToPath(new URL('../..', import.meta.url));
 const SHOTS = '/tmp/shots/catalogue';
 const REVIEWER = { name: 'reviewer2', password: 'review-pass-2' };
 
@@ -41,22 +38,6 @@ afterAll(async () => {
 async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(SHOTS, { recursive: true });
   await page.screenshot({ path: join(SHOTS, `${name}.png`), animations: 'disabled' });
-}
-
-async function consoleLogin(page: Page, name: string, password: string): Promise<void> {
-  await page.getByPlaceholder('请输入账号').fill(name);
-  await page.getByPlaceholder('请输入密码').fill(password);
-  await page.getByRole('button', { name: '登录' }).click();
-}
-
-function addOperator(name: string, role: string, password: string): Promise<number | null> {
-  const child = spawn(`${root}node_modules/.bin/tsx`, ['server/operator.ts', 'add', name, '--role', role], {
-    cwd: root,
-    env: { ...process.env, DB_PATH: app.dbPath },
-    stdio: ['pipe', 'ignore', 'inherit'],
-  });
-  child.stdin.end(password + '\n');
-  return new Promise((resolve) => child.once('exit', resolve));
 }
 
 const TITLE = '银河赛车大冒险';
@@ -218,7 +199,7 @@ describe('the catalogue in the console', () => {
   });
 
   it('shows a reviewer "没有权限" on the catalogue pages, and the API refuses every catalogue route', async () => {
-    expect(await addOperator(REVIEWER.name, 'reviewer', REVIEWER.password)).toBe(0);
+    expect(await app.addOperator(REVIEWER.name, 'reviewer', REVIEWER.password)).toBe(0);
     const desk = await app.openConsole('/games');
     await consoleLogin(desk, REVIEWER.name, REVIEWER.password);
     await desk.locator('.el-result').waitFor();

@@ -6,7 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startApp, type App } from './harness';
+import { startApp, type App, consoleLogin } from './harness';
 
 const SHOTS = '/tmp/shots/dashboard';
 const SIGNIN = '/pages/my/myfunction/signin';
@@ -24,9 +24,7 @@ async function shot(page: Page, name: string): Promise<void> {
 
 async function consoleIn(): Promise<Page> {
   const desk = await app.openConsole();
-  await desk.getByPlaceholder('请输入账号').fill('admin');
-  await desk.getByPlaceholder('请输入密码').fill('demo123');
-  await desk.getByRole('button', { name: '登录' }).click();
+  await consoleLogin(desk);
   return desk;
 }
 

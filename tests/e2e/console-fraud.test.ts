@@ -6,7 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startApp, type App } from './harness';
+import { startApp, type App, consoleLogin } from './harness';
 
 const SHOTS = '/tmp/shots/fraud';
 const MY = '/pages/tabbar/my/my';
@@ -86,9 +86,7 @@ describe('the risk monitor', () => {
     await shot(phone, 'app-finance-held');
 
     const desk = await app.openConsole('/fraud');
-    await desk.getByPlaceholder('请输入账号').fill('admin');
-    await desk.getByPlaceholder('请输入密码').fill('demo123');
-    await desk.getByRole('button', { name: '登录' }).click();
+    await consoleLogin(desk);
     await row(desk, '与推广员同一地址').first().waitFor();
     await expect.poll(() => row(desk, '与推广员同一地址').count()).toBe(3);
     expect(await desk.locator('.stat.held .stat-value').textContent()).toBe('￥3.90'); // both levels: the referrer has a referrer of its own

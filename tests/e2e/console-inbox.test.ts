@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { front, pageShown, startApp, type App } from './harness';
+import { front, pageShown, startApp, type App, consoleLogin } from './harness';
 
 const SHOTS = '/tmp/shots/inbox';
 const PLAYER = '/pages/common/playgame/playgame';
@@ -20,12 +20,6 @@ afterAll(() => app?.close());
 async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(SHOTS, { recursive: true });
   await page.screenshot({ path: join(SHOTS, `${name}.png`), animations: 'disabled' });
-}
-
-async function consoleLogin(page: Page): Promise<void> {
-  await page.getByPlaceholder('请输入账号').fill('admin');
-  await page.getByPlaceholder('请输入密码').fill('demo123');
-  await page.getByRole('button', { name: '登录' }).click();
 }
 
 /** What the browser reported besides the 401 of the session check before the login. */

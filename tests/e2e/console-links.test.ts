@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { currentAddress, front, startApp, type App } from './harness';
+import { currentAddress, front, startApp, type App, consoleLogin } from './harness';
 
 const SHOTS = '/tmp/shots/links';
 const HOME = '/pages/tabbar/index/index';
@@ -17,9 +17,7 @@ let desk: Page;
 beforeAll(async () => {
   app = await startApp();
   desk = await app.openConsole('/banners');
-  await desk.getByPlaceholder('请输入账号').fill('admin');
-  await desk.getByPlaceholder('请输入密码').fill('demo123');
-  await desk.getByRole('button', { name: '登录' }).click();
+  await consoleLogin(desk);
   await desk.locator('.link-table .el-table__body tr').first().waitFor();
 });
 afterAll(() => app?.close());
@@ -197,9 +195,7 @@ describe('banners, entries and advertisements in the console', () => {
 describe('a link changed in another console meanwhile', () => {
   it('keeps what was typed, says so, and loads the stored version on request', async () => {
     const other = await app.openConsole('/banners');
-    await other.getByPlaceholder('请输入账号').fill('admin');
-    await other.getByPlaceholder('请输入密码').fill('demo123');
-    await other.getByRole('button', { name: '登录' }).click();
+    await consoleLogin(other);
     await other.locator('.el-tabs__item', { hasText: '导航入口' }).click();
     const row = other.locator('.el-tab-pane:visible .link-table .el-table__body tr').first();
     await row.waitFor();
@@ -266,9 +262,9 @@ describe('help articles in the console', () => {
     await desk.keyboard.type('活动规则');
     await desk.keyboard.press('Enter');
     await form.getByRole('button', { name: '正文' }).click();
-    await form.getByRole('button', { name: 'B' }).click();
+    await form.getByRole('button', { name: '加粗' }).click();
     await desk.keyboard.type('每天签到');
-    await form.getByRole('button', { name: 'B' }).click();
+    await form.getByRole('button', { name: '加粗' }).click();
     await desk.keyboard.type('即可领取红包。');
     await expect.poll(() => area.innerHTML()).toContain('<h2>活动规则</h2><p><b>每天签到</b>即可领取红包。</p>');
     await shot(desk, 'help-editor');

@@ -2,15 +2,12 @@
 // server: an admin finds a member, opens the record, adjusts the balance and the phone app shows
 // the new balance and the entry; a reviewer reads the record without the adjustment, and the
 // API refuses one all the same.
-import { spawn } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startApp, type App } from './harness';
+import { startApp, type App, consoleLogin } from './harness';
 
-const root = fileURLToPath(new URL('../..', import.meta.url));
 const SHOTS = '/tmp/shots/members';
 const MY = '/pages/tabbar/my/my';
 const FINANCE = '/pages/my/myfunction/finance';
@@ -32,22 +29,6 @@ async function balanceInApp(page: Page): Promise<string> {
 async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(SHOTS, { recursive: true });
   await page.screenshot({ path: join(SHOTS, `${name}.png`), animations: 'disabled' });
-}
-
-async function consoleLogin(page: Page, name: string, password: string): Promise<void> {
-  await page.getByPlaceholder('请输入账号').fill(name);
-  await page.getByPlaceholder('请输入密码').fill(password);
-  await page.getByRole('button', { name: '登录' }).click();
-}
-
-function addOperator(name: string, role: string, password: string): Promise<number | null> {
-  const child = spawn(`${root}node_modules/.bin/tsx`, ['server/operator.ts', 'add', name, '--role', role], {
-    cwd: root,
-    env: { ...process.env, DB_PATH: app.dbPath },
-    stdio: ['pipe', 'ignore', 'inherit'],
-  });
-  child.stdin.end(password + '\n');
-  return new Promise((resolve) => child.once('exit', resolve));
 }
 
 const row = (page: Page, text: string) => page.locator('.el-table__body tr', { hasText: text });
@@ -186,7 +167,7 @@ describe('the members page', () => {
   });
 
   it('lets a reviewer read a record without the adjustment, and the API refuses an adjustment from a reviewer', async () => {
-    expect(await addOperator(REVIEWER.name, 'reviewer', REVIEWER.password)).toBe(0);
+    expect(await app.addOperator(REVIEWER.name, 'reviewer', REVIEWER.password)).toBe(0);
     const desk = await app.openConsole('/members?id=2');
     await consoleLogin(desk, REVIEWER.name, REVIEWER.password);
     // the address names the member: the record opens by itself

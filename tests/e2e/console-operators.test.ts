@@ -2,19 +2,13 @@
 // only the reviewer's pages; the admin turns the account off and the reviewer is logged out.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startApp, type App } from './harness';
+import { startApp, type App, consoleLogin } from './harness';
 
 let app: App;
 beforeAll(async () => {
   app = await startApp();
 });
 afterAll(() => app?.close());
-
-async function consoleLogin(page: Page, name: string, password: string): Promise<void> {
-  await page.getByPlaceholder('请输入账号').fill(name);
-  await page.getByPlaceholder('请输入密码').fill(password);
-  await page.getByRole('button', { name: '登录' }).click();
-}
 
 const row = (page: Page, name: string) => page.locator('.el-table__body tr', { hasText: name });
 

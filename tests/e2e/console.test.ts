@@ -1,13 +1,12 @@
 // The operator console in Chromium at 1280×800 against the reference server: logging in, the
 // review of cash-outs that a member made in the phone app (seen back in the app), the audit
 // list, what a reviewer may not open, and a change without the CSRF token.
-import { spawn } from 'node:child_process';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SCREENSHOT_DIR, startApp, type App } from './harness';
+import { SCREENSHOT_DIR, startApp, type App, consoleLogin } from './harness';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const MY = '/pages/tabbar/my/my';
@@ -27,12 +26,6 @@ function frameOf(page: Page, path: string) {
 /** The member's figure on the member centre ("余额", "已提现"), as shown. */
 async function figure(page: Page, field: 'money' | 'moneyok'): Promise<string> {
   return (await frameOf(page, MY).locator(`.my-figure[data-field="${field}"] .my-figure__value`).textContent())?.trim() ?? '';
-}
-
-async function consoleLogin(page: Page, name: string, password: string): Promise<void> {
-  await page.getByPlaceholder('请输入账号').fill(name);
-  await page.getByPlaceholder('请输入密码').fill(password);
-  await page.getByRole('button', { name: '登录' }).click();
 }
 
 /** A cash-out made on the phone app's cash-out page, as a member does it. */
@@ -60,16 +53,6 @@ async function shot(page: Page, name: string): Promise<void> {
 }
 
 const row = (page: Page, remark: string) => page.locator('.el-table__body tr', { hasText: remark });
-
-function addOperator(name: string, role: string, password: string): Promise<number | null> {
-  const child = spawn(`${root}node_modules/.bin/tsx`, ['server/operator.ts', 'add', name, '--role', role], {
-    cwd: root,
-    env: { ...process.env, DB_PATH: app.dbPath },
-    stdio: ['pipe', 'ignore', 'inherit'],
-  });
-  child.stdin.end(password + '\n');
-  return new Promise((resolve) => child.once('exit', resolve));
-}
 
 describe('the operator console', () => {
   it('logs in after a wrong password, refuses and approves cash-outs made in the app, and the app shows both', async () => {
@@ -196,7 +179,7 @@ describe('the operator console', () => {
   });
 
   it('pays once when two operators approve one request at once: the other is told "已被处理"', async () => {
-    expect(await addOperator('second-admin', 'admin', 'second-pass-1')).toBe(0);
+    expect(await app.addOperator('second-admin', 'admin', 'second-pass-1')).toBe(0);
     const member = await app.login();
     const before = (await app.api('getmemberajax', { token: member.token })).data;
     const asked = await app.api('getcashoutajax', { token: member.token, tomoney: '1.5', subremark: '两人同时审核 both@example.cn' });
@@ -218,7 +201,7 @@ describe('the operator console', () => {
   });
 
   it('shows a reviewer only the review queue and the inbox: the audit page and its API are refused', async () => {
-    expect(await addOperator(REVIEWER.name, 'reviewer', REVIEWER.password)).toBe(0);
+    expect(await app.addOperator(REVIEWER.name, 'reviewer', REVIEWER.password)).toBe(0);
     const desk = await app.openConsole('/audit');
     await consoleLogin(desk, REVIEWER.name, REVIEWER.password);
     await desk.locator('.el-result').waitFor();

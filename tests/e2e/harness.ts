@@ -8,6 +8,7 @@
 //
 // The build served is dist/ (run `npm run build` first) or the folder in ORVANE_DIST.
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -47,6 +48,8 @@ export interface App {
   openConsole(address?: string): Promise<Page>;
   /** the server's SQLite file (for the operator command line) */
   dbPath: string;
+  /** adds an operator account with `npm run operator -- add`; resolves to the command's exit code */
+  addOperator(name: string, role: 'admin' | 'reviewer', password: string): Promise<number | null>;
   /** a form-encoded POST to an endpoint of the reference server, answer decoded */
   api(name: string, fields?: Record<string, string | number>): Promise<any>;
   /** logs a demo member in over HTTP and returns the member record */
@@ -58,6 +61,34 @@ export interface App {
 }
 
 export const DEMO = { mobile: '13800000001', password: 'demo123' };
+/** the seeded database's demo operator of the console */
+export const DEMO_OPERATOR = { name: 'admin', password: 'demo123' };
+
+/** Logs in on the console's login page (the demo operator unless told otherwise). */
+export async function consoleLogin(page: Page, name = DEMO_OPERATOR.name, password = DEMO_OPERATOR.password): Promise<void> {
+  await page.getByPlaceholder('请输入账号').fill(name);
+  await page.getByPlaceholder('请输入密码').fill(password);
+  await page.getByRole('button', { name: '登录' }).click();
+}
+
+/**
+ * A change through the console's API from inside a logged-in console page (its session cookie
+ * and CSRF token), as another operator's change would come: the answer's status and body.
+ */
+export function consoleCall(page: Page, method: string, path: string, body?: unknown): Promise<{ status: number; body: any }> {
+  return page.evaluate(
+    async ({ method, path, body }) => {
+      const csrf = ((await (await fetch('/admin/api/session')).json()) as { csrf: string }).csrf;
+      const answer = await fetch('/admin/api/' + path, {
+        method,
+        headers: { 'X-CSRF-Token': csrf, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      return { status: answer.status, body: await answer.json() };
+    },
+    { method, path, body },
+  );
+}
 
 const errorsOf = new WeakMap<Page, string[]>();
 
@@ -110,6 +141,15 @@ export async function startApp(
     url: server.url,
     browser,
     dbPath: join(dataDir, 'test.sqlite'),
+    addOperator(name, role, password) {
+      const child = spawn(join(root, 'node_modules/.bin/tsx'), ['server/operator.ts', 'add', name, '--role', role], {
+        cwd: root,
+        env: { ...process.env, DB_PATH: join(dataDir, 'test.sqlite') },
+        stdio: ['pipe', 'ignore', 'inherit'],
+      });
+      child.stdin.end(password + '\n');
+      return new Promise((resolve) => child.once('exit', resolve));
+    },
     async openConsole(address = '') {
       const context = await browser.newContext({ viewport: DESKTOP, deviceScaleFactor: 1, locale: 'zh-CN', serviceWorkers: 'block' });
       contexts.push(context);
