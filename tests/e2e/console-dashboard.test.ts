@@ -6,7 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startApp, type App, consoleLogin } from './harness';
+import { startApp, type App, consoleCall, consoleLogin } from './harness';
 
 const SHOTS = '/tmp/shots/dashboard';
 const SIGNIN = '/pages/my/myfunction/signin';
@@ -224,16 +224,11 @@ describe('the settings page', () => {
     await expect.poll(() => desk.locator('.savebar').innerText()).toContain('有 1 项修改尚未保存');
 
     // another operator sets it to 45 meanwhile
-    const status = await desk.evaluate(async () => {
-      const csrf = ((await (await fetch('/admin/api/session')).json()) as { csrf: string }).csrf;
-      const answer = await fetch('/admin/api/settings', {
-        method: 'PUT',
-        headers: { 'X-CSRF-Token': csrf, 'Content-Type': 'application/json' },
-        body: JSON.stringify({ values: { 'fraud.burstMinutes': 45 }, previous: { 'fraud.burstMinutes': 60 } }),
-      });
-      return answer.status;
+    const other = await consoleCall(desk, 'PUT', 'settings', {
+      values: { 'fraud.burstMinutes': 45 },
+      previous: { 'fraud.burstMinutes': 60 },
     });
-    expect(status).toBe(200);
+    expect(other.status).toBe(200);
 
     await desk.getByRole('button', { name: '保存修改' }).click();
     const confirm = desk.locator('.el-message-box', { hasText: '确认修改设置' });

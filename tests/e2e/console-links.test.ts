@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { currentAddress, front, startApp, type App, consoleLogin } from './harness';
+import { currentAddress, front, startApp, type App, consoleCall, consoleLogin } from './harness';
 
 const SHOTS = '/tmp/shots/links';
 const HOME = '/pages/tabbar/index/index';
@@ -206,21 +206,17 @@ describe('a link changed in another console meanwhile', () => {
     const original = await name.inputValue();
 
     // someone else renames the entry while the form is open
-    const rename = (title: string) =>
-      other.evaluate(
-        async ({ title, shown }) => {
-          const csrf = ((await (await fetch('/admin/api/session')).json()) as { csrf: string }).csrf;
-          const rows = ((await (await fetch('/admin/api/links/nav')).json()) as { rows: Record<string, unknown>[] }).rows;
-          const link = rows.find((r) => r.title === shown)!;
-          const answer = await fetch(`/admin/api/links/nav/${link.id}`, {
-            method: 'PUT',
-            headers: { 'X-CSRF-Token': csrf, 'Content-Type': 'application/json' },
-            body: JSON.stringify({ title, imgurl: link.imgurl, type: link.type, parm: link.parm }),
-          });
-          if (!answer.ok) throw new Error('the other change failed: ' + answer.status);
-        },
-        { title, shown: title === original ? '别处改名' : original },
-      );
+    const rename = async (title: string) => {
+      const shown = title === original ? '别处改名' : original;
+      const link = (await consoleCall(other, 'GET', 'links/nav')).body.rows.find((r: { title: string }) => r.title === shown);
+      const answer = await consoleCall(other, 'PUT', `links/nav/${link.id}`, {
+        title,
+        imgurl: link.imgurl,
+        type: link.type,
+        parm: link.parm,
+      });
+      expect(answer.status).toBe(200);
+    };
     await rename('别处改名');
     await name.fill('我的改名');
     await form.getByRole('button', { name: '保存' }).click();
@@ -313,16 +309,8 @@ describe('help articles in the console', () => {
     const open = dialog('编辑文章');
     const intro = open.getByPlaceholder('显示在帮助中心列表中标题的下方');
     await expect.poll(() => intro.inputValue()).toBe('活动时间与奖励');
-    await desk.evaluate(async (article) => {
-      const csrf = ((await (await fetch('/admin/api/session')).json()) as { csrf: string }).csrf;
-      const stored = (await (await fetch(`/admin/api/help/${article}`)).json()) as Record<string, unknown>;
-      const answer = await fetch(`/admin/api/help/${article}`, {
-        method: 'PUT',
-        headers: { 'X-CSRF-Token': csrf, 'Content-Type': 'application/json' },
-        body: JSON.stringify({ ...stored, id: undefined, descepte: '别人改的简介' }),
-      });
-      if (!answer.ok) throw new Error('the other change failed: ' + answer.status);
-    }, id);
+    const { id: _, ...article } = (await consoleCall(desk, 'GET', `help/${id}`)).body;
+    expect((await consoleCall(desk, 'PUT', `help/${id}`, { ...article, descepte: '别人改的简介' })).status).toBe(200);
     await intro.fill('活动时间、奖励与领取方式');
     await open.getByRole('button', { name: '保存' }).click();
     const warning = open.locator('.changed-meanwhile');

@@ -9,12 +9,9 @@ import { RICH_TEXT_MAX } from '../../services/richtext';
 import type { ListedKind, ListedSort } from '../../storage/catalogue-admin';
 import { sendCsv, type AreaOptions, type Area } from './area';
 import * as S from './schemas';
+import { int, obj, str } from './schemas';
 
-const str = { type: 'string' } as const;
-const int = { type: 'integer' } as const;
 const flag = { type: 'integer', enum: [0, 1] } as const;
-const obj = (properties: Record<string, unknown>, required = Object.keys(properties)) =>
-  ({ type: 'object', properties, required, additionalProperties: false }) as const;
 
 const LISTED = obj({
   id: int,

@@ -4,12 +4,9 @@
 import type { FeedbackSort, FeedbackStatus } from '../../storage/inbox';
 import { sendCsv, type Area } from './area';
 import * as S from './schemas';
+import { int, obj, str } from './schemas';
 
-const str = { type: 'string' } as const;
-const int = { type: 'integer' } as const;
 const day = { type: 'string', pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' } as const;
-const obj = (properties: Record<string, unknown>, required = Object.keys(properties)) =>
-  ({ type: 'object', properties, required, additionalProperties: false }) as const;
 
 interface FeedbackQuery {
   status?: FeedbackStatus;

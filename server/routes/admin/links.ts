@@ -12,11 +12,7 @@ import {
 } from '../../services/links-admin';
 import { sendCsv, type Area } from './area';
 import * as S from './schemas';
-
-const str = { type: 'string' } as const;
-const int = { type: 'integer' } as const;
-const obj = (properties: Record<string, unknown>, required = Object.keys(properties)) =>
-  ({ type: 'object', properties, required, additionalProperties: false }) as const;
+import { int, obj, str } from './schemas';
 
 const LIST_PARAMS = obj({ list: { type: 'string', enum: LINK_LISTS } });
 const LINK_PARAMS = obj({ list: { type: 'string', enum: LINK_LISTS }, id: { type: 'integer', minimum: 1, maximum: 2147483647 } });

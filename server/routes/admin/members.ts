@@ -2,13 +2,10 @@
 // sessions ended, a login lock lifted and balances adjusted by admins only.
 import { sendCsv, type Area } from './area';
 import * as S from './schemas';
+import { int, obj, str } from './schemas';
 
-const str = { type: 'string' } as const;
-const int = { type: 'integer' } as const;
 const bool = { type: 'boolean' } as const;
 const day = { type: 'string', pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' } as const;
-const obj = (properties: Record<string, unknown>, required = Object.keys(properties)) =>
-  ({ type: 'object', properties, required, additionalProperties: false }) as const;
 
 type Sort = 'joined' | 'balance' | 'team' | 'paid' | 'id';
 

@@ -1,10 +1,12 @@
 // The console API's JSON schemas: what each route takes and what it answers. Answers go out
 // through these, so a field a schema does not name never leaves the server.
-const str = { type: 'string' } as const;
-const int = { type: 'integer' } as const;
+import { PORTAL_FIGURES } from '../../storage/figures';
+export const str = { type: 'string' } as const;
+export const int = { type: 'integer' } as const;
 const day = { type: 'string', pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' } as const;
 
-const obj = (properties: Record<string, unknown>, required = Object.keys(properties)) =>
+/** An object of exactly these properties, all of them required unless told which. */
+export const obj = (properties: Record<string, unknown>, required = Object.keys(properties)) =>
   ({ type: 'object', properties, required, additionalProperties: false }) as const;
 
 const ERROR = obj({ error: str });
@@ -122,20 +124,8 @@ export const AUDIT_NAMES = obj({ operators: { type: 'array', items: str }, actio
 
 export const RANGE_QUERY = obj({ from: day, to: day }, []);
 
-const figureNames = [
-  'members',
-  'referrals',
-  'rebate_cents',
-  'requested',
-  'requested_cents',
-  'paid',
-  'paid_cents',
-  'refused',
-  'refused_cents',
-  'signins',
-] as const;
 const ints = { type: 'array', items: int } as const;
-const figures = (of: unknown) => obj(Object.fromEntries(figureNames.map((f) => [f, of])));
+const figures = (of: unknown) => obj(Object.fromEntries(PORTAL_FIGURES.map((f) => [f, of])));
 export const DASHBOARD = obj({
   from: str,
   to: str,
