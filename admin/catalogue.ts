@@ -1,5 +1,6 @@
 // The catalogue's pages: games and part-time jobs share one list, one form and one category
 // table; what differs between the two kinds is said here.
+import type { ListedInput } from '../server/services/catalogue-admin';
 export type { ListedView as Listed } from '../server/services/catalogue-admin';
 export type { CategoryAdminRow as Category } from '../server/storage/catalogue-admin';
 
@@ -35,23 +36,8 @@ export const KINDS: Record<ListedKind, KindText> = {
   },
 };
 
-/** What the form sends: the fields of both kinds (the server keeps those of its kind). */
-export interface ListedForm {
-  category_id: number | null;
-  title: string;
-  lbcontent: string;
-  content: string;
-  videoimg: string;
-  videoimgs: string[];
-  videourl: string;
-  lburl: string;
-  showtype: number;
-  shenhe: number;
-  recommended: number;
-  hidden: number;
-  sort: number;
-  pay: string;
-}
+/** What the form sends: the fields of both kinds (the server keeps those of its kind), each of them given. */
+export type ListedForm = Omit<Required<ListedInput>, 'category_id' | 'rev'> & { category_id: number | null };
 
 export const emptyForm = (): ListedForm => ({
   category_id: null,

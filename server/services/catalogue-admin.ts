@@ -102,8 +102,11 @@ export interface ListedView {
   plays: number;
   refs: number;
   created_at: string;
-  /** a digest of the fields an operator edits, as they stand: what a change names as its `rev` */
-  rev: string;
+  /**
+   * a digest of the fields an operator edits, as they stand: what a change names as its `rev`
+   * (with the detail an editor opens; list rows carry neither the content nor this)
+   */
+  rev?: string;
 }
 
 /** The version of a game or job: the fields an operator edits (not the plays or references). */
@@ -192,9 +195,11 @@ function view<K extends ListedKind>(kind: K, row: AdminRow<K>, withContent: bool
     plays: r.plays,
     refs: r.refs,
     created_at: r.created_at,
-    rev: revisionOf(kind, row as AdminRow<ListedKind>),
   };
-  if (withContent) out.content = editorRichText(r.content);
+  if (withContent) {
+    out.content = editorRichText(r.content);
+    out.rev = revisionOf(kind, row as AdminRow<ListedKind>);
+  }
   return out;
 }
 

@@ -35,7 +35,7 @@ const LISTED = obj({
   created_at: str,
   rev: str,
 });
-const LISTED_ROW = { ...LISTED, required: LISTED.required.filter((k) => k !== 'content') };
+const LISTED_ROW = { ...LISTED, required: LISTED.required.filter((k) => k !== 'content' && k !== 'rev') };
 const LISTED_LIST = obj({ total: int, rows: { type: 'array', items: LISTED_ROW } });
 
 // Types only: what is too long or out of range is the service's to say, in words.
