@@ -13,11 +13,12 @@
 //   row it replaced, not one another operator had already replaced.
 import type { SqlAdapter, SqlTransaction } from './adapters/adapter';
 import { writeAudit, type NewAudit } from './console';
+import { escapeLike } from './like';
 
 export type ListedKind = 'game' | 'job';
 
-/** The fields an operator sets on a game. */
-export interface GameFields {
+/** The fields an operator sets on a game or a part-time job alike. */
+interface SharedFields {
   category_id: number;
   title: string;
   lbcontent: string;
@@ -26,27 +27,20 @@ export interface GameFields {
   videoimgs: string;
   videourl: string;
   lburl: string;
-  showtype: number;
   shenhe: number;
-  recommended: number;
   hidden: number;
   sort: number;
 }
 
+/** The fields an operator sets on a game. */
+export interface GameFields extends SharedFields {
+  showtype: number;
+  recommended: number;
+}
+
 /** The fields an operator sets on a part-time job. */
-export interface JobFields {
-  category_id: number;
-  title: string;
-  lbcontent: string;
-  content: string;
-  videoimg: string;
-  videoimgs: string;
-  videourl: string;
-  lburl: string;
-  shenhe: number;
+export interface JobFields extends SharedFields {
   pay: string;
-  hidden: number;
-  sort: number;
 }
 
 export type FieldsOf<K extends ListedKind> = K extends 'game' ? GameFields : JobFields;
@@ -117,10 +111,6 @@ export const COLUMNS: Record<ListedKind, readonly string[]> = {
 const CATEGORY_TABLE: Record<ListedKind, string> = { game: 'game_category', job: 'job_category' };
 
 const SORT_COLUMNS: Record<ListedSort, string> = { sort: 't.sort', plays: 't.plays', created_at: 't.created_at', id: 't.id' };
-
-function escapeLike(text: string): string {
-  return text.replace(/[\\%_]/g, (c) => '\\' + c);
-}
 
 /** The page addresses of the app that open a game's or a job's detail. */
 const detailPage = (kind: ListedKind, id: number) =>

@@ -13,6 +13,7 @@
 //   is locked after the member row, in the order the rest of the storage keeps.
 import type { SqlAdapter, SqlExecutor, SqlTransaction } from './adapters/adapter';
 import { bump, bumpPortal, LISTS, place } from './figures';
+import { ESCAPE, escapeLike } from './like';
 
 export type OperatorRole = 'admin' | 'reviewer';
 
@@ -138,12 +139,6 @@ export interface Decision {
 export type DecisionOutcome = { ok: true; row: CashoutRow } | { ok: false; reason: 'unknown' | 'decided' };
 
 export type BatchOutcome = { ok: true; count: number; cents: number } | { ok: false; reason: 'decided' | 'total'; pendingCents: number };
-
-const ESCAPE = "ESCAPE '\\'";
-
-function escapeLike(text: string): string {
-  return text.replace(/[\\%_]/g, (c) => '\\' + c);
-}
 
 const OPERATOR_COLUMNS = 'id, name, role, demo, disabled, created_at';
 

@@ -14,6 +14,7 @@
 import type { SqlAdapter, SqlExecutor, SqlTransaction } from './adapters/adapter';
 import { writeAudit, type NewAudit } from './console';
 import type { FraudSignal, NewEarning, ReferralFacts, ReferralOrigin } from './types';
+import { ESCAPE, escapeLike } from './like';
 
 export type ReferralStatus = 'paid' | 'held' | 'released' | 'voided';
 
@@ -90,12 +91,6 @@ export interface NewReferralOrigin {
   /** the pending finance rows of the rebates held, none when it was paid at once */
   held: { financeId: number; memberId: number; level: number; cents: number; title: string }[];
   at: string;
-}
-
-const ESCAPE = "ESCAPE '\\'";
-
-function escapeLike(text: string): string {
-  return text.replace(/[\\%_]/g, (c) => '\\' + c);
 }
 
 const SELECT = `

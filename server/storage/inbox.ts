@@ -12,9 +12,7 @@
 // - every change an operator makes writes its audit entry in its own transaction.
 import type { SqlAdapter, SqlExecutor } from './adapters/adapter';
 import { writeAudit, type NewAudit } from './console';
-
-const ESCAPE = "ESCAPE '\\'";
-const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => '\\' + c);
+import { ESCAPE, escapeLike } from './like';
 
 // ---- feedback ----
 

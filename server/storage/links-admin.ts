@@ -13,6 +13,7 @@
 //   another save came first.
 import type { SqlAdapter, SqlTransaction } from './adapters/adapter';
 import { writeAudit, type NewAudit } from './console';
+import { ESCAPE, escapeLike } from './like';
 
 /** The lists of links: the three of the home feed and the categories' advertisements. */
 export type LinkList = 'swiper' | 'nav' | 'ad' | 'category';
@@ -56,9 +57,6 @@ export interface HelpFilter {
 }
 
 export type HelpSort = 'sort' | 'id' | 'title';
-
-const ESCAPE = "ESCAPE '\\'";
-const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => '\\' + c);
 
 const HOME_SELECT = `SELECT l.id, l.title, l.imgurl, l.type, l.parm, l.location, 0 AS category_id, '' AS category_title, l.sort
   FROM link l`;

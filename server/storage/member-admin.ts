@@ -12,6 +12,7 @@
 import type { SqlAdapter } from './adapters/adapter';
 import { writeAudit, type NewAudit } from './console';
 import { bump, LISTS, pageByPlace, place } from './figures';
+import { ESCAPE, escapeLike } from './like';
 
 export type MemberSort = 'joined' | 'balance' | 'team' | 'paid' | 'id';
 
@@ -98,9 +99,6 @@ export interface Adjustment {
 }
 
 export type AdjustOutcome = { ok: true; financeId: number; balanceCents: number } | { ok: false; reason: 'unknown' | 'short' };
-
-const ESCAPE = "ESCAPE '\\'";
-const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => '\\' + c);
 
 const SORT_COLUMNS: Record<MemberSort, string> = {
   joined: 'm.create_time',

@@ -78,6 +78,7 @@ import type {
   Storage,
   TeamRow,
 } from './types';
+import { escapeLike } from './like';
 
 const CARD_COLUMNS = 'g.id, g.title, g.videoimg, g.lbcontent';
 const MEMBER_COLUMNS =
@@ -137,10 +138,6 @@ async function insertRows(q: SqlExecutor, table: string, columns: readonly strin
       sql,
       columns.map((c) => (row as Record<string, unknown>)[c]),
     );
-}
-
-function escapeLike(text: string): string {
-  return text.replace(/[\\%_]/g, (c) => '\\' + c);
 }
 
 export class SqlStorage implements Storage {
