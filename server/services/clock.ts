@@ -56,3 +56,12 @@ export function stepDay(day: string, step: number): string {
   const t = new Date(Date.UTC(y, m - 1, d) + step * DAY_MS);
   return `${t.getUTCFullYear()}-${pad(t.getUTCMonth() + 1)}-${pad(t.getUTCDate())}`;
 }
+
+/** A day as a list's filter takes it: 'YYYY-MM-DD'. */
+export const DAY_TEXT = /^\d{4}-\d{2}-\d{2}$/;
+
+/** The first moment of a filter's first day, or undefined when none (or no day) is given. */
+export const dayFrom = (day?: string): string | undefined => (day && DAY_TEXT.test(day) ? `${day} 00:00:00` : undefined);
+
+/** The first moment after a filter's last day (an end not included), or undefined. */
+export const dayTo = (day?: string): string | undefined => (day && DAY_TEXT.test(day) ? `${stepDay(day, 1)} 00:00:00` : undefined);

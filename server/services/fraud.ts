@@ -9,7 +9,7 @@
 // them (never paid: "拒绝"). Each referral is decided once.
 import type { FraudDecision, FraudFilter, FraudSort, HeldReferralRow, ReferralStatus } from '../storage/fraud';
 import type { FraudSignal, ReferralOrigin, Storage } from '../storage/types';
-import { formatTime, type Clock } from './clock';
+import { dayFrom, dayTo, formatTime, type Clock } from './clock';
 import { ServiceError } from './errors';
 import { length } from './fields';
 import { yuan } from './money';
@@ -98,13 +98,6 @@ export interface FraudQuery {
   sort: FraudSort;
   desc: boolean;
 }
-
-const DAY = /^\d{4}-\d{2}-\d{2}$/;
-const dayFrom = (day?: string) => (day && DAY.test(day) ? `${day} 00:00:00` : undefined);
-const dayTo = (day?: string) => {
-  if (!day || !DAY.test(day)) return undefined;
-  return `${new Date(Date.parse(`${day}T00:00:00Z`) + 86400000).toISOString().slice(0, 10)} 00:00:00`;
-};
 
 export class FraudService {
   constructor(

@@ -4,7 +4,7 @@
 import type { ChatMessageRow, ChatSessionRow, FeedbackFilter, FeedbackRow, FeedbackSort, FeedbackStatus } from '../storage/inbox';
 import type { Storage } from '../storage/types';
 import { CHAT_TEXT_MAX } from './chat';
-import { formatTime, stepDay, type Clock } from './clock';
+import { dayFrom, dayTo, formatTime, type Clock } from './clock';
 import { ServiceError } from './errors';
 import { length, readText } from './fields';
 import type { Actor, OperatorService } from './operators';
@@ -102,10 +102,6 @@ export interface FeedbackQuery {
   sort: FeedbackSort;
   desc: boolean;
 }
-
-const DAY = /^\d{4}-\d{2}-\d{2}$/;
-const dayFrom = (day?: string) => (day && DAY.test(day) ? `${day} 00:00:00` : undefined);
-const dayTo = (day?: string) => (day && DAY.test(day) ? `${stepDay(day, 1)} 00:00:00` : undefined);
 
 /** An operator's text (a note, a reply): trimmed, of several lines, within its length, no hidden characters. */
 function operatorText(value: string, label: string, max: number): string {

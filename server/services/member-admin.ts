@@ -5,7 +5,7 @@
 // change; every change is audited.
 import type { LedgerEntryRow, MemberFilter, MemberListRow, MemberSort, TeamMemberRow } from '../storage/member-admin';
 import type { Storage } from '../storage/types';
-import { formatTime, stepDay, type Clock } from './clock';
+import { dayFrom, dayTo, formatTime, type Clock } from './clock';
 import { ServiceError } from './errors';
 import { length } from './fields';
 import type { Limiter } from './limits';
@@ -92,10 +92,6 @@ function teamView(r: TeamMemberRow) {
     referred_at: r.referred_at ?? '',
   };
 }
-
-const DAY = /^\d{4}-\d{2}-\d{2}$/;
-const dayFrom = (day?: string) => (day && DAY.test(day) ? `${day} 00:00:00` : undefined);
-const dayTo = (day?: string) => (day && DAY.test(day) ? `${stepDay(day, 1)} 00:00:00` : undefined);
 
 // eslint-disable-next-line no-control-regex -- the member reads the reason: no controls in it
 const CONTROLS = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/;

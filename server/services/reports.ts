@@ -4,7 +4,7 @@
 import { PORTAL_FIGURES, type PortalFigure } from '../storage/figures';
 import type { PromoterSort } from '../storage/reports';
 import type { Storage } from '../storage/types';
-import { formatDay, stepDay, type Clock } from './clock';
+import { DAY_TEXT, formatDay, stepDay, type Clock } from './clock';
 import { ServiceError } from './errors';
 import { yuan } from './money';
 
@@ -15,8 +15,7 @@ export const PROMOTERS_PAGE_MAX = 100;
 /** rows of one CSV export of the top promoters */
 export const PROMOTERS_CSV_MAX = 10000;
 
-const DAY = /^\d{4}-\d{2}-\d{2}$/;
-const validDay = (day: string) => DAY.test(day) && stepDay(stepDay(day, 1), -1) === day;
+const validDay = (day: string) => DAY_TEXT.test(day) && stepDay(stepDay(day, 1), -1) === day;
 
 export interface DayRange {
   from: string;

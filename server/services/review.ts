@@ -5,7 +5,7 @@
 // it is, and of two decisions at once one wins and the other is told "已被处理".
 import type { CashoutFilter, CashoutRow, CashoutSort, CashoutStatus, Decision, LedgerRow } from '../storage/console';
 import type { Storage } from '../storage/types';
-import { formatTime, stepDay, type Clock } from './clock';
+import { dayFrom, dayTo, formatTime, type Clock } from './clock';
 import { ServiceError } from './errors';
 import { length } from './fields';
 import { yuan } from './money';
@@ -223,7 +223,3 @@ export class ReviewService {
     }
   }
 }
-
-const DAY = /^\d{4}-\d{2}-\d{2}$/;
-const dayFrom = (day?: string) => (day && DAY.test(day) ? `${day} 00:00:00` : undefined);
-const dayTo = (day?: string) => (day && DAY.test(day) ? `${stepDay(day, 1)} 00:00:00` : undefined);
