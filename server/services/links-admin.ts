@@ -12,6 +12,7 @@ import { findPage } from '../../src/shell/registry';
 import { parseAddress } from '../../src/platform/address';
 import type { AdminLinkRow, HelpAdminRow, HelpFields, HelpSort, LinkFields, LinkList, Needed } from '../storage/links-admin';
 import type { Storage } from '../storage/types';
+import type { CatalogueService } from './catalogue';
 import { badInput, notFound, ServiceError } from './errors';
 import { length, readText } from './fields';
 import type { Actor, OperatorService } from './operators';
@@ -99,11 +100,6 @@ export type HelpView = HelpAdminRow & { rev: string };
 
 export type HelpSummary = Omit<HelpAdminRow, 'lbcontent'> & { length: number };
 
-/** Something a catalogue keeps a copy of; dropped after a change so the app sees it at once. */
-export interface CatalogueCopies {
-  forget?: () => void;
-}
-
 const PAGE_ADDRESS = /^\/pages\/[\w/-]+(\?.*)?$/;
 
 /** A line of text as kept, or the refusal for it. */
@@ -138,12 +134,12 @@ export class LinksAdminService {
   constructor(
     private readonly storage: Storage,
     private readonly operators: OperatorService,
-    /** the public catalogue, whose copies of the lists a change drops where it can */
-    private readonly catalogue: object,
+    /** the public catalogue, whose copies of the lists a change drops, so the app sees it at once */
+    private readonly catalogue: CatalogueService,
   ) {}
 
   private changed(): void {
-    (this.catalogue as CatalogueCopies).forget?.();
+    this.catalogue.forget();
   }
 
   // ---- links ----

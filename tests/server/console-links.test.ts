@@ -7,16 +7,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BACKENDS, startTestServer, type TestServer } from './helpers';
 import { operatorLogin, type Operator } from './console-client';
 
-/** Asks until `read` gives what `until` wants; the catalogue renews its copy within seconds. */
-async function eventually<T>(read: () => Promise<T>, until: (value: T) => boolean, timeoutMs = 20000): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await read();
-    if (until(value) || Date.now() > end) return value;
-    await new Promise((r) => setTimeout(r, 200));
-  }
-}
-
 async function uploadBanner(s: TestServer, op: Operator, kind = 'banner'): Promise<string> {
   const bytes = await sharp({ create: { width: 702, height: 300, channels: 3, background: '#e4572e' } })
     .png()
@@ -39,6 +29,12 @@ for (const { name, backend, skip } of BACKENDS) {
     let admin: Operator;
     let snake: { id: number; title: string };
     const home = async () => (await s.api('index', { page: 0 })).body.data;
+    /** the home feed right after a change: every change drops the catalogue's copy at once */
+    const homeAfter = async (shows: (feed: any) => boolean) => {
+      const feed = await home();
+      expect(shows(feed), JSON.stringify(feed)).toBe(true);
+      return feed;
+    };
     const audit = async (action: string) => (await admin.call('GET', `/admin/api/audit?action=${action}&size=100`)).body.rows;
 
     beforeAll(async () => {
@@ -158,12 +154,12 @@ for (const { name, backend, skip } of BACKENDS) {
       expect(added.body).toMatchObject({ title: '新春活动', imgurl, type: 1, parm: String(snake.id), target: '打开游戏：贪吃蛇' });
       const id = added.body.id;
 
-      const shown = await eventually(home, (d) => d.swiper.some((l: { imgurl: string }) => l.imgurl === s.url + imgurl));
+      const shown = await homeAfter((d) => d.swiper.some((l: { imgurl: string }) => l.imgurl === s.url + imgurl));
       expect(shown.swiper.at(-1)).toEqual({ imgurl: s.url + imgurl, type: 1, parm: String(snake.id) });
 
       const changed = await admin.call('PUT', `/admin/api/links/swiper/${id}`, { title: '新春活动', imgurl, type: 2, parm: '贪吃' });
       expect(changed.body.target).toBe('搜索游戏：贪吃');
-      const renewed = await eventually(home, (d) => d.swiper.at(-1).type === 2);
+      const renewed = await homeAfter((d) => d.swiper.at(-1).type === 2);
       expect(renewed.swiper.at(-1)).toEqual({ imgurl: s.url + imgurl, type: 2, parm: '贪吃' });
 
       // a save that changes nothing writes no entry
@@ -176,7 +172,7 @@ for (const { name, backend, skip } of BACKENDS) {
 
       expect((await admin.call('DELETE', `/admin/api/links/swiper/${id}`)).status).toBe(200);
       expect((await admin.call('DELETE', `/admin/api/links/swiper/${id}`)).body).toEqual({ error: '轮播图不存在' });
-      const gone = await eventually(home, (d) => !d.swiper.some((l: { imgurl: string }) => l.imgurl === s.url + imgurl));
+      const gone = await homeAfter((d) => !d.swiper.some((l: { imgurl: string }) => l.imgurl === s.url + imgurl));
       expect(gone.swiper).toHaveLength(4);
 
       const entries = [...(await audit('link.add')), ...(await audit('link.update')), ...(await audit('link.delete'))].filter(
@@ -234,7 +230,7 @@ for (const { name, backend, skip } of BACKENDS) {
       await admin.call('POST', `/admin/api/links/nav/${last.id}/move`, { direction: 'up' });
       const now: string[] = await titles();
       expect(now).toEqual([start[1], start[0], ...start.slice(2, -2), start.at(-1), start.at(-2)]);
-      const feed = await eventually(home, (d) => d.nav[0].title === start[1]);
+      const feed = await homeAfter((d) => d.nav[0].title === start[1]);
       expect(feed.nav.map((l: { title: string }) => l.title)).toEqual(now);
       const moves = (await audit('link.move')).filter((e: { object: string }) => e.object === `nav:${second.id}`);
       expect(moves.map((e: { before_value: string; after_value: string }) => [e.before_value, e.after_value])).toEqual([
@@ -300,7 +296,7 @@ for (const { name, backend, skip } of BACKENDS) {
       expect(saved.body.words).toEqual(['周末新游', '打砖块大赛', ...words.slice(0, 2)]);
       const stale = await admin.call('PUT', '/admin/api/hot-words', { words: ['别的'], previous: words });
       expect([stale.status, stale.body]).toEqual([409, { error: '热搜词已被其他人修改，请刷新后重试' }]);
-      const feed = await eventually(home, (d) => d.system.hot.startsWith('周末新游|'));
+      const feed = await homeAfter((d) => d.system.hot.startsWith('周末新游|'));
       expect(feed.system.hot).toBe(['周末新游', '打砖块大赛', ...words.slice(0, 2)].join('|'));
       const entries = await audit('hot.update');
       expect(
