@@ -163,7 +163,8 @@ export class MemberAdminService {
   }
 
   private async lock(mobile: string | null, now: number) {
-    const window = this.limiter.limits.loginFailuresPerNumber;
+    // the limit as the login applies it now (the settings may have changed it since start)
+    const window = await this.limiter.window('loginFailuresPerNumber');
     const found = mobile ? await this.storage.memberAdmin.loginFailures(mobile, now) : null;
     const failures = found?.hits ?? 0;
     return {

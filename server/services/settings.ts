@@ -11,6 +11,8 @@ import type { Actor, OperatorService } from './operators';
 
 export const SETTINGS_CACHE_MS = 5000;
 
+const SIGNIN_CAP_BELOW_FIRST = '每日红包上限不能低于首日签到红包';
+
 export type SettingGroup = '推广奖励' | '签到奖励' | '风控规则' | '访问限制';
 export type SettingUnit = '元' | '次' | '分钟' | '人' | '天';
 
@@ -227,22 +229,25 @@ export class SettingsService {
     }
     // a day's red packet is capped at the daily maximum: a maximum below the first day would pay every day the same
     const next = (key: string) => (key in after ? after[key] : current.get(key)!);
-    if (next('signin.max') < next('signin.first')) throw badInput('每日红包上限不能低于首日签到红包');
+    if (next('signin.max') < next('signin.first')) throw badInput(SIGNIN_CAP_BELOW_FIRST);
     if (Object.keys(after).length > 0) {
       const rows = new Map(Object.entries(after).map(([k, v]) => [k, String(v)]));
-      const check = previous
-        ? (stored: Map<string, string>) => {
-            const now = SettingsService.parse(stored);
-            // a rule another operator set to the same new value is no conflict
-            const moved = Object.keys(changes).filter(
-              (key) => key in previous && now.get(key) !== previous[key] && now.get(key) !== changes[key],
-            );
-            if (moved.length > 0) {
-              const names = moved.map((key) => `「${BY_KEY.get(key)!.label}」`).join('');
-              throw new ServiceError(409, `${names}已被其他操作员修改，请查看最新设置后再保存`);
-            }
+      // judged again on the rules as stored under the lock: another change may have come since
+      const check = (stored: Map<string, string>) => {
+        const now = SettingsService.parse(stored);
+        if (previous) {
+          // a rule another operator set to the same new value is no conflict
+          const moved = Object.keys(changes).filter(
+            (key) => key in previous && now.get(key) !== previous[key] && now.get(key) !== changes[key],
+          );
+          if (moved.length > 0) {
+            const names = moved.map((key) => `「${BY_KEY.get(key)!.label}」`).join('');
+            throw new ServiceError(409, `${names}已被其他操作员修改，请查看最新设置后再保存`);
           }
-        : undefined;
+        }
+        const stays = (key: string) => (key in after ? after[key] : now.get(key)!);
+        if (stays('signin.max') < stays('signin.first')) throw badInput(SIGNIN_CAP_BELOW_FIRST);
+      };
       await this.storage.settings.setRules(rows, this.operators.audit(actor, 'settings.update', 'settings', before, after), check);
     }
     this.forget();

@@ -197,6 +197,12 @@ for (const { name, backend, skip } of BACKENDS) {
       expect(entries.map((r: { before_value: string; after_value: string }) => [r.before_value, r.after_value])).toEqual([
         ['{"failures":5}', '{"failures":0}'],
       ]);
+      // the lock follows the limit as the settings have it now
+      expect((await admin.call('PUT', '/admin/api/settings', { values: { 'limit.loginFailuresPerNumber.max': 3 } })).status).toBe(200);
+      for (let i = 0; i < 3; i++) await s.api('putapplogin', { loginuser: FRESH.mobile, loginpwd: `wrong-again-${i}` });
+      expect((await admin.call('GET', '/admin/api/members/3')).body.lock).toMatchObject({ failures: 3, max: 3, locked: true });
+      await admin.call('POST', '/admin/api/members/3/unlock');
+      await admin.call('PUT', '/admin/api/settings', { values: { 'limit.loginFailuresPerNumber.max': 5 } });
       // a member without a phone number has no lock to lift
       const phoneless = await person('no-phone');
       expect(await admin.call('POST', `/admin/api/members/${phoneless.uid}/unlock`)).toMatchObject({

@@ -81,6 +81,20 @@ for (const { name, backend, skip } of BACKENDS) {
       await put({ 'fraud.burstMinutes': 60, 'fraud.addressDays': 1 });
     });
 
+    it('keeps the daily cap at or above the first day when two saves, each sound alone, come at once', async () => {
+      const rules = byKey((await admin.call('GET', '/admin/api/settings')).body.rows);
+      const [first, max] = [rules['signin.first'].value, rules['signin.max'].value];
+      const both = await Promise.all([
+        admin.call('PUT', '/admin/api/settings', { values: { 'signin.first': max - 10 } }),
+        admin.call('PUT', '/admin/api/settings', { values: { 'signin.max': first + 10 } }),
+      ]);
+      expect(both.map((a) => a.status).sort()).toEqual([200, 400]);
+      expect(both.find((a) => a.status === 400)!.body).toEqual({ error: '每日红包上限不能低于首日签到红包' });
+      const now = byKey((await admin.call('GET', '/admin/api/settings')).body.rows);
+      expect(now['signin.max'].value).toBeGreaterThanOrEqual(now['signin.first'].value);
+      await admin.call('PUT', '/admin/api/settings', { values: { 'signin.first': first, 'signin.max': max } });
+    });
+
     it("reaches another server on the same database once that one's copy is older than a few seconds", async () => {
       if (!('dbPath' in s.database)) return; // two servers on one PostgreSQL database: tests/server/processes.test.ts
       const other = await startTestServer({ dbPath: s.database.dbPath });
