@@ -136,8 +136,19 @@ export function query(params: Record<string, string | number | undefined | null>
   return text ? '?' + text : '';
 }
 
-export async function call<T>(method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, body?: unknown): Promise<T> {
+/**
+ * A request of the console's API. `refresh`: the console asks on its own (the menu's counts, a
+ * page's polling), not the operator; such asks leave the session's idle time running, so an
+ * open console nobody uses still logs out.
+ */
+export async function call<T>(
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+  path: string,
+  body?: unknown,
+  options: { refresh?: boolean } = {},
+): Promise<T> {
   const headers: Record<string, string> = { Accept: 'application/json' };
+  if (options.refresh) headers['X-Console-Refresh'] = '1';
   if (method !== 'GET' && session.current) headers['X-CSRF-Token'] = session.current.csrf;
   if (body !== undefined) headers['Content-Type'] = 'application/json';
   let response: Response;

@@ -12,7 +12,11 @@ export const inboxCounts = reactive<Record<string, number>>({ '/feedback': 0, '/
 let asking: Promise<void> | null = null;
 
 export function refreshInboxCounts(): Promise<void> {
-  asking ??= Promise.all([call<{ fresh: number }>('GET', 'feedback?size=1'), call<{ unread: number }>('GET', 'chats?size=1')])
+  const refresh = { refresh: true };
+  asking ??= Promise.all([
+    call<{ fresh: number }>('GET', 'feedback?size=1', undefined, refresh),
+    call<{ unread: number }>('GET', 'chats?size=1', undefined, refresh),
+  ])
     .then(([feedback, chats]) => {
       inboxCounts['/feedback'] = feedback.fresh;
       inboxCounts['/chat'] = chats.unread;

@@ -167,11 +167,16 @@ export class OperatorService {
   }
 
   /** The live session behind a cookie's token (its idle time restarted), or null. */
-  async session(token: string): Promise<OperatorSession | null> {
+  /**
+   * The live session of a token. Each request of the operator restarts its idle time; a
+   * refresh the console makes on its own (`touch` false: the menu's counts, a page's polling)
+   * does not, so an open console nobody uses still ends after IDLE_TIMEOUT_MS.
+   */
+  async session(token: string, touch = true): Promise<OperatorSession | null> {
     if (!/^[A-Za-z0-9_-]{16,128}$/.test(token)) return null;
     const now = this.clock.now();
     const tokenHash = digest(token);
-    const found = await this.storage.console.touchSession(tokenHash, now, now - IDLE_TIMEOUT_MS);
+    const found = await this.storage.console.touchSession(tokenHash, now, now - IDLE_TIMEOUT_MS, touch);
     if (!found) return null;
     const { operator } = found;
     if (operator.demo && !this.settings.devLogin) return null;

@@ -267,15 +267,16 @@ export class ConsoleSql {
   }
 
   /**
-   * The live session of a token, its idle time restarted; null when it is unknown, ended,
-   * idle since `idleSince` or longer, or its operator is disabled.
+   * The live session of a token, its idle time restarted unless `touch` is false; null when it
+   * is unknown, ended, idle since `idleSince` or longer, or its operator is disabled.
    */
-  async touchSession(tokenHash: string, now: number, idleSince: number): Promise<OperatorSessionRow | null> {
+  async touchSession(tokenHash: string, now: number, idleSince: number, touch = true): Promise<OperatorSessionRow | null> {
+    const live = 'token_hash = ? AND revoked = 0 AND seen_ms > ? AND expires_ms > ?';
     const row = await this.db.get<{ operator_id: number; csrf_token: string }>(
-      `UPDATE operator_session SET seen_ms = ?
-       WHERE token_hash = ? AND revoked = 0 AND seen_ms > ? AND expires_ms > ?
-       RETURNING operator_id, csrf_token`,
-      [now, tokenHash, idleSince, now],
+      touch
+        ? `UPDATE operator_session SET seen_ms = ? WHERE ${live} RETURNING operator_id, csrf_token`
+        : `SELECT operator_id, csrf_token FROM operator_session WHERE ${live}`,
+      touch ? [now, tokenHash, idleSince, now] : [tokenHash, idleSince, now],
     );
     if (!row) return null;
     const operator = await this.db.get<Omit<OperatorRow, 'pwd_hash'>>(

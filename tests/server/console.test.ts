@@ -56,6 +56,18 @@ describe('the operator session', () => {
     expect(await op.call('GET', '/admin/api/session')).toMatchObject({ status: 401, body: { error: '请先登录' } });
   });
 
+  it("lets the console's own refreshes (the menu's counts, a page's polling) through without keeping an unused session alive", async () => {
+    const op = await operatorLogin(s);
+    const refresh = (path: string) => consoleCall(s, 'GET', path, { cookie: op.cookie, headers: { 'X-Console-Refresh': '1' } });
+    for (let i = 0; i < 3; i++) {
+      s.clock.now += 9 * 60 * 1000;
+      expect((await refresh('/admin/api/feedback?size=1')).status).toBe(200);
+    }
+    // 27 minutes of refreshes only: the next minutes end it
+    s.clock.now += 4 * 60 * 1000;
+    expect(await refresh('/admin/api/chats?size=1')).toMatchObject({ status: 401, body: { error: '请先登录' } });
+  });
+
   it('ends the session on logout (only with its token): the old cookie logs in no one', async () => {
     expect(await consoleCall(s, 'POST', '/admin/api/logout')).toMatchObject({ status: 401, body: { error: '请先登录' } });
     const op = await operatorLogin(s);

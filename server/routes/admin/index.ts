@@ -42,6 +42,8 @@ export type Access = 'public' | 'reviewer' | 'admin';
 
 export const SESSION_COOKIE = 'orvane_console';
 export const CSRF_HEADER = 'x-csrf-token';
+/** `1` on a request the console makes on its own (polling), which leaves the idle time running */
+export const REFRESH_HEADER = 'x-console-refresh';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -98,7 +100,8 @@ export async function adminRoutes(app: FastifyInstance, { ctx }: RouteOptions): 
       const access = request.routeOptions.config.access;
       if (access === 'public') return;
       if (access !== 'reviewer' && access !== 'admin') return refuse(reply, 404, '接口不存在');
-      const session = await operators.session(cookieToken(request));
+      // a refresh the console makes on its own says so: it does not count as the operator's use
+      const session = await operators.session(cookieToken(request), request.headers[REFRESH_HEADER] !== '1');
       if (!session) return refuse(reply, 401, '请先登录');
       if (access === 'admin' && session.operator.role !== 'admin') return refuse(reply, 403, '没有权限');
       const changes = request.method !== 'GET' && request.method !== 'HEAD';
