@@ -198,7 +198,8 @@ describe('the catalogue in the console', () => {
     expect(app.errors(desk).filter((e) => !/status of 401 \(Unauthorized\)/.test(e))).toEqual([]);
   });
 
-  it('shows a reviewer "没有权限" on the catalogue pages, and the API refuses every catalogue route', async () => {
+  // every route of the API for every role: the permission table in tests/server/console.test.ts
+  it('shows a reviewer "没有权限" on the catalogue pages, and the API refuses the catalogue routes it is asked', async () => {
     expect(await app.addOperator(REVIEWER.name, 'reviewer', REVIEWER.password)).toBe(0);
     const desk = await app.openConsole('/games');
     await consoleLogin(desk, REVIEWER.name, REVIEWER.password);

@@ -236,6 +236,7 @@ describe('a link changed in another console meanwhile', () => {
 
 describe('help articles in the console', () => {
   it('saves an article with a script and a handler, and the help centre shows it without either; nothing of it ran', async () => {
+    const earlier = app.errors(desk).length;
     await desk.locator('.el-menu-item', { hasText: '帮助文章' }).click();
     const rows = desk.locator('.help .el-table__body tr');
     await rows.first().waitFor();
@@ -350,8 +351,9 @@ describe('help articles in the console', () => {
     await shot(desk, 'help-delete-confirm');
     await confirm.getByRole('button', { name: '删除' }).click();
     await row.waitFor({ state: 'detached' });
-    // the two of the first test and the refused save, nothing else
-    expect(app.errors(desk).filter((e) => !/status of 409/.test(e))).toHaveLength(2);
-    expect(app.errors(desk).filter((e) => /status of 409/.test(e))).toHaveLength(1);
+    // the refused save is the one error of this test
+    const mine = app.errors(desk).slice(earlier);
+    expect(mine.filter((e) => !/status of 409/.test(e))).toHaveLength(0);
+    expect(mine.filter((e) => /status of 409/.test(e))).toHaveLength(1);
   });
 });

@@ -48,6 +48,7 @@ for (const { name, backend, skip } of BACKENDS) {
 
     it('refuses what is not a picture of its type, too big or broken, and stores none of it', async () => {
       const png = await picture(40, 40, 'png');
+      const uploadsBefore = (await admin.call('GET', '/admin/api/audit?action=picture.upload')).body;
       const refusals = [
         [
           Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'),
@@ -66,9 +67,9 @@ for (const { name, backend, skip } of BACKENDS) {
       expect((await upload(s, admin, png, 'image/png', 'poster')).status).toBe(400);
       expect((await upload(s, admin, png, 'image/png', 'banner', 'x'.repeat(43))).status).toBe(403);
       const audit = await admin.call('GET', '/admin/api/audit?action=picture.upload');
-      // only the four uploads of the test above
-      expect(audit.body.total).toBe(4);
-      expect(JSON.parse(audit.body.rows[0].after_value)).toMatchObject({ kind: 'nav', width: 192, height: 192 });
+      // no entry for any of the refusals
+      expect(audit.body.total).toBe(uploadsBefore.total);
+      expect(audit.body.rows[0]).toEqual(uploadsBefore.rows[0]);
     });
 
     it('answers 404 for a picture that does not exist', async () => {

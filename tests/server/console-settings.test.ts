@@ -95,22 +95,26 @@ for (const { name, backend, skip } of BACKENDS) {
       await admin.call('PUT', '/admin/api/settings', { values: { 'signin.first': first, 'signin.max': max } });
     });
 
-    it("reaches another server on the same database once that one's copy is older than a few seconds", async () => {
-      if (!('dbPath' in s.database)) return; // two servers on one PostgreSQL database: tests/server/processes.test.ts
-      const other = await startTestServer({ dbPath: s.database.dbPath });
-      try {
-        const otherAdmin = await operatorLogin(other);
-        const read = async () => byKey((await otherAdmin.call('GET', '/admin/api/settings')).body.rows)['signin.max'].value;
-        expect(await read()).toBe(120);
-        await admin.call('PUT', '/admin/api/settings', { values: { 'signin.max': 200 } });
-        expect(await read()).toBe(120);
-        other.clock.now += 5001;
-        s.clock.now += 5001;
-        expect(await read()).toBe(200);
-      } finally {
-        await other.close();
-      }
-    });
+    // two servers on one PostgreSQL database: tests/server/processes.test.ts
+    it.skipIf(backend !== 'sqlite')(
+      "reaches another server on the same database once that one's copy is older than a few seconds",
+      async () => {
+        if (!('dbPath' in s.database)) throw new Error('a SQLite server has a file');
+        const other = await startTestServer({ dbPath: s.database.dbPath });
+        try {
+          const otherAdmin = await operatorLogin(other);
+          const read = async () => byKey((await otherAdmin.call('GET', '/admin/api/settings')).body.rows)['signin.max'].value;
+          expect(await read()).toBe(120);
+          await admin.call('PUT', '/admin/api/settings', { values: { 'signin.max': 200 } });
+          expect(await read()).toBe(120);
+          other.clock.now += 5001;
+          s.clock.now += 5001;
+          expect(await read()).toBe(200);
+        } finally {
+          await other.close();
+        }
+      },
+    );
   });
 }
 

@@ -582,7 +582,9 @@ for (const { name, backend, skip } of BACKENDS) {
       expect(body.series.paid[today]).toBeGreaterThanOrEqual(4);
       expect(body.series.refused[today]).toBeGreaterThanOrEqual(2);
       expect(body.queue.count).toBeGreaterThanOrEqual(1);
-      expect(body.series.members.reduce((a: number, b: number) => a + b, 0)).toBeGreaterThanOrEqual(0);
+      // new members per day as the members list counts the accounts made that day
+      const joined = await admin.call('GET', '/admin/api/members?from=2025-03-12&to=2025-03-12&size=1');
+      expect(body.series.members[today]).toBe(joined.body.total);
     });
   });
 }
