@@ -27,6 +27,12 @@ export function visiblePieces(text: string): Piece[] {
   return pieces;
 }
 
+/** The text with its hiding characters shown by their code, for a line of plain text (a dialog's). */
+export const visibleText = (text: string) =>
+  visiblePieces(text)
+    .map((p) => p.text)
+    .join('');
+
 export const STATUS: Record<number, { text: string; type: 'warning' | 'success' | 'danger' | 'info' }> = {
   0: { text: '待审核', type: 'warning' },
   1: { text: '已打款', type: 'success' },

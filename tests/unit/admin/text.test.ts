@@ -1,6 +1,6 @@
 // What the console shows of texts members typed, and the amounts an operator types.
 import { describe, expect, it } from 'vitest';
-import { changeText, visiblePieces, yuanToCents } from '../../../admin/text';
+import { changeText, visiblePieces, visibleText, yuanToCents } from '../../../admin/text';
 
 describe('visiblePieces', () => {
   it.each([
@@ -35,6 +35,17 @@ describe('visiblePieces', () => {
     ['', []],
   ])('%j', (text, pieces) => {
     expect(visiblePieces(text)).toEqual(pieces);
+  });
+});
+
+describe('visibleText', () => {
+  // a nickname in a payout confirmation: an override could make it read as another name
+  it.each([
+    ['张三', '张三'],
+    ['\u202E三张', '⟨U+202E⟩三张'],
+    ['李\u200D四\u2066', '李⟨U+200D⟩四⟨U+2066⟩'],
+  ])('%j', (text, shown) => {
+    expect(visibleText(text)).toBe(shown);
   });
 });
 
