@@ -36,10 +36,3 @@ export async function sendCsv(
   reply.type('text/csv; charset=utf-8');
   return '\ufeff' + lines.join('\r\n') + '\r\n';
 }
-
-/** A day of the console's filters (YYYY-MM-DD) as portal time text: its start, or the next day's. */
-export function dayStart(day: string | undefined, next = false): string | undefined {
-  if (!day || !/^\d{4}-\d{2}-\d{2}$/.test(day)) return undefined;
-  const t = Date.parse(`${day}T00:00:00Z`) + (next ? 86400000 : 0);
-  return `${new Date(t).toISOString().slice(0, 10)} 00:00:00`;
-}

@@ -1,5 +1,6 @@
 // The audit trail: listed, filtered and exported; never changed.
-import { dayStart, sendCsv, type Area } from './area';
+import { dayFrom, dayTo } from '../../services/clock';
+import { sendCsv, type Area } from './area';
 import * as S from './schemas';
 
 export const auditRoutes: Area = (api, { ctx }) => {
@@ -36,7 +37,7 @@ function auditFilter(q: { operator?: string; action?: string; from?: string; to?
   return {
     operator: q.operator || undefined,
     action: q.action || undefined,
-    from: dayStart(q.from),
-    to: dayStart(q.to, true),
+    from: dayFrom(q.from),
+    to: dayTo(q.to),
   };
 }

@@ -3,13 +3,11 @@
 // empty). Admins only. The schemas take the types; the service checks lengths, ranges,
 // addresses and ids and says what is wrong in words.
 import type { FastifyInstance } from 'fastify';
-import { BODY_LIMIT } from '../../http/request';
 import type { ListedInput, ListedQuery } from '../../services/catalogue-admin';
-import { RICH_TEXT_MAX } from '../../services/richtext';
 import type { ListedKind, ListedSort } from '../../storage/catalogue-admin';
 import { sendCsv, type AreaOptions, type Area } from './area';
 import * as S from './schemas';
-import { int, obj, str } from './schemas';
+import { int, obj, RICH_FORM_LIMIT, str } from './schemas';
 
 const flag = { type: 'integer', enum: [0, 1] } as const;
 
@@ -91,9 +89,6 @@ const CATEGORY_LIST = obj({ rows: { type: 'array', items: CATEGORY } });
 const CATEGORY_INPUT = obj({ title: str, sort: int }, ['title']);
 const CATEGORY_ORDER = obj({ ids: { type: 'array', items: { type: 'integer', minimum: 1, maximum: 2147483647 }, maxItems: 1000 } });
 
-/** A form with the longest rich text there may be, in characters of up to four bytes. */
-const FORM_LIMIT = RICH_TEXT_MAX * 4 + BODY_LIMIT;
-
 const SHOWTYPE_TEXT: Record<number, string> = { 1: '竖屏', 2: '横屏' };
 
 /** The routes of one kind: `/admin/api/games…` and `/admin/api/game-categories…`, or the jobs'. */
@@ -150,13 +145,17 @@ function listedRoutes(api: FastifyInstance, { ctx, actor }: AreaOptions, kind: L
 
   api.post<{ Body: ListedInput }>(
     base,
-    { config: admin, bodyLimit: FORM_LIMIT, schema: { body: LISTED_INPUT, response: { 200: LISTED, ...S.ERRORS } } },
+    { config: admin, bodyLimit: RICH_FORM_LIMIT, schema: { body: LISTED_INPUT, response: { 200: LISTED, ...S.ERRORS } } },
     async (request) => catalogueAdmin.create(kind, request.body, actor(request)),
   );
 
   api.put<{ Params: { id: number }; Body: ListedInput }>(
     `${base}/:id`,
-    { config: admin, bodyLimit: FORM_LIMIT, schema: { params: S.ID_PARAMS, body: LISTED_INPUT, response: { 200: LISTED, ...S.ERRORS } } },
+    {
+      config: admin,
+      bodyLimit: RICH_FORM_LIMIT,
+      schema: { params: S.ID_PARAMS, body: LISTED_INPUT, response: { 200: LISTED, ...S.ERRORS } },
+    },
     async (request) => catalogueAdmin.update(kind, request.params.id, request.body, actor(request)),
   );
 

@@ -3,9 +3,7 @@
 import { FRAUD_SIGNALS, type FraudQuery } from '../../services/fraud';
 import { sendCsv, type Area } from './area';
 import * as S from './schemas';
-import { int, obj, str } from './schemas';
-
-const day = { type: 'string', pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' } as const;
+import { day, int, obj, str } from './schemas';
 
 const STATUSES = ['held', 'released', 'voided'] as const;
 

@@ -4,9 +4,7 @@
 import type { FeedbackSort, FeedbackStatus } from '../../storage/inbox';
 import { sendCsv, type Area } from './area';
 import * as S from './schemas';
-import { int, obj, str } from './schemas';
-
-const day = { type: 'string', pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' } as const;
+import { day, int, obj, str } from './schemas';
 
 interface FeedbackQuery {
   status?: FeedbackStatus;

@@ -12,7 +12,7 @@ import {
 } from '../../services/links-admin';
 import { sendCsv, type Area } from './area';
 import * as S from './schemas';
-import { int, obj, str } from './schemas';
+import { int, obj, RICH_FORM_LIMIT, str } from './schemas';
 
 const LIST_PARAMS = obj({ list: { type: 'string', enum: LINK_LISTS } });
 const LINK_PARAMS = obj({ list: { type: 'string', enum: LINK_LISTS }, id: { type: 'integer', minimum: 1, maximum: 2147483647 } });
@@ -90,8 +90,6 @@ const HELP_FIELDS = {
 const HELP_BODY = obj(HELP_FIELDS);
 /** a change names the version its editor read (optional for callers of their own) */
 const HELP_CHANGE = obj({ ...HELP_FIELDS, rev: { type: 'string', maxLength: 64 } }, Object.keys(HELP_FIELDS));
-/** an article of the longest content, every character of it taking four bytes */
-const HELP_BODY_LIMIT = (RICH_TEXT_MAX + 1) * 4 + 64 * 1024;
 
 const LIST_HEADER = ['编号', '标题', '分类', '位置', '图片', '类型', '参数', '点击后'];
 
@@ -207,7 +205,7 @@ export const linkRoutes: Area = (api, { ctx, actor }) => {
     '/admin/api/help/clean',
     {
       config: admin,
-      bodyLimit: HELP_BODY_LIMIT,
+      bodyLimit: RICH_FORM_LIMIT,
       schema: { body: obj({ lbcontent: HELP_BODY.properties.lbcontent }), response: { 200: obj({ lbcontent: str }), ...S.ERRORS } },
     },
     async (request) => ({ lbcontent: links.cleanPreview(request.body.lbcontent) }),
@@ -221,13 +219,13 @@ export const linkRoutes: Area = (api, { ctx, actor }) => {
 
   api.post<{ Body: HelpInput }>(
     '/admin/api/help',
-    { config: admin, bodyLimit: HELP_BODY_LIMIT, schema: { body: HELP_BODY, response: { 200: HELP, ...S.ERRORS } } },
+    { config: admin, bodyLimit: RICH_FORM_LIMIT, schema: { body: HELP_BODY, response: { 200: HELP, ...S.ERRORS } } },
     async (request) => links.addHelp(request.body, actor(request)),
   );
 
   api.put<{ Params: { id: number }; Body: HelpInput }>(
     '/admin/api/help/:id',
-    { config: admin, bodyLimit: HELP_BODY_LIMIT, schema: { params: S.ID_PARAMS, body: HELP_CHANGE, response: { 200: HELP, ...S.ERRORS } } },
+    { config: admin, bodyLimit: RICH_FORM_LIMIT, schema: { params: S.ID_PARAMS, body: HELP_CHANGE, response: { 200: HELP, ...S.ERRORS } } },
     async (request) => links.updateHelp(request.params.id, request.body, actor(request)),
   );
 

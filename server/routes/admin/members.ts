@@ -2,10 +2,9 @@
 // sessions ended, a login lock lifted and balances adjusted by admins only.
 import { sendCsv, type Area } from './area';
 import * as S from './schemas';
-import { int, obj, str } from './schemas';
+import { day, int, obj, str } from './schemas';
 
 const bool = { type: 'boolean' } as const;
-const day = { type: 'string', pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' } as const;
 
 type Sort = 'joined' | 'balance' | 'team' | 'paid' | 'id';
 

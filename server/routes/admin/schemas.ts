@@ -1,9 +1,18 @@
 // The console API's JSON schemas: what each route takes and what it answers. Answers go out
 // through these, so a field a schema does not name never leaves the server.
+import { BODY_LIMIT } from '../../http/request';
+import { RICH_TEXT_MAX } from '../../services/richtext';
 import { PORTAL_FIGURES } from '../../storage/figures';
+
+/**
+ * The body of a form holding rich text: the longest text there may be (and one character more,
+ * so that one just too long is told so in words), each character taking up to four bytes.
+ */
+export const RICH_FORM_LIMIT = (RICH_TEXT_MAX + 1) * 4 + BODY_LIMIT;
 export const str = { type: 'string' } as const;
 export const int = { type: 'integer' } as const;
-const day = { type: 'string', pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' } as const;
+/** a day of a filter, YYYY-MM-DD, or empty for none */
+export const day = { type: 'string', pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' } as const;
 
 /** An object of exactly these properties, all of them required unless told which. */
 export const obj = (properties: Record<string, unknown>, required = Object.keys(properties)) =>
