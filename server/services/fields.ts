@@ -27,6 +27,9 @@ const REFUSED = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028\u2029\u202a
 // eslint-disable-next-line no-control-regex -- control characters are what it looks for
 const REFUSED_IN_LINES = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069\ufffd]|\p{Cs}/u;
 
+/** Whether a line of text (already trimmed) holds a character no kept text may hold. */
+export const hasRefusedCharacter = (value: string) => REFUSED.test(value);
+
 export interface TextRules {
   /** the field as the member knows it, for the refusal ("昵称", "备注") */
   label: string;

@@ -11,7 +11,7 @@ import type { FraudDecision, FraudFilter, FraudSort, HeldReferralRow, ReferralSt
 import type { FraudSignal, ReferralOrigin, Storage } from '../storage/types';
 import { dayFrom, dayTo, formatTime, type Clock } from './clock';
 import { ServiceError } from './errors';
-import { length } from './fields';
+import { hasRefusedCharacter, length } from './fields';
 import { yuan } from './money';
 import type { Actor, OperatorService } from './operators';
 import { ALREADY_DECIDED } from './review';
@@ -192,9 +192,8 @@ export class FraudService {
   private reasonOf(reason: string | undefined): string {
     const trimmed = (reason ?? '').trim();
     if (length(trimmed) > FRAUD_REASON_MAX) throw new ServiceError(400, `原因不能超过${FRAUD_REASON_MAX}个字`);
-    // eslint-disable-next-line no-control-regex -- kept and shown as text: no controls in it
-    if (/[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/.test(trimmed))
-      throw new ServiceError(400, '原因含有不支持的字符');
+    // kept and shown as text: nothing in it may hide or turn what it says
+    if (hasRefusedCharacter(trimmed)) throw new ServiceError(400, '原因含有不支持的字符');
     return trimmed;
   }
 

@@ -7,7 +7,7 @@ import type { LedgerEntryRow, MemberFilter, MemberListRow, MemberSort, TeamMembe
 import type { Storage } from '../storage/types';
 import { dayFrom, dayTo, formatTime, type Clock } from './clock';
 import { ServiceError } from './errors';
-import { length } from './fields';
+import { hasRefusedCharacter, length } from './fields';
 import type { Limiter } from './limits';
 import { yuan } from './money';
 import type { Actor, OperatorService } from './operators';
@@ -92,9 +92,6 @@ function teamView(r: TeamMemberRow) {
     referred_at: r.referred_at ?? '',
   };
 }
-
-// eslint-disable-next-line no-control-regex -- the member reads the reason: no controls in it
-const CONTROLS = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/;
 
 export class MemberAdminService {
   constructor(
@@ -234,7 +231,7 @@ export class MemberAdminService {
     const trimmed = reason.trim();
     if (!trimmed) throw new ServiceError(400, '请填写调整原因');
     if (length(trimmed) > ADJUST_REASON_MAX) throw new ServiceError(400, `调整原因不能超过${ADJUST_REASON_MAX}个字`);
-    if (CONTROLS.test(trimmed)) throw new ServiceError(400, '调整原因含有不支持的字符');
+    if (hasRefusedCharacter(trimmed)) throw new ServiceError(400, '调整原因含有不支持的字符');
     const shown = (cents > 0 ? '+' : '-') + yuan(Math.abs(cents));
     const outcome = await this.storage.memberAdmin.adjust({
       memberId: id,

@@ -7,7 +7,7 @@ import type { CashoutFilter, CashoutRow, CashoutSort, CashoutStatus, Decision, L
 import type { Storage } from '../storage/types';
 import { dayFrom, dayTo, formatTime, type Clock } from './clock';
 import { ServiceError } from './errors';
-import { length } from './fields';
+import { hasRefusedCharacter, length } from './fields';
 import { yuan } from './money';
 import type { Actor, OperatorService } from './operators';
 
@@ -186,9 +186,8 @@ export class ReviewService {
     const trimmed = reason.trim();
     if (!trimmed) throw new ServiceError(400, '请填写拒绝原因');
     if (length(trimmed) > REASON_MAX) throw new ServiceError(400, `拒绝原因不能超过${REASON_MAX}个字`);
-    // eslint-disable-next-line no-control-regex -- the member reads the reason: no controls in it
-    if (/[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/.test(trimmed))
-      throw new ServiceError(400, '拒绝原因含有不支持的字符');
+    // the member reads the reason: nothing in it may hide or turn what it says
+    if (hasRefusedCharacter(trimmed)) throw new ServiceError(400, '拒绝原因含有不支持的字符');
     return this.decide(id, 'refused', trimmed, actor);
   }
 

@@ -242,6 +242,9 @@ for (const { name, backend, skip } of BACKENDS) {
         [{ cents: 0, reason: '无' }, '调整金额不能为0'],
         [{ cents: 100, reason: '   ' }, '请填写调整原因'],
         [{ cents: 100, reason: '补偿\u202e' }, '调整原因含有不支持的字符'],
+        // a direction mark and a broken character are refused as in every other kept text
+        [{ cents: 100, reason: '补\u200f偿' }, '调整原因含有不支持的字符'],
+        [{ cents: 100, reason: '补偿\ufffd' }, '调整原因含有不支持的字符'],
         [{ cents: 10_000_001, reason: '太多' }, '单次调整不能超过￥100000.00'],
         [{ cents: 100, reason: '很'.repeat(101) }, '调整原因不能超过100个字'],
       ] as const) {
