@@ -188,6 +188,19 @@ describe('the catalogue in the console', () => {
     await desk.getByRole('tab', { name: '兼职分类' }).click();
     await desk.locator('.categories .el-table__body tr').first().waitFor();
     await shot(desk, 'job-categories');
+    // a category added there is offered by the jobs' form once back on the list
+    await desk.getByRole('button', { name: '新增分类' }).click();
+    const jobCategory = desk.locator('.el-dialog', { hasText: '新增分类' });
+    await jobCategory.getByPlaceholder('如：休闲益智').fill('夜间兼职');
+    await jobCategory.getByRole('button', { name: '保存' }).click();
+    await desk.locator('.categories .el-table__body tr', { hasText: '夜间兼职' }).waitFor();
+    await desk.getByRole('tab', { name: '兼职列表' }).click();
+    await desk.getByRole('button', { name: '新增兼职' }).click();
+    const again = desk.locator('.el-drawer', { hasText: '新增兼职' });
+    await again.locator('.el-select').first().click();
+    await desk.locator('.el-select-dropdown__item:visible', { hasText: '夜间兼职' }).waitFor();
+    await desk.keyboard.press('Escape');
+    await again.getByRole('button', { name: '取消' }).click();
 
     // every change is in the audit trail
     await desk.locator('.el-menu-item', { hasText: '操作日志' }).click();
