@@ -158,6 +158,7 @@ export class ReviewService {
     kind: 'paid' | 'refused',
     reason: string,
     actor: Actor,
+    at = formatTime(this.clock.now()),
   ): Decision {
     const before = { status: 0 };
     const after = kind === 'paid' ? { status: 1 } : { status: 2, reason };
@@ -166,7 +167,7 @@ export class ReviewService {
       operatorId: actor.operator!.id,
       decision: kind,
       reason,
-      at: formatTime(this.clock.now()),
+      at,
       text: kind === 'paid' ? { ramark: PAID_REMARK } : { ramark: refusedRemark(reason), refund: REFUND_ENTRY(reason) },
       audit: this.operators.audit(
         actor,
@@ -204,7 +205,9 @@ export class ReviewService {
     const unique = [...new Set(ids)];
     if (unique.length === 0) throw new ServiceError(400, '请选择提现申请');
     if (unique.length > BATCH_MAX) throw new ServiceError(400, `一次最多处理${BATCH_MAX}笔`);
-    const outcome = await this.storage.console.approveBatch(unique, totalCents, (row) => this.decision(row, 'paid', '', actor));
+    // one moment for the whole batch: its day counters and every row's time agree, also at midnight
+    const at = formatTime(this.clock.now());
+    const outcome = await this.storage.console.approveBatch(unique, totalCents, (row) => this.decision(row, 'paid', '', actor, at));
     if (!outcome.ok) {
       if (outcome.reason === 'decided') throw new ServiceError(409, `${ALREADY_DECIDED}：所选申请中有已处理的，请刷新后重试`);
       throw new ServiceError(409, `合计金额不符：待审核合计为￥${yuan(outcome.pendingCents)}`);
